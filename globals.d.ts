@@ -1,0 +1,5 @@
+// Constants injected at build time by vite.config.ts (and by vitest through the same config).
+declare const __APP_NAME__: string;
+declare const __PACKAGE_NAME__: string;
+declare const __APP_VERSION__: string;
+declare const __BUILD_NUMBER__: string;
