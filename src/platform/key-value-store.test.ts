@@ -1,0 +1,118 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
+import { KeyValueStore, openDatabase, StoredKindError, transactionDone } from "./key-value-store";
+
+const open = (factory: IDBFactory, onPersistError?: (key: string, error: unknown) => void) =>
+  KeyValueStore.open({ factory, name: "prefs-test", onPersistError });
+
+/** Puts a value straight into the database, as another version of the app might have. */
+async function putRaw(factory: IDBFactory, key: string, value: unknown) {
+  const db = await openDatabase(factory, "prefs-test", ["entries"]);
+  const tx = db.transaction("entries", "readwrite");
+  tx.objectStore("entries").put(value, key);
+  await transactionDone(tx);
+  db.close();
+}
+
+describe("KeyValueStore", () => {
+  it("reads its own writes at once and keeps them across a reopen", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    expect(store.getString("_email")).toBeNull();
+    const writes = [
+      store.setString("_email", "tech@example.com"),
+      store.setInt("_documentationVersion", 7),
+      store.setBool("_checkLogin", true),
+    ];
+    expect(store.getString("_email")).toBe("tech@example.com");
+    expect(store.getInt("_documentationVersion")).toBe(7);
+    expect(store.getBool("_checkLogin")).toBe(true);
+    await Promise.all(writes);
+    store.close();
+
+    const again = await open(factory);
+    expect(again.keys().sort()).toEqual(["_checkLogin", "_documentationVersion", "_email"]);
+    expect(again.getString("_email")).toBe("tech@example.com");
+    expect(again.getInt("_documentationVersion")).toBe(7);
+    expect(again.getBool("_checkLogin")).toBe(true);
+  });
+
+  it("removes a key for a null value and for remove()", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    await Promise.all([store.setString("a", "1"), store.setBool("b", false)]);
+    const removed = [store.setString("a", null), store.remove("b")];
+    expect(store.containsKey("a")).toBe(false);
+    expect(store.getBool("b")).toBeNull();
+    await Promise.all(removed);
+    expect((await open(factory)).keys()).toEqual([]);
+  });
+
+  it("persists the last of several writes nobody awaited", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    store.setString("OFFLINE_CLOCKS", "[1]");
+    store.setString("OFFLINE_CLOCKS", "[1,2]");
+    store.remove("OFFLINE_CLOCKS");
+    const last = store.setString("OFFLINE_CLOCKS", "[3]");
+    await last;
+    expect((await open(factory)).getString("OFFLINE_CLOCKS")).toBe("[3]");
+  });
+
+  it.each([
+    ["getString", "count", 3],
+    ["getInt", "name", "x"],
+    ["getInt", "ratio", 1.5],
+    ["getBool", "name", "true"],
+  ] as const)("%s of %s fails on a value of another kind", async (accessor, key, value) => {
+    const factory = new IDBFactory();
+    await putRaw(factory, key, value);
+    const store = await open(factory);
+    expect(() => store[accessor](key)).toThrow(StoredKindError);
+  });
+
+  it("refuses to store a value of the wrong kind", async () => {
+    const store = await open(new IDBFactory());
+    expect(() => store.setInt("n", 1.5)).toThrow(TypeError);
+    expect(() => store.setInt("n", Number.NaN)).toThrow(TypeError);
+    expect(() => store.setString("s", 5 as unknown as string)).toThrow(TypeError);
+    expect(store.containsKey("n")).toBe(false);
+  });
+
+  it("sees another context's writes only after reload", async () => {
+    const factory = new IDBFactory();
+    const page = await open(factory);
+    const worker = await open(factory);
+    await page.setBool("_hasOfflineData", true);
+    await page.setString("_user", "{}");
+    expect(worker.getBool("_hasOfflineData")).toBeNull();
+    await worker.reload();
+    expect(worker.getBool("_hasOfflineData")).toBe(true);
+    await page.remove("_user");
+    expect(worker.getString("_user")).toBe("{}");
+    await worker.reload();
+    expect(worker.getString("_user")).toBeNull();
+  });
+
+  it("keeps a write made while a reload is reading", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const other = await open(factory);
+    await other.setString("k", "theirs");
+    const reloading = store.reload();
+    const write = store.setString("mine", "v");
+    await reloading;
+    expect(store.getString("mine")).toBe("v");
+    expect(store.getString("k")).toBe("theirs");
+    await write;
+  });
+
+  it("rejects and reports a write that cannot be persisted, keeping the value in memory", async () => {
+    const onPersistError = vi.fn();
+    const store = await open(new IDBFactory(), onPersistError);
+    store.close();
+    await expect(store.setString("k", "v")).rejects.toThrow();
+    expect(store.getString("k")).toBe("v");
+    expect(onPersistError).toHaveBeenCalledWith("k", expect.anything());
+  });
+});

@@ -1,0 +1,214 @@
+// Persistent key-value store on IndexedDB with an in-memory mirror.
+//
+// Reads are synchronous (from the mirror); a write changes the mirror at once and is persisted
+// write-through: the returned promise settles when IndexedDB has committed it. Every execution
+// context (page, service worker, Node test) opens its own store over the same database; a context
+// sees another one's writes after `reload()`.
+
+/** A stored value has one kind: text, integer or flag. */
+export type StoredValue = string | number | boolean;
+
+export interface KeyValueStoreOptions {
+  /** Database name (default "calvero-preferences"). */
+  name?: string;
+  /** IndexedDB factory (default `globalThis.indexedDB`); tests pass fake-indexeddb's. */
+  factory?: IDBFactory;
+  /** Told about a write whose persistence failed (the mirror already holds the new value). */
+  onPersistError?: (key: string, error: unknown) => void;
+}
+
+/** Thrown when a key holds a value of another kind than the accessor reads. */
+export class StoredKindError extends TypeError {
+  constructor(key: string, expected: string, actual: unknown) {
+    super(`Value of "${key}" is ${describeKind(actual)}, not ${expected}`);
+    this.name = "StoredKindError";
+  }
+}
+
+const ENTRIES = "entries";
+
+function describeKind(value: unknown): string {
+  if (typeof value === "string") return "a text";
+  if (typeof value === "boolean") return "a flag";
+  if (typeof value === "number") return Number.isInteger(value) ? "an integer" : "a real";
+  return typeof value;
+}
+
+function defaultFactory(): IDBFactory {
+  const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  if (!factory) throw new Error("IndexedDB is not available in this context");
+  return factory;
+}
+
+/** Result of one IndexedDB request as a promise. */
+export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((ok, fail) => {
+    request.onsuccess = () => ok(request.result);
+    request.onerror = () => fail(request.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+/** Settles when the transaction has committed (or fails when it aborts). */
+export function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((ok, fail) => {
+    tx.oncomplete = () => ok();
+    tx.onerror = () => fail(tx.error ?? new Error("IndexedDB transaction failed"));
+    tx.onabort = () => fail(tx.error ?? new Error("IndexedDB transaction aborted"));
+  });
+}
+
+/** Opens (creating when needed) a database of version 1 with the given object stores. */
+export function openDatabase(
+  factory: IDBFactory,
+  name: string,
+  stores: readonly string[],
+): Promise<IDBDatabase> {
+  return new Promise((ok, fail) => {
+    const request = factory.open(name, 1);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      for (const store of stores) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Let a newer version of the app upgrade the database instead of being blocked by us.
+      db.onversionchange = () => db.close();
+      ok(db);
+    };
+    request.onerror = () => fail(request.error ?? new Error(`Cannot open database ${name}`));
+    request.onblocked = () => fail(new Error(`Opening database ${name} is blocked by another tab`));
+  });
+}
+
+export class KeyValueStore {
+  private mirror: Map<string, StoredValue>;
+  /** Writes made while a reload reads the database; re-applied over its snapshot. */
+  private writesDuringReload: Map<string, StoredValue | null> | null = null;
+
+  private constructor(
+    private readonly db: IDBDatabase,
+    entries: Map<string, StoredValue>,
+    private readonly onPersistError: (key: string, error: unknown) => void,
+  ) {
+    this.mirror = entries;
+  }
+
+  static async open(options: KeyValueStoreOptions = {}): Promise<KeyValueStore> {
+    const db = await openDatabase(
+      options.factory ?? defaultFactory(),
+      options.name ?? "calvero-preferences",
+      [ENTRIES],
+    );
+    const entries = await readAll(db);
+    return new KeyValueStore(db, entries, options.onPersistError ?? (() => {}));
+  }
+
+  /** Replaces the mirror with what the database holds now (other contexts' writes included). */
+  async reload(): Promise<void> {
+    const pending = new Map<string, StoredValue | null>();
+    this.writesDuringReload = pending;
+    try {
+      const entries = await readAll(this.db);
+      for (const [key, value] of pending) {
+        if (value === null) entries.delete(key);
+        else entries.set(key, value);
+      }
+      this.mirror = entries;
+    } finally {
+      if (this.writesDuringReload === pending) this.writesDuringReload = null;
+    }
+  }
+
+  keys(): string[] {
+    return [...this.mirror.keys()];
+  }
+
+  containsKey(key: string): boolean {
+    return this.mirror.has(key);
+  }
+
+  /** The value of any kind, or null. */
+  get(key: string): StoredValue | null {
+    return this.mirror.get(key) ?? null;
+  }
+
+  getString(key: string): string | null {
+    const value = this.get(key);
+    if (value !== null && typeof value !== "string") throw new StoredKindError(key, "a text", value);
+    return value;
+  }
+
+  getInt(key: string): number | null {
+    const value = this.get(key);
+    if (value !== null && !(typeof value === "number" && Number.isInteger(value))) {
+      throw new StoredKindError(key, "an integer", value);
+    }
+    return value;
+  }
+
+  getBool(key: string): boolean | null {
+    const value = this.get(key);
+    if (value !== null && typeof value !== "boolean") throw new StoredKindError(key, "a flag", value);
+    return value;
+  }
+
+  /** Writes a text; null removes the key. */
+  setString(key: string, value: string | null): Promise<void> {
+    if (value !== null && typeof value !== "string") throw new TypeError(`setString("${key}") needs a text`);
+    return this.write(key, value);
+  }
+
+  /** Writes an integer; null removes the key. */
+  setInt(key: string, value: number | null): Promise<void> {
+    if (value !== null && !Number.isSafeInteger(value)) {
+      throw new TypeError(`setInt("${key}") needs an integer, got ${value}`);
+    }
+    return this.write(key, value);
+  }
+
+  /** Writes a flag; null removes the key. */
+  setBool(key: string, value: boolean | null): Promise<void> {
+    if (value !== null && typeof value !== "boolean") throw new TypeError(`setBool("${key}") needs a flag`);
+    return this.write(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.write(key, null);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private write(key: string, value: StoredValue | null): Promise<void> {
+    if (value === null) this.mirror.delete(key);
+    else this.mirror.set(key, value);
+    this.writesDuringReload?.set(key, value);
+    // Readwrite transactions on one store commit in the order they were created, so the database
+    // ends with the last value written even when nobody awaits the promises.
+    const done = (async () => {
+      const tx = this.db.transaction(ENTRIES, "readwrite");
+      const store = tx.objectStore(ENTRIES);
+      if (value === null) store.delete(key);
+      else store.put(value, key);
+      await transactionDone(tx);
+    })();
+    // A caller that does not await must not cause an unhandled rejection; it is reported instead.
+    done.catch((error: unknown) => this.onPersistError(key, error));
+    return done;
+  }
+}
+
+async function readAll(db: IDBDatabase): Promise<Map<string, StoredValue>> {
+  const tx = db.transaction(ENTRIES, "readonly");
+  const store = tx.objectStore(ENTRIES);
+  const [keys, values] = await Promise.all([
+    requestResult(store.getAllKeys()),
+    requestResult(store.getAll() as IDBRequest<StoredValue[]>),
+  ]);
+  const entries = new Map<string, StoredValue>();
+  keys.forEach((key, i) => {
+    if (typeof key === "string") entries.set(key, values[i]);
+  });
+  return entries;
+}
