@@ -1,0 +1,334 @@
+// Disk cache of downloaded images (company logo, report and pool photos shown from their URLs).
+//
+// The bytes of each image are a file in the folder "imageCache" of the documents folder; the index
+// is an SQLite database (sql.js) with one table, `cacheObject`, kept as the file "imageCache.db"
+// beside it so it survives restarts. An entry is fresh until its `validTill` (from the answer's
+// Cache-Control max-age, else 7 days); a stale entry is fetched again with its eTag (a 304 answer
+// keeps the file) and still served when the network fails. Entries not used for 30 days are
+// removed, and the least recently used go first when there are more than 200 or they take more than
+// 100 MiB.
+
+import type { Database, SqlJsStatic, SqlValue } from "sql.js";
+import { joinPath, type LocalFileSystem } from "../platform/local-file";
+import { loadSqlJs } from "../platform/sqlite";
+
+export interface CacheObject {
+  id: number;
+  url: string;
+  key: string;
+  /** Path of the image file under the cache folder. */
+  relativePath: string;
+  eTag: string | null;
+  /** Epoch milliseconds until which the file is used without asking the server. */
+  validTill: number;
+  /** Epoch milliseconds of the last use. */
+  touched: number;
+  /** Size of the file in bytes. */
+  length: number;
+}
+
+export interface CachedImage {
+  bytes: Uint8Array;
+  /** The media type guessed from the file's extension. */
+  contentType: string;
+  /** False when the bytes were just downloaded. */
+  fromCache: boolean;
+}
+
+export type FetchLike = (url: string, init?: { headers?: Record<string, string> }) => Promise<Response>;
+
+export interface ImageCacheOptions {
+  files: LocalFileSystem;
+  fetch?: FetchLike;
+  now?: () => number;
+  sqlite?: () => Promise<SqlJsStatic>;
+  /** Entries not used for this long are removed (default 30 days). */
+  stalePeriodMs?: number;
+  /** Freshness of an answer without max-age (default 7 days). */
+  defaultMaxAgeMs?: number;
+  maxObjects?: number;
+  maxBytes?: number;
+  /** Told about cache trouble that does not fail the caller (an unreadable index, a stale fallback). */
+  onWarning?: (message: string, error: unknown) => void;
+}
+
+/** Failure to get an image: a bad status or no network with nothing cached. */
+export class ImageCacheError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = "ImageCacheError";
+  }
+}
+
+export const CACHE_FOLDER = "imageCache";
+export const INDEX_FILE = "imageCache.db";
+const DAY = 24 * 60 * 60 * 1000;
+
+const SCHEMA = `CREATE TABLE IF NOT EXISTS cacheObject (
+  _id INTEGER PRIMARY KEY AUTOINCREMENT,
+  url TEXT NOT NULL,
+  key TEXT NOT NULL UNIQUE,
+  relativePath TEXT NOT NULL,
+  eTag TEXT,
+  validTill INTEGER NOT NULL,
+  touched INTEGER NOT NULL,
+  length INTEGER NOT NULL
+)`;
+
+const EXTENSIONS: Record<string, string> = {
+  "image/jpeg": "jpg",
+  "image/png": "png",
+  "image/gif": "gif",
+  "image/webp": "webp",
+  "image/svg+xml": "svg",
+  "image/bmp": "bmp",
+};
+const TYPES: Record<string, string> = Object.fromEntries(Object.entries(EXTENSIONS).map(([t, e]) => [e, t]));
+
+function contentTypeOf(relativePath: string): string {
+  return TYPES[relativePath.split(".").pop() ?? ""] ?? "application/octet-stream";
+}
+
+/** Max-age of a Cache-Control header in milliseconds; null when it gives none. */
+export function maxAgeOf(cacheControl: string | null): number | null {
+  if (!cacheControl) return null;
+  const directives = cacheControl
+    .toLowerCase()
+    .split(",")
+    .map((d) => d.trim());
+  if (directives.includes("no-cache") || directives.includes("no-store")) return 0;
+  for (const d of directives) {
+    const m = /^max-age=(\d+)$/.exec(d);
+    if (m) return Number(m[1]) * 1000;
+  }
+  return null;
+}
+
+export class ImageCache {
+  private readonly inFlight = new Map<string, Promise<CachedImage>>();
+  private saving: Promise<void> = Promise.resolve();
+  private readonly fetch: FetchLike;
+  private readonly now: () => number;
+  private readonly stalePeriodMs: number;
+  private readonly defaultMaxAgeMs: number;
+  private readonly maxObjects: number;
+  private readonly maxBytes: number;
+  private readonly onWarning: (message: string, error: unknown) => void;
+
+  private constructor(
+    private readonly db: Database,
+    private readonly files: LocalFileSystem,
+    private readonly folder: string,
+    private readonly indexPath: string,
+    options: ImageCacheOptions,
+  ) {
+    this.fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.now = options.now ?? Date.now;
+    this.stalePeriodMs = options.stalePeriodMs ?? 30 * DAY;
+    this.defaultMaxAgeMs = options.defaultMaxAgeMs ?? 7 * DAY;
+    this.maxObjects = options.maxObjects ?? 200;
+    this.maxBytes = options.maxBytes ?? 100 * 1024 * 1024;
+    this.onWarning = options.onWarning ?? (() => {});
+  }
+
+  /** Opens the cache: loads the index (an unreadable one starts empty) and drops unindexed files. */
+  static async open(options: ImageCacheOptions): Promise<ImageCache> {
+    const SQL = await (options.sqlite ?? loadSqlJs)();
+    const docs = await options.files.documentsPath();
+    const folder = joinPath(docs, CACHE_FOLDER);
+    const indexPath = joinPath(docs, INDEX_FILE);
+    await options.files.createDirectory(folder, false);
+    const indexFile = options.files.file(indexPath);
+    let db: Database | null = null;
+    if (await indexFile.exists()) {
+      try {
+        db = new SQL.Database(await indexFile.readBytes());
+        db.exec(SCHEMA);
+      } catch (error) {
+        db?.close();
+        db = null;
+        options.onWarning?.("image cache index unreadable, starting empty", error);
+      }
+    }
+    if (!db) {
+      db = new SQL.Database();
+      db.exec(SCHEMA);
+    }
+    const cache = new ImageCache(db, options.files, folder, indexPath, options);
+    await cache.dropUnindexedFiles();
+    await cache.cleanUp();
+    return cache;
+  }
+
+  /**
+   * The image of the URL: the cached file while it is fresh, else downloaded (with the given request
+   * headers). A stale file is revalidated, and served as it is when the server cannot be reached.
+   */
+  getImage(url: string, headers: Record<string, string> = {}): Promise<CachedImage> {
+    const running = this.inFlight.get(url);
+    if (running) return running;
+    const result = this.load(url, headers).finally(() => this.inFlight.delete(url));
+    this.inFlight.set(url, result);
+    return result;
+  }
+
+  /** The cached entry of a URL, fresh or not, or null. */
+  getCacheObject(url: string): CacheObject | null {
+    return this.select("WHERE key = ?", [url])[0] ?? null;
+  }
+
+  /** Every entry, least recently used first. */
+  cacheObjects(): CacheObject[] {
+    return this.select("ORDER BY touched ASC, _id ASC", []);
+  }
+
+  /** Removes one URL's entry and file. */
+  async removeFile(url: string): Promise<void> {
+    const entry = this.getCacheObject(url);
+    if (!entry) return;
+    await this.remove([entry]);
+    await this.save();
+  }
+
+  /** Removes every entry and file. */
+  async emptyCache(): Promise<void> {
+    await this.remove(this.cacheObjects());
+    await this.save();
+  }
+
+  /** Removes entries unused for the stale period, then the least recently used beyond the caps. */
+  async cleanUp(): Promise<void> {
+    const all = this.cacheObjects();
+    const cutoff = this.now() - this.stalePeriodMs;
+    const doomed = all.filter((o) => o.touched < cutoff);
+    const kept = all.filter((o) => o.touched >= cutoff);
+    let bytes = kept.reduce((sum, o) => sum + o.length, 0);
+    while (kept.length > this.maxObjects || (kept.length > 0 && bytes > this.maxBytes)) {
+      const oldest = kept.shift()!;
+      bytes -= oldest.length;
+      doomed.push(oldest);
+    }
+    if (doomed.length === 0) return;
+    await this.remove(doomed);
+    await this.save();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private async load(url: string, headers: Record<string, string>): Promise<CachedImage> {
+    const entry = this.getCacheObject(url);
+    const file = entry ? this.files.file(joinPath(this.folder, entry.relativePath)) : null;
+    const cached = file && (await file.exists()) ? file : null;
+    const now = this.now();
+    if (entry && cached && entry.validTill > now) {
+      this.db.run("UPDATE cacheObject SET touched = ? WHERE _id = ?", [now, entry.id]);
+      await this.save();
+      return {
+        bytes: await cached.readBytes(),
+        contentType: contentTypeOf(entry.relativePath),
+        fromCache: true,
+      };
+    }
+
+    const requestHeaders = { ...headers };
+    if (entry?.eTag && cached) requestHeaders["If-None-Match"] = entry.eTag;
+    let response: Response;
+    try {
+      response = await this.fetch(url, { headers: requestHeaders });
+    } catch (error) {
+      if (entry && cached) {
+        this.onWarning(`image cache: serving stale ${url}`, error);
+        return {
+          bytes: await cached.readBytes(),
+          contentType: contentTypeOf(entry.relativePath),
+          fromCache: true,
+        };
+      }
+      throw new ImageCacheError(`Could not download ${url}: ${String(error)}`);
+    }
+
+    const validTill = now + (maxAgeOf(response.headers.get("cache-control")) ?? this.defaultMaxAgeMs);
+    const eTag = response.headers.get("etag");
+    if (response.status === 304 && entry && cached) {
+      this.db.run("UPDATE cacheObject SET validTill = ?, touched = ?, eTag = ? WHERE _id = ?", [
+        validTill,
+        now,
+        eTag ?? entry.eTag,
+        entry.id,
+      ]);
+      await this.save();
+      return {
+        bytes: await cached.readBytes(),
+        contentType: contentTypeOf(entry.relativePath),
+        fromCache: true,
+      };
+    }
+    if (!response.ok) {
+      throw new ImageCacheError(`Could not download ${url}: HTTP ${response.status}`, response.status);
+    }
+
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const type = (response.headers.get("content-type") ?? "").split(";")[0].trim().toLowerCase();
+    const relativePath = `${crypto.randomUUID()}.${EXTENSIONS[type] ?? "file"}`;
+    await this.files.file(joinPath(this.folder, relativePath)).writeBytes(bytes);
+    const previous = this.getCacheObject(url);
+    this.db.run(
+      `INSERT INTO cacheObject (url, key, relativePath, eTag, validTill, touched, length)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET relativePath = excluded.relativePath, eTag = excluded.eTag,
+         validTill = excluded.validTill, touched = excluded.touched, length = excluded.length`,
+      [url, url, relativePath, eTag, validTill, now, bytes.length],
+    );
+    if (previous && previous.relativePath !== relativePath) {
+      await this.files.file(joinPath(this.folder, previous.relativePath)).delete();
+    }
+    await this.save();
+    await this.cleanUp();
+    return { bytes, contentType: contentTypeOf(relativePath), fromCache: false };
+  }
+
+  private select(clause: string, params: SqlValue[]): CacheObject[] {
+    const result = this.db.exec(
+      `SELECT _id, url, key, relativePath, eTag, validTill, touched, length FROM cacheObject ${clause}`,
+      params,
+    );
+    if (result.length === 0) return [];
+    return result[0].values.map((row) => ({
+      id: Number(row[0]),
+      url: String(row[1]),
+      key: String(row[2]),
+      relativePath: String(row[3]),
+      eTag: row[4] === null ? null : String(row[4]),
+      validTill: Number(row[5]),
+      touched: Number(row[6]),
+      length: Number(row[7]),
+    }));
+  }
+
+  private async remove(entries: CacheObject[]): Promise<void> {
+    for (const entry of entries) {
+      this.db.run("DELETE FROM cacheObject WHERE _id = ?", [entry.id]);
+      await this.files.file(joinPath(this.folder, entry.relativePath)).delete();
+    }
+  }
+
+  /** Files in the cache folder that no entry names (left by an interrupted write or a lost index). */
+  private async dropUnindexedFiles(): Promise<void> {
+    const known = new Set(this.cacheObjects().map((o) => o.relativePath));
+    for (const name of await this.files.listFiles(this.folder)) {
+      if (!known.has(name)) await this.files.file(joinPath(this.folder, name)).delete();
+    }
+  }
+
+  /** Writes the index file; saves run one after another, each writing the index as it is then. */
+  private save(): Promise<void> {
+    const next = this.saving.then(() => this.files.file(this.indexPath).writeBytes(this.db.export()));
+    this.saving = next.catch(() => undefined);
+    return next;
+  }
+}
