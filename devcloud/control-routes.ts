@@ -1,0 +1,128 @@
+// Test controls under /__devcloud/ (loopback callers only): reset, seed, inspect, token expiry,
+// fault rules, request log. POSTs must carry a JSON body type, so a web page cannot send them
+// without a CORS preflight (which these routes never grant).
+import type { AccountSeed } from "./auth";
+import type { Cloud, Project } from "./cloud";
+import { ApiError, invalidArgument, notFound, permissionDenied } from "./errors";
+import type { FaultRuleInput } from "./faults";
+import { objectResource } from "./files";
+import { header, isLoopback, json, jsonBody, type Reply, type Req } from "./http";
+import type { ProjectSeedWire } from "./seed/types";
+import { toWireDocument } from "./store";
+import { fromFields } from "./values";
+
+export const CONTROL_PREFIX = "/__devcloud/";
+
+export function isControlPath(rawPath: string): boolean {
+  return rawPath.startsWith(CONTROL_PREFIX);
+}
+
+export function projectSummary(p: Project) {
+  return {
+    projectId: p.id,
+    apiKey: p.config.apiKey,
+    storageBucket: p.config.storageBucket,
+    maker: p.config.maker,
+    accounts: p.auth.list().map((a) => ({ localId: a.localId, email: a.email, disabled: a.disabled })),
+    documents: p.docs.size,
+    files: p.files.paths(),
+  };
+}
+
+function projectOr404(cloud: Cloud, id: string): Project {
+  const p = cloud.project(id);
+  if (!p) throw notFound(`No project ${id}`);
+  return p;
+}
+
+export function handleControl(cloud: Cloud, req: Req): Reply {
+  if (!isLoopback(req.remoteAddress)) throw permissionDenied();
+  if (req.method === "POST" && !(header(req, "content-type") ?? "").includes("application/json")) {
+    throw new ApiError(415, { error: { code: 415, message: "Control requests carry application/json" } });
+  }
+  let segs: string[];
+  try {
+    segs = req.rawPath.slice(CONTROL_PREFIX.length).split("/").map(decodeURIComponent);
+  } catch {
+    throw invalidArgument("Invalid percent-encoding in the path");
+  }
+  const route = `${req.method} ${segs[0]}`;
+  switch (route) {
+    case "GET health":
+      return json({ ok: true, projects: cloud.list().map((p) => p.id) });
+    case "POST reset":
+      cloud.reset();
+      return json({});
+    case "POST settings": {
+      const b = jsonBody(req);
+      if (b.tokenLifetimeSeconds !== undefined) {
+        const s = b.tokenLifetimeSeconds;
+        if (typeof s !== "number" || !Number.isInteger(s) || s < 1) {
+          throw invalidArgument("tokenLifetimeSeconds must be a whole number from 1");
+        }
+        cloud.tokenLifetimeSeconds = s;
+      }
+      return json({ tokenLifetimeSeconds: cloud.tokenLifetimeSeconds });
+    }
+    case "GET faults":
+      return json({ rules: cloud.faults.list() });
+    case "POST faults":
+      return json(cloud.faults.add(jsonBody(req) as unknown as FaultRuleInput));
+    case "DELETE faults":
+      cloud.faults.clear();
+      return json({});
+    case "GET requests":
+      return json({ requests: cloud.log.list() });
+    case "DELETE requests":
+      cloud.log.clear();
+      return json({});
+    case "GET projects":
+      if (segs.length === 1) return json({ projects: cloud.list().map(projectSummary) });
+      return projectRoute(cloud, req, segs.slice(1));
+    case "POST projects":
+      if (segs.length === 1)
+        return json(projectSummary(cloud.seed(jsonBody(req) as unknown as ProjectSeedWire)));
+      return projectRoute(cloud, req, segs.slice(1));
+    default:
+      throw notFound(`Unknown control route: ${req.method} ${req.rawPath}`);
+  }
+}
+
+function projectRoute(cloud: Cloud, req: Req, segs: string[]): Reply {
+  const project = projectOr404(cloud, segs[0]);
+  const what = `${req.method} ${segs[1] ?? ""}`;
+  const rest = segs.slice(2).join("/");
+  switch (what) {
+    case "GET ":
+      return json(projectSummary(project));
+    case "GET documents": {
+      const doc = project.docs.get(rest);
+      if (!doc) throw notFound(`No document ${rest}`);
+      return json({ ...toWireDocument(project.id, rest, doc), data: fromFields(doc.fields) });
+    }
+    case "GET files": {
+      const file = project.files.get(rest);
+      if (!file) throw notFound(`No file ${rest}`);
+      if (req.url.searchParams.get("metadata") === "true") {
+        return json(objectResource(project.config.storageBucket, file));
+      }
+      return { status: 200, headers: { "Content-Type": file.contentType }, body: file.data };
+    }
+    case "GET oob-codes":
+      return json({ oobCodes: project.auth.oobCodes });
+    case "POST accounts": {
+      try {
+        const a = project.auth.addAccount(jsonBody(req) as unknown as AccountSeed);
+        return json({ localId: a.localId, email: a.email, disabled: a.disabled });
+      } catch (e) {
+        if (e instanceof ApiError) throw e;
+        throw invalidArgument((e as Error).message);
+      }
+    }
+    case "POST expire-tokens":
+      project.auth.expireTokens();
+      return json({});
+    default:
+      throw notFound(`Unknown control route: ${req.method} ${req.rawPath}`);
+  }
+}
