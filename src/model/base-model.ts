@@ -7,7 +7,7 @@
 // (5.0 and 5 are the same value here), and a real field takes whole numbers as they come back from
 // the document store.
 
-import { dartReal, dartText } from "../core/dart";
+import { dartEnum, dartReal, dartText } from "../core/dart";
 
 /** A JSON object as parsed or as handed to / read from the document store. */
 export type JsonMap = { [key: string]: unknown };
@@ -208,6 +208,15 @@ export function enumDecode<M extends string>(table: EnumTable<M>, value: unknown
 /** null for an absent value, else `enumDecode`. */
 export function enumDecodeNullable<M extends string>(table: EnumTable<M>, value: unknown): M | null {
   return value === null || value === undefined ? null : enumDecode(table, value);
+}
+
+/** The payroll period of a company. */
+export type PayrollDuration = "WEEKLY" | "BIWEEKLY";
+export const PAYROLL_DURATIONS: EnumTable<PayrollDuration> = Object.freeze(["WEEKLY", "BIWEEKLY"] as const);
+
+/** Text form of an enumeration member: "PayrollDuration.WEEKLY"; null prints as "null". */
+export function enumText(typeName: string, member: string | null): string {
+  return member === null ? "null" : dartEnum(typeName, member);
 }
 
 // ---- writing ---------------------------------------------------------------------------------
