@@ -1,0 +1,128 @@
+import { describe, expect, it } from "vitest";
+import {
+  compareStrings,
+  compareValues,
+  formatFieldPath,
+  normalizeValue,
+  parseFieldPath,
+  real,
+  timestamp,
+  toValue,
+  type Value,
+  valuesEqual,
+} from "./values";
+
+const int = (n: number | string): Value => ({ integerValue: String(n) });
+const dbl = (n: number | string): Value => ({ doubleValue: n });
+const str = (s: string): Value => ({ stringValue: s });
+const map = (fields: Record<string, Value>): Value => ({ mapValue: { fields } });
+
+describe("value ordering and equality", () => {
+  it.each([
+    ["null before false", { nullValue: null }, { booleanValue: false }],
+    ["false before true", { booleanValue: false }, { booleanValue: true }],
+    ["NaN before every number", dbl("NaN"), int("-9223372036854775808")],
+    ["an integer before a larger real", int(1), dbl(1.5)],
+    ["a real before a larger integer", dbl(-0.5), int(0)],
+    ["large integers exactly", int("9007199254740993"), int("9007199254740994")],
+    ["numbers before timestamps", int(99), { timestampValue: "1970-01-01T00:00:00Z" }],
+    [
+      "timestamps by time",
+      { timestampValue: "2020-01-01T00:00:00.5Z" },
+      { timestampValue: "2020-01-01T00:00:01Z" },
+    ],
+    ["timestamps before strings", { timestampValue: "2999-01-01T00:00:00Z" }, str("")],
+    ["strings by code point", str("\uffff"), str("\u{1F600}")],
+    ["strings before arrays", str("z"), { arrayValue: {} }],
+    [
+      "a shorter array first",
+      { arrayValue: { values: [int(1)] } },
+      { arrayValue: { values: [int(1), int(0)] } },
+    ],
+    ["arrays before maps", { arrayValue: { values: [str("z")] } }, map({})],
+    ["maps by their sorted keys, then values", map({ c: int(0), a: int(9) }), map({ b: int(0) })],
+    ["a map that is a prefix of another first", map({ a: int(1) }), map({ b: int(0), a: int(1) })],
+  ] as [string, Value, Value][])("orders %s", (_what, a, b) => {
+    expect(compareValues(a, b)).toBeLessThan(0);
+    expect(compareValues(b, a)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["1 and 1.0", int(1), dbl(1)],
+    [
+      "maps whose keys come in another order",
+      map({ a: int(1), b: str("x") }),
+      map({ b: str("x"), a: dbl(1) }),
+    ],
+    ["NaN and NaN", dbl("NaN"), dbl(Number.NaN)],
+    ["0 and -0", dbl("-0"), int(0)],
+  ] as [string, Value, Value][])("takes %s as equal", (_what, a, b) => {
+    expect(valuesEqual(a, b)).toBe(true);
+  });
+
+  it("tells a string from a number and a map with another value apart", () => {
+    expect(valuesEqual(str("1"), int(1))).toBe(false);
+    expect(valuesEqual(map({ a: int(1) }), map({ a: int(2) }))).toBe(false);
+    expect(compareStrings("a", "ab")).toBeLessThan(0);
+  });
+});
+
+describe("checking client values", () => {
+  it.each([
+    [{ integerValue: "007" }, { integerValue: "7" }],
+    [{ integerValue: 5 }, { integerValue: "5" }],
+    [{ doubleValue: "NaN" }, { doubleValue: "NaN" }],
+    [{ timestampValue: "2021-03-01T12:00:00.123456789Z" }, { timestampValue: "2021-03-01T12:00:00.123456Z" }],
+    [{ timestampValue: "2021-03-01T14:00:00+02:00" }, { timestampValue: "2021-03-01T12:00:00Z" }],
+    [{ nullValue: "NULL_VALUE" }, { nullValue: null }],
+  ])("normalises %j", (raw, want) => {
+    expect(normalizeValue(raw, "f")).toEqual(want);
+  });
+
+  it.each([
+    [{ integerValue: "1.5" }, "expected a decimal integer"],
+    [{ integerValue: "9223372036854775808" }, "64-bit"],
+    [{ stringValue: 3 }, "expected a string"],
+    [{ stringValue: "a", integerValue: "1" }, "exactly one"],
+    [{ arrayValue: { values: [{ arrayValue: {} }] } }, "nested arrays"],
+    [{ timestampValue: "yesterday" }, "RFC 3339"],
+  ])("refuses %j", (raw, message) => {
+    expect(() => normalizeValue(raw, "f")).toThrow(message);
+  });
+});
+
+describe("plain data for seeds", () => {
+  it("keeps integers, reals and marked reals apart", () => {
+    expect(toValue({ a: 38, b: 38.5, c: real(38), d: null, e: [true, "x"] })).toEqual({
+      mapValue: {
+        fields: {
+          a: { integerValue: "38" },
+          b: { doubleValue: 38.5 },
+          c: { doubleValue: 38 },
+          d: { nullValue: null },
+          e: { arrayValue: { values: [{ booleanValue: true }, { stringValue: "x" }] } },
+        },
+      },
+    });
+    expect(toValue(timestamp(new Date(Date.UTC(2021, 2, 1, 12))))).toEqual({
+      timestampValue: "2021-03-01T12:00:00Z",
+    });
+  });
+});
+
+describe("field paths", () => {
+  it.each([
+    ["a", ["a"]],
+    ["a.b.c", ["a", "b", "c"]],
+    ["`odd.name`.x", ["odd.name", "x"]],
+    ["`back\\`tick`", ["back`tick"]],
+    ["__name__", ["__name__"]],
+  ])("reads %s", (text, segments) => {
+    expect(parseFieldPath(text)).toEqual(segments);
+    expect(parseFieldPath(formatFieldPath(segments))).toEqual(segments);
+  });
+
+  it.each(["", "a.", ".a", "a..b", "`open"])("refuses %j", (text) => {
+    expect(() => parseFieldPath(text)).toThrow("Invalid field path");
+  });
+});
