@@ -263,13 +263,14 @@ function hasEquals(v: unknown): v is Equatable {
 }
 
 /**
- * Equality of one field's values: primitives by value, records by their own `equals`, anything else
- * (lists, maps) only when it is the same object.
+ * Equality of one field's values: primitives by value, records by their own `equals`, dates by their
+ * instant, anything else (lists, maps) only when it is the same object.
  */
 export function fieldEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === null || b === null || a === undefined || b === undefined) return false;
   if (hasEquals(a)) return a.equals(b);
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
   return false;
 }
 
@@ -297,6 +298,7 @@ export function hashOf(v: unknown): number {
     case "boolean":
       return v ? 1231 : 1237;
     case "object": {
+      if (v instanceof Date) return hashOf(v.getTime());
       const h = (v as { hashCode?: () => number }).hashCode;
       return typeof h === "function" ? h.call(v) : 0;
     }
