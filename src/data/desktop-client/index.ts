@@ -1,0 +1,53 @@
+// The desktop cloud client's process-wide instances: one sign-in client and one document client,
+// set up by the repository's cloud initialisation and shared by every desktop back-end object.
+import { AuthRestClient, type AuthRestConfig, MemoryTokenStore, type TokenStore } from "./auth-rest";
+import { ClientNotInitialisedException } from "./errors";
+import { FirestoreRestClient } from "./firestore-rest";
+
+export * from "./auth-rest";
+export * from "./errors";
+export * from "./firestore-rest";
+export * from "./values";
+
+export interface DesktopClientConfig extends AuthRestConfig {
+  projectId: string;
+  /** Firestore REST root, e.g. "https://firestore.googleapis.com". */
+  firestoreRoot: string;
+}
+
+let auth: AuthRestClient | null = null;
+let documents: FirestoreRestClient | null = null;
+
+/** Sets up (or re-binds) both instances; the token store defaults to memory only. */
+export function initDesktopClient(
+  config: DesktopClientConfig,
+  tokenStore: TokenStore = new MemoryTokenStore(),
+): void {
+  auth = new AuthRestClient(
+    {
+      apiKey: config.apiKey,
+      identityToolkitRoot: config.identityToolkitRoot,
+      secureTokenRoot: config.secureTokenRoot,
+    },
+    tokenStore,
+  );
+  documents = new FirestoreRestClient({ projectId: config.projectId, root: config.firestoreRoot }, auth);
+}
+
+/** The process-wide sign-in client; fails when the cloud set-up has not run. */
+export function desktopAuth(): AuthRestClient {
+  if (!auth) throw new ClientNotInitialisedException("The desktop sign-in client");
+  return auth;
+}
+
+/** The process-wide document client; fails when the cloud set-up has not run. */
+export function desktopDocuments(): FirestoreRestClient {
+  if (!documents) throw new ClientNotInitialisedException("The desktop document client");
+  return documents;
+}
+
+/** Forgets both instances (the app never does this; tests and re-binding start clean). */
+export function resetDesktopClient(): void {
+  auth = null;
+  documents = null;
+}
