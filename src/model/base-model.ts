@@ -117,6 +117,28 @@ export class JsonReader {
     return v.map((x, i) => (x === null || x === undefined ? null : item(x, `${key}[${i}]`)));
   }
 
+  /** A list of records whose items may not be null. */
+  recordListNoNulls<T>(key: string, read: ItemReader<T>): T[] | null {
+    const v = this.value(key);
+    if (v === null) return null;
+    if (!Array.isArray(v)) return this.fail(key, "an array", v);
+    return v.map((x, i) =>
+      isJsonMap(x) ? this.nested(`${key}[${i}]`, () => read(x)) : this.fail(`${key}[${i}]`, "an object", x),
+    );
+  }
+
+  /** An array that must be present (its items are not examined). */
+  requiredArray(key: string): unknown[] {
+    const v = this.value(key);
+    return Array.isArray(v) ? v : this.fail(key, "an array", v);
+  }
+
+  /** A real that must be present. */
+  requiredReal(key: string): number {
+    const v = this.value(key);
+    return typeof v === "number" ? v : this.fail(key, "a number", v);
+  }
+
   textList(key: string): (string | null)[] | null {
     return this.list(key, (x, at) => (typeof x === "string" ? x : this.fail(at, "a string", x)));
   }
