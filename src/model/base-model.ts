@@ -309,7 +309,20 @@ function stringHash(s: string): number {
   return h;
 }
 
-/** Hash of a single value, agreeing with `fieldEquals`. */
+const identities = new WeakMap<object, number>();
+let nextIdentity = 1;
+
+/** A hash of the object itself (for lists, maps and records compared as references). */
+export function identityHash(o: object): number {
+  let h = identities.get(o);
+  if (h === undefined) {
+    h = Math.imul(nextIdentity++, 0x9e3779b1);
+    identities.set(o, h);
+  }
+  return h;
+}
+
+/** Hash of a single value, agreeing with `fieldEquals` (lists and maps by identity). */
 export function hashOf(v: unknown): number {
   if (v === null || v === undefined) return 0;
   switch (typeof v) {
@@ -322,7 +335,7 @@ export function hashOf(v: unknown): number {
     case "object": {
       if (v instanceof Date) return hashOf(v.getTime());
       const h = (v as { hashCode?: () => number }).hashCode;
-      return typeof h === "function" ? h.call(v) : 0;
+      return typeof h === "function" ? h.call(v) : identityHash(v);
     }
     default:
       return stringHash(String(v));

@@ -296,9 +296,7 @@ export class Payroll {
   }
 
   hashCode(): number {
-    // The clock list compares by identity, which has no value hash; leaving it out keeps equal payrolls
-    // hashing alike.
-    return hashAll(...this.values().filter((v) => v !== this.clocks));
+    return hashAll(...this.values());
   }
 
   toString(): string {
