@@ -164,9 +164,8 @@ export function runQuery(store: DocumentStore, project: string, parent: string, 
 
   const rows: Row[] = [];
   for (const collection of store.collectionsNamed(parent, from.collectionId, from.allDescendants === true)) {
-    for (const id of store.ids(collection)) {
-      const path = `${collection}/${id}`;
-      const row = { path, doc: store.get(path)! };
+    for (const [id, doc] of store.entries(collection)) {
+      const row = { path: `${collection}/${id}`, doc };
       if (where && !where(row)) continue;
       if (orders.some((o) => !isName(o.field) && getField(row.doc.fields, o.field) === undefined)) continue;
       rows.push(row);

@@ -77,8 +77,8 @@ function parentOf(path: string): { collection: string; id: string } {
 
 export class DocumentStore {
   private readonly docs = new Map<string, StoredDoc>();
-  /** Collection path to the ids of its documents; sorted lazily. */
-  private readonly collections = new Map<string, { ids: Set<string>; sorted: string[] | null }>();
+  /** Collection path to its documents by id, with the ids in key order made when asked. */
+  private readonly collections = new Map<string, { docs: Map<string, StoredDoc>; sorted: string[] | null }>();
 
   get size(): number {
     return this.docs.size;
@@ -89,16 +89,14 @@ export class DocumentStore {
   }
 
   put(path: string, doc: StoredDoc): void {
-    if (!this.docs.has(path)) {
-      const { collection, id } = parentOf(path);
-      let c = this.collections.get(collection);
-      if (!c) {
-        c = { ids: new Set(), sorted: null };
-        this.collections.set(collection, c);
-      }
-      c.ids.add(id);
-      c.sorted = null;
+    const { collection, id } = parentOf(path);
+    let c = this.collections.get(collection);
+    if (!c) {
+      c = { docs: new Map(), sorted: null };
+      this.collections.set(collection, c);
     }
+    if (!c.docs.has(id)) c.sorted = null;
+    c.docs.set(id, doc);
     this.docs.set(path, doc);
   }
 
@@ -107,17 +105,22 @@ export class DocumentStore {
     const { collection, id } = parentOf(path);
     const c = this.collections.get(collection);
     if (!c) return;
-    c.ids.delete(id);
+    c.docs.delete(id);
     c.sorted = null;
-    if (c.ids.size === 0) this.collections.delete(collection);
+    if (c.docs.size === 0) this.collections.delete(collection);
   }
 
   /** Ids of the documents directly in a collection, in key order. */
   ids(collection: string): string[] {
     const c = this.collections.get(collection);
     if (!c) return [];
-    c.sorted ??= [...c.ids].sort(compareStrings);
+    c.sorted ??= [...c.docs.keys()].sort(compareStrings);
     return c.sorted;
+  }
+
+  /** The documents directly in a collection, in no particular order. */
+  entries(collection: string): IterableIterator<[string, StoredDoc]> | [] {
+    return this.collections.get(collection)?.docs.entries() ?? [];
   }
 
   /** Paths of every collection whose last segment is `collectionId` below `parent` ("" is the root). */

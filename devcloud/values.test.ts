@@ -3,9 +3,12 @@ import {
   compareStrings,
   compareValues,
   formatFieldPath,
+  getField,
+  normalizeFields,
   normalizeValue,
   parseFieldPath,
   real,
+  setField,
   timestamp,
   toValue,
   type Value,
@@ -124,5 +127,19 @@ describe("field paths", () => {
 
   it.each(["", "a.", ".a", "a..b", "`open"])("refuses %j", (text) => {
     expect(() => parseFieldPath(text)).toThrow("Invalid field path");
+  });
+});
+
+describe("field names that plain objects treat apart", () => {
+  it("reads an absent field named like an object built-in as absent, and stores __proto__ as a field", () => {
+    const fields = normalizeFields(JSON.parse('{"__proto__": {"stringValue": "x"}}'));
+    expect(Object.keys(fields)).toEqual(["__proto__"]);
+    expect(getField(fields, ["__proto__"])).toEqual({ stringValue: "x" });
+    expect(getField(fields, ["constructor"])).toBeUndefined();
+    expect(getField(fields, ["toString", "x"])).toBeUndefined();
+    setField(fields, ["a", "__proto__"], { integerValue: "1" });
+    expect(JSON.stringify(fields)).toBe(
+      '{"__proto__":{"stringValue":"x"},"a":{"mapValue":{"fields":{"__proto__":{"integerValue":"1"}}}}}',
+    );
   });
 });

@@ -35,7 +35,8 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 export function kindOf(v: Value): Kind {
-  return Object.keys(v)[0] as Kind;
+  for (const k in v) return k as Kind;
+  throw invalidArgument("A value without a kind");
 }
 
 // ---- timestamps -------------------------------------------------------------------------------
@@ -75,6 +76,14 @@ export function instantFromMicros(micros: number): Instant {
 export function compareInstants(a: Instant, b: Instant): number {
   return a.seconds - b.seconds || a.nanos - b.nanos;
 }
+
+/** Sets an own property, also for names such as "__proto__" that plain assignment treats apart. */
+export function putOwn<T>(obj: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+const own = (obj: Fields | undefined, key: string): Value | undefined =>
+  obj !== undefined && Object.hasOwn(obj, key) ? obj[key] : undefined;
 
 // ---- checking what clients send ---------------------------------------------------------------
 
@@ -169,7 +178,7 @@ export function normalizeFields(raw: unknown, where = "fields"): Fields {
   const out: Fields = {};
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
     if (k === "") throw invalidArgument(`Invalid '${where}': empty field name`);
-    out[k] = normalizeValue(v, `${where}.${k}`);
+    putOwn(out, k, normalizeValue(v, `${where}.${k}`));
   }
   return out;
 }
@@ -315,6 +324,10 @@ export function compareValues(a: Value, b: Value): number {
 
 /** Firestore value equality: 1 equals 1.0, map key order plays no part, NaN equals NaN. */
 export function valuesEqual(a: Value, b: Value): boolean {
+  // The common kinds first, without the general ordering.
+  if ("stringValue" in a) return "stringValue" in b && a.stringValue === b.stringValue;
+  if ("booleanValue" in a) return "booleanValue" in b && a.booleanValue === b.booleanValue;
+  if ("integerValue" in a && "integerValue" in b) return a.integerValue === b.integerValue;
   return compareValues(a, b) === 0;
 }
 
@@ -358,9 +371,10 @@ export function formatFieldPath(segments: string[]): string {
 }
 
 export function getField(fields: Fields, segments: string[]): Value | undefined {
+  if (segments.length === 1) return own(fields, segments[0]);
   let current: Fields | undefined = fields;
   for (let i = 0; i < segments.length; i++) {
-    const v: Value | undefined = current?.[segments[i]];
+    const v = own(current, segments[i]);
     if (v === undefined) return undefined;
     if (i === segments.length - 1) return v;
     if (!("mapValue" in v)) return undefined;
@@ -373,27 +387,28 @@ export function getField(fields: Fields, segments: string[]): Value | undefined 
 export function setField(fields: Fields, segments: string[], value: Value): void {
   let current = fields;
   for (let i = 0; i < segments.length - 1; i++) {
-    const v = current[segments[i]];
+    const v = own(current, segments[i]);
     if (v && "mapValue" in v) {
       v.mapValue.fields ??= {};
       current = v.mapValue.fields;
     } else {
       const next: Fields = {};
-      current[segments[i]] = { mapValue: { fields: next } };
+      putOwn<Value>(current, segments[i], { mapValue: { fields: next } });
       current = next;
     }
   }
-  current[segments[segments.length - 1]] = value;
+  putOwn(current, segments[segments.length - 1], value);
 }
 
 export function deleteField(fields: Fields, segments: string[]): void {
   let current: Fields | undefined = fields;
   for (let i = 0; i < segments.length - 1; i++) {
-    const v: Value | undefined = current?.[segments[i]];
+    const v = own(current, segments[i]);
     if (!v || !("mapValue" in v)) return;
     current = v.mapValue.fields;
   }
-  if (current) delete current[segments[segments.length - 1]];
+  if (current && Object.hasOwn(current, segments[segments.length - 1]))
+    delete current[segments[segments.length - 1]];
 }
 
 export function cloneFields(fields: Fields): Fields {
@@ -447,7 +462,7 @@ export function toValue(x: Plain): Value {
 
 export function toFields(data: { readonly [key: string]: Plain }): Fields {
   const out: Fields = {};
-  for (const [k, v] of Object.entries(data)) out[k] = toValue(v);
+  for (const [k, v] of Object.entries(data)) putOwn(out, k, toValue(v));
   return out;
 }
 

@@ -1,13 +1,17 @@
-// Builds the app and serves it on localhost.
+// `npm start`: devcloud with the demo company, and the built app served on localhost.
 import { build } from "vite";
+import { demoBanner, demoSeed } from "../devcloud/seed/demo";
+import { startDevcloud } from "../devcloud/server";
 import { serveStatic } from "./serve-static";
 
 const port = Number(process.env.PORT ?? 8080);
+const cloudPort = Number(process.env.DEVCLOUD_PORT ?? 9099);
+const cloud = await startDevcloud({ port: cloudPort, seed: (url) => demoSeed({ cloudUrl: url }) });
 await build({ logLevel: "warn" });
 const app = await serveStatic("dist", { port, host: "127.0.0.1" });
-console.log(`\nCalvero is running at ${app.url}\n(press Ctrl+C to stop)`);
+console.log(`\nCalvero is running at ${app.url}\n${demoBanner(cloud.url)}\n(press Ctrl+C to stop)`);
 const stop = async () => {
-  await app.close();
+  await Promise.all([app.close(), cloud.stop()]);
   process.exit(0);
 };
 process.on("SIGINT", stop);

@@ -1,0 +1,150 @@
+// The demo company as the app meets it: the directory entry and settings readable without sign-in,
+// the technicians' sign-in, today's schedules and the visit types.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Devcloud, startDevcloud } from "../server";
+import {
+  DEMO_SETTINGS,
+  DEMO_TECHNICIANS,
+  dayKey,
+  demoSeed,
+  EXTERNAL_SERVICE_ROLE,
+  SERVICE_ROLE,
+} from "./demo";
+
+let dc: Devcloud;
+const today = new Date();
+
+beforeAll(async () => {
+  dc = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url, today }) });
+});
+afterAll(() => dc.stop());
+
+const doc = async (project: string, path: string, token?: string) => {
+  const res = await fetch(`${dc.url}/v1/projects/${project}/databases/(default)/documents/${path}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  return { status: res.status, body: await res.json() };
+};
+
+async function signIn(email: string) {
+  const res = await fetch(
+    `${dc.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${DEMO_SETTINGS.apiKey}`,
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email, password: DEMO_SETTINGS.userPassword, returnSecureToken: true }),
+    },
+  );
+  return (await res.json()) as { idToken: string; localId: string };
+}
+
+describe("the demo company", () => {
+  it("has a directory entry for the code demo that points at its project, readable without sign-in", async () => {
+    const { status, body } = await doc("calvero", "companies/demo");
+    expect(status).toBe(200);
+    const f = body.fields;
+    expect(f.a0).toEqual({ stringValue: "demo" });
+    expect(f.a1).toEqual({ stringValue: DEMO_SETTINGS.apiKey });
+    expect(f.a11).toEqual({ stringValue: DEMO_SETTINGS.projectId });
+    expect(f.a12).toEqual({ stringValue: DEMO_SETTINGS.storageBucket });
+    const logo = await fetch(f.a10.stringValue);
+    expect(logo.headers.get("content-type")).toBe("image/png");
+    expect(
+      Buffer.from(await logo.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe("PNG");
+  });
+
+  it("has the help texts and version record of the service app, and the company settings, without sign-in", async () => {
+    const help = await doc("calvero", "documentation/service");
+    expect(Object.keys(help.body.fields)).toHaveLength(24);
+    expect(help.body.fields.clockIn.mapValue.fields.offlineText.stringValue).toContain("<\\br> ");
+    const version = await doc("calvero", "VERSION/service");
+    expect(version.body.fields.minimalVersion).toEqual({ integerValue: "1" });
+    const company = await doc(DEMO_SETTINGS.projectId, "SETTINGS/company");
+    expect(company.body.fields.latitude).toEqual({ doubleValue: 38.8816 });
+    expect((await doc(DEMO_SETTINGS.projectId, "SETTINGS/app")).status).toBe(403);
+  });
+
+  it("signs in both technicians, one of each service role", async () => {
+    const roles: string[] = [];
+    for (const t of DEMO_TECHNICIANS) {
+      const { idToken, localId } = await signIn(t.mail);
+      expect(localId).toBe(t.id);
+      const user = await doc(DEMO_SETTINGS.projectId, `USERS/${t.id}`, idToken);
+      roles.push(user.body.fields.type.stringValue);
+      expect(Object.keys(user.body.fields)).toHaveLength(22);
+    }
+    expect(roles.sort()).toEqual([EXTERNAL_SERVICE_ROLE, SERVICE_ROLE].sort());
+  });
+
+  it("has today's schedule for each technician, found by day key and technician", async () => {
+    const { idToken } = await signIn(DEMO_TECHNICIANS[0].mail);
+    const res = await fetch(
+      `${dc.url}/v1/projects/${DEMO_SETTINGS.projectId}/databases/(default)/documents:runQuery`,
+      {
+        method: "POST",
+        headers: { Authorization: `Bearer ${idToken}` },
+        body: JSON.stringify({
+          structuredQuery: {
+            from: [{ collectionId: "SCHEDULES" }],
+            where: {
+              compositeFilter: {
+                op: "AND",
+                filters: [
+                  {
+                    fieldFilter: {
+                      field: { fieldPath: "date" },
+                      op: "EQUAL",
+                      value: { integerValue: String(dayKey(today)) },
+                    },
+                  },
+                  {
+                    fieldFilter: {
+                      field: { fieldPath: "technicianId" },
+                      op: "EQUAL",
+                      value: { stringValue: "tech-anna" },
+                    },
+                  },
+                ],
+              },
+            },
+          },
+        }),
+      },
+    );
+    const rows = await res.json();
+    expect(rows).toHaveLength(1);
+    const pools = rows[0].document.fields.pools.arrayValue.values;
+    expect(pools).toHaveLength(6);
+    expect(Object.keys(pools[0].mapValue.fields)).toHaveLength(18);
+  });
+
+  it("has a dozen pools with locations, visit types using every item kind, and an empty skipped list", async () => {
+    const [, company] = demoSeed({ cloudUrl: dc.url, today });
+    const docs = company.documents ?? {};
+    const pools = Object.keys(docs).filter((p) => p.startsWith("POOLS/"));
+    expect(pools).toHaveLength(12);
+    for (const p of pools) expect(Object.keys(docs[p])).toHaveLength(21);
+    const kinds = new Set(
+      Object.keys(docs)
+        .filter((p) => p.startsWith("visit_types/"))
+        .flatMap((p) => (docs[p].reportItems as { type: string }[]).map((i) => i.type)),
+    );
+    expect([...kinds].sort()).toEqual(
+      [
+        "Checkbox",
+        "Double",
+        "Dropdown",
+        "EndContainer",
+        "Images",
+        "Int",
+        "MultiText",
+        "StartContainer",
+        "Text",
+      ].sort(),
+    );
+    expect(docs["SKIPPED/pools"]).toEqual({ pools: [] });
+  });
+});
