@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BaseAnalytics } from "./analytics";
+import { AppException } from "./app-exception";
+import { AppLog, type ConsoleLogger, LogConfig } from "./app-log";
+import { BaseCrashReporter } from "./crash-report";
+import { InstanceProvider } from "./instance-provider";
+
+interface Printed {
+  level: "d" | "i" | "w" | "e";
+  text: string;
+  error?: unknown;
+  stack?: string | null;
+}
+
+class Recorder extends BaseCrashReporter {
+  lines: string[] = [];
+  errors: { message: string; tag: string | null | undefined; error: unknown }[] = [];
+  override log(message: string, tag?: string | null): void {
+    this.lines.push(`${tag ?? ""} : ${message}`);
+  }
+  override recordError(message: string, tag: string | null | undefined, error: unknown): void {
+    this.errors.push({ message, tag, error });
+  }
+}
+
+let printed: Printed[];
+let reporter: Recorder;
+
+beforeEach(() => {
+  printed = [];
+  const logger: ConsoleLogger = {
+    d: (text) => printed.push({ level: "d", text }),
+    i: (text) => printed.push({ level: "i", text }),
+    w: (text) => printed.push({ level: "w", text }),
+    e: (text, error, stack) => printed.push({ level: "e", text, error, stack }),
+  };
+  LogConfig.logger = logger;
+  LogConfig.printToConsole = true;
+  LogConfig.sendToCrashReporter = true;
+  reporter = new Recorder();
+  InstanceProvider.install(
+    new InstanceProvider({ cloudInitialised: true }, null, reporter, new BaseAnalytics()),
+  );
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 0, 5, 13, 4, 5, 7));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  InstanceProvider.uninstallForTests();
+  LogConfig.sendToCrashReporter = false;
+});
+
+const STAMP = "2024-01-05 13:04:05.007 ";
+
+describe("AppLog lines", () => {
+  it.each([
+    ["d with tag", () => AppLog.d("prefs", "WorkManager"), "d", "DEBUG AppLog WorkManager : prefs"],
+    ["d without tag", () => AppLog.d("refresh prefs"), "d", "DEBUG AppLog : refresh prefs"],
+    ["i", () => AppLog.i("New transition", "ClockBloc"), "i", "INFO AppLog ClockBloc : New transition"],
+    ["w with tag", () => AppLog.w("careful", "Sync"), "w", "WARN AppLog Sync : careful"],
+    ["w without tag", () => AppLog.w("careful"), "w", "WARN AppLog : careful"],
+  ] as const)("%s: console line and crash-report line", (_name, write, level, line) => {
+    write();
+    expect(printed).toEqual([{ level, text: STAMP + line }]);
+    expect(reporter.lines).toEqual([line]);
+  });
+
+  it("prints non-text messages in their Dart text form", () => {
+    AppLog.d([1, 2.5, null], "T");
+    expect(printed[0].text).toBe(`${STAMP}DEBUG AppLog T : [1, 2.5, null]`);
+  });
+
+  it("keeps a line out of the crash reports with toCrash false, or while the switch is off", () => {
+    AppLog.log("DEBUG AppLog X", "a", "debug" as never, { toCrash: false });
+    LogConfig.sendToCrashReporter = false;
+    AppLog.d("b", "X");
+    expect(reporter.lines).toEqual([]);
+    expect(printed.map((p) => p.text)).toEqual([`${STAMP}DEBUG AppLog X : a`, `${STAMP}DEBUG AppLog X : b`]);
+  });
+
+  it("prints nothing with printToConsole off, still reporting", () => {
+    LogConfig.printToConsole = false;
+    AppLog.d("quiet", "T");
+    AppLog.e("quiet error", "T");
+    LogConfig.printToConsole = true;
+    expect(printed).toEqual([]);
+    expect(reporter.lines).toEqual(["DEBUG AppLog T : quiet"]);
+    expect(reporter.errors).toHaveLength(1);
+  });
+});
+
+describe("AppLog.e", () => {
+  it("without tag or error: prints the 'Handled error!' exception and records it with reason ' : M'", () => {
+    AppLog.e("boom");
+    const handled = new AppException(null, null, "Handled error!");
+    expect(printed).toHaveLength(1);
+    expect(printed[0].level).toBe("e");
+    expect(printed[0].text).toBe(`${STAMP}ERROR AppLog : boom \n ${handled.toString()}`);
+    expect(printed[0].text).toContain("AppException{error: null, code: null, data: Handled error!}");
+    expect(reporter.errors).toHaveLength(1);
+    expect((reporter.errors[0].error as AppException).equals(handled)).toBe(true);
+    expect(reporter.errors[0].tag).toBeNull();
+  });
+
+  it("with a tag and an error object: prints its text form and passes it on unchanged, with its stack", () => {
+    const err = new RangeError("index 3");
+    AppLog.e("read failed", "NET", err);
+    expect(printed[0].text).toBe(`${STAMP}ERROR AppLog NET : read failed \n RangeError: index 3`);
+    expect(printed[0].error).toBe(err);
+    expect(printed[0].stack).toBe(err.stack);
+    expect(reporter.errors[0]).toEqual({ message: "read failed", tag: "NET", error: err });
+  });
+
+  it("wraps a thrown text into an AppException carrying it", () => {
+    AppLog.logError("parse", { error: "bad input", tag: "T" });
+    const recorded = reporter.errors[0].error as AppException;
+    expect(recorded).toBeInstanceOf(AppException);
+    expect(recorded.data).toBe("bad input");
+  });
+});
+
+describe("without a container", () => {
+  it("lines go to the console only; reading the container warns once per read, never recursing", () => {
+    InstanceProvider.uninstallForTests();
+    AppLog.d("one", "T");
+    AppLog.e("two");
+    const texts = printed.map((p) => p.text.slice(STAMP.length));
+    expect(texts).toEqual([
+      "WARN AppLog InstanceProvider : You must init repository on app start",
+      "DEBUG AppLog T : one",
+      "WARN AppLog InstanceProvider : You must init repository on app start",
+      expect.stringMatching(/^ERROR AppLog : two \n AppException\{/),
+    ]);
+    expect(reporter.lines).toEqual([]);
+  });
+
+  it("the silence flag suppresses the warning; the instance is null and nothing throws", () => {
+    InstanceProvider.uninstallForTests();
+    InstanceProvider.silent = true;
+    try {
+      expect(InstanceProvider.instance).toBeNull();
+      expect(printed).toEqual([]);
+    } finally {
+      InstanceProvider.silent = false;
+    }
+  });
+});
