@@ -1,0 +1,289 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppLog } from "../core/app-log";
+import { CompanyType } from "../core/flavor-config";
+import { KeyValueStore } from "../platform/key-value-store";
+import { SecureStore } from "../platform/secure-store";
+import { PreferencesContext, PrefKeys, SecureAreas } from "./preferences";
+
+async function context(factory: IDBFactory, crypto?: Crypto) {
+  const prefs = new PreferencesContext({ factory, crypto });
+  await prefs.init();
+  return prefs;
+}
+
+/** The raw stores, as another version of the app would see them. */
+async function raw(factory: IDBFactory) {
+  return {
+    kv: await KeyValueStore.open({ factory }),
+    secure: await SecureStore.open({ factory }),
+  };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("Preferences", () => {
+  it("on a first run answers absent and the defaults", async () => {
+    const prefs = await context(new IDBFactory());
+    expect([
+      prefs.getUser(),
+      prefs.getCompanySettings(),
+      prefs.getClientCompany(),
+      prefs.getAppDocumentation(),
+      prefs.getCompanyType(),
+      prefs.getEmail(),
+      prefs.getSettingsText(),
+      prefs.getVisitTypes(),
+      await prefs.getStoredPassword(),
+    ]).toEqual([null, null, null, null, null, null, null, null, null]);
+    expect(prefs.getDocumentationVersion()).toBe(0);
+    expect(prefs.getCheckLogin()).toBe(false);
+    expect(prefs.getHasOfflineData()).toBe(false);
+    expect(await prefs.getCredentials()).toEqual(
+      new Map([
+        [0, null],
+        [1, null],
+      ]),
+    );
+    expect(prefs.logTag).toBe("prefs");
+  });
+
+  it.each([
+    ["setUser", "getUser", PrefKeys.user],
+    ["setCompanySettings", "getCompanySettings", PrefKeys.companySettings],
+    ["setAppDocumentation", "getAppDocumentation", PrefKeys.appDocumentation],
+    ["setVisitTypes", "getVisitTypes", PrefKeys.visitTypes],
+  ] as const)("%s keeps the text under its key, read by %s", async (setter, getter, key) => {
+    const factory = new IDBFactory();
+    const prefs = await context(factory);
+    const written = prefs[setter]('{"a":1}');
+    expect(prefs[getter]()).toBe('{"a":1}');
+    await written;
+    expect((await raw(factory)).kv.getString(key)).toBe('{"a":1}');
+    expect((await context(factory))[getter]()).toBe('{"a":1}');
+    await prefs[setter](null);
+    expect(prefs[getter]()).toBeNull();
+  });
+
+  it("keeps integers, flags, the app version and the company type under their keys", async () => {
+    const factory = new IDBFactory();
+    const prefs = await context(factory);
+    await Promise.all([
+      prefs.setDocumentationVersion(4),
+      prefs.setCheckLogin(true),
+      prefs.setHasOfflineData(true),
+      prefs.setAppVersion('{"version":"2.0.0"}'),
+      prefs.setCompanyType(CompanyType.TESLIND),
+    ]);
+    const { kv } = await raw(factory);
+    expect(kv.getInt("_documentationVersion")).toBe(4);
+    expect(kv.getBool("_checkLogin")).toBe(true);
+    expect(kv.getBool("_hasOfflineData")).toBe(true);
+    expect(kv.getString("_appVersion")).toBe('{"version":"2.0.0"}');
+    expect(kv.getString("_companyType")).toBe("TESLIND");
+    const again = await context(factory);
+    expect(again.getDocumentationVersion()).toBe(4);
+    expect(again.getCheckLogin()).toBe(true);
+    expect(again.getHasOfflineData()).toBe(true);
+    expect(again.getCompanyType()).toBe(CompanyType.TESLIND);
+  });
+
+  it("fails on a stored company type it does not know and on a value of another kind", async () => {
+    const factory = new IDBFactory();
+    const { kv } = await raw(factory);
+    await kv.setString("_companyType", "ACME");
+    await kv.setString("_documentationVersion", "4");
+    const prefs = await context(factory);
+    expect(() => prefs.getCompanyType()).toThrow(/ACME/);
+    expect(() => prefs.getDocumentationVersion()).toThrow(TypeError);
+  });
+
+  it("keeps the e-mail in the preferences and the password only in its secure area", async () => {
+    const factory = new IDBFactory();
+    const prefs = await context(factory);
+    await prefs.saveCredentials("tech@example.com", "pw-1");
+    const { kv, secure } = await raw(factory);
+    expect(kv.getString("_email")).toBe("tech@example.com");
+    expect(kv.keys()).toEqual(["_email"]);
+    expect(await secure.area(SecureAreas.password).read()).toBe("pw-1");
+    expect(prefs.getEmail()).toBe("tech@example.com");
+    expect(await prefs.getStoredPassword()).toBe("pw-1");
+    expect(await (await context(factory)).getCredentials()).toEqual(
+      new Map([
+        [0, "tech@example.com"],
+        [1, "pw-1"],
+      ]),
+    );
+    await prefs.saveCredentials("link@example.com", null);
+    expect(await prefs.getCredentials()).toEqual(
+      new Map([
+        [0, "link@example.com"],
+        [1, null],
+      ]),
+    );
+  });
+
+  it("moves a clear-text password of an earlier version once", async () => {
+    const factory = new IDBFactory();
+    const { kv } = await raw(factory);
+    await kv.setString("_email", "old@example.com");
+    await kv.setString("_pass", "legacy-pw");
+    const prefs = await context(factory);
+    expect((await prefs.getCredentials()).get(1)).toBe("legacy-pw");
+    await vi.waitFor(() => expect(prefs.instance?.containsKey("_pass")).toBe(false));
+    expect(await prefs.getStoredPassword()).toBe("legacy-pw");
+    expect(await prefs.getCredentials()).toEqual(
+      new Map([
+        [0, "old@example.com"],
+        [1, "legacy-pw"],
+      ]),
+    );
+    const later = await raw(factory);
+    expect(later.kv.containsKey("_pass")).toBe(false);
+    expect(await later.secure.area(SecureAreas.password).read()).toBe("legacy-pw");
+  });
+
+  it("prefers the secure password and leaves a clear one untouched", async () => {
+    const factory = new IDBFactory();
+    const { kv, secure } = await raw(factory);
+    await kv.setString("_pass", "legacy-pw");
+    await secure.area(SecureAreas.password).write("secure-pw");
+    const prefs = await context(factory);
+    expect((await prefs.getCredentials()).get(1)).toBe("secure-pw");
+    expect(prefs.instance?.getString("_pass")).toBe("legacy-pw");
+  });
+
+  it("keeps the clear password when moving it fails, to try again", async () => {
+    const factory = new IDBFactory();
+    const { kv } = await raw(factory);
+    await kv.setString("_pass", "legacy-pw");
+    const error = vi.spyOn(AppLog, "e").mockImplementation(() => {});
+    const prefs = await context(factory);
+    const area = (prefs as unknown as { passwordArea: { write(v: string): Promise<void> } }).passwordArea;
+    vi.spyOn(area, "write").mockRejectedValueOnce(new Error("quota"));
+    expect((await prefs.getCredentials()).get(1)).toBe("legacy-pw");
+    await vi.waitFor(() => expect(error).toHaveBeenCalled());
+    expect(String(error.mock.calls[0][0])).not.toContain("legacy-pw");
+    expect(prefs.instance?.getString("_pass")).toBe("legacy-pw");
+  });
+
+  it("logout's part removes only the password and the session id", async () => {
+    const factory = new IDBFactory();
+    const prefs = await context(factory);
+    await Promise.all([
+      prefs.saveCredentials("tech@example.com", "pw"),
+      prefs.instance!.setString("_sessionId", "s1"),
+      prefs.setUser("{}"),
+      prefs.setClientCompany('{"code":"C1"}'),
+    ]);
+    await prefs.clearSession();
+    expect(await prefs.getCredentials()).toEqual(
+      new Map([
+        [0, "tech@example.com"],
+        [1, null],
+      ]),
+    );
+    const after = await context(factory);
+    expect(after.instance?.keys().sort()).toEqual(["_email", "_user"]);
+    expect(after.getClientCompany()).toBe('{"code":"C1"}');
+  });
+
+  it("keeps the protected records in secure storage only", async () => {
+    const factory = new IDBFactory();
+    const prefs = await context(factory);
+    const written = prefs.setClientCompany('{"apiKey":"k-1"}');
+    expect(prefs.getClientCompany()).toBe('{"apiKey":"k-1"}');
+    await Promise.all([written, prefs.setSettings('{"mapBoxKey":"mb"}')]);
+    const { kv, secure } = await raw(factory);
+    expect(kv.keys()).toEqual([]);
+    expect(await secure.area(SecureAreas.clientCompany).read()).toBe('{"apiKey":"k-1"}');
+    expect(await secure.area(SecureAreas.settings).read()).toBe('{"mapBoxKey":"mb"}');
+    const again = await context(factory);
+    expect(again.getClientCompany()).toBe('{"apiKey":"k-1"}');
+    expect(again.getSettingsText()).toBe('{"mapBoxKey":"mb"}');
+    await again.setSettings(null);
+    expect(again.getSettingsText()).toBeNull();
+    expect(await secure.area(SecureAreas.settings).read()).toBeNull();
+  });
+
+  it.each([
+    ["_settings", "getSettingsText", SecureAreas.settings],
+    ["_clientCompany", "getClientCompany", SecureAreas.clientCompany],
+  ] as const)("moves a clear %s of an earlier version at init", async (key, getter, area) => {
+    const factory = new IDBFactory();
+    const { kv } = await raw(factory);
+    await kv.setString(key, '{"x":"y"}');
+    const prefs = await context(factory);
+    expect(prefs[getter]()).toBe('{"x":"y"}');
+    await vi.waitFor(() => expect(prefs.instance?.containsKey(key)).toBe(false));
+    const later = await raw(factory);
+    expect(later.kv.containsKey(key)).toBe(false);
+    expect(await later.secure.area(area).read()).toBe('{"x":"y"}');
+    expect((await context(factory))[getter]()).toBe('{"x":"y"}');
+  });
+
+  it("opens nothing on a second init, also when both calls overlap", async () => {
+    const kvOpen = vi.spyOn(KeyValueStore, "open");
+    const secureOpen = vi.spyOn(SecureStore, "open");
+    const prefs = new PreferencesContext({ factory: new IDBFactory() });
+    const [a, b] = await Promise.all([prefs.init(), prefs.init()]);
+    const c = await prefs.init();
+    expect(a).toBe(b);
+    expect(c).toBe(a);
+    expect(prefs.instance).toBe(a);
+    expect(kvOpen).toHaveBeenCalledOnce();
+    expect(secureOpen).toHaveBeenCalledOnce();
+  });
+
+  it("after a failed init keeps what it opened and opens the rest on the next call", async () => {
+    const kvOpen = vi.spyOn(KeyValueStore, "open");
+    const failing = {
+      subtle: Object.create(crypto.subtle, {
+        generateKey: { value: () => Promise.reject(new Error("no crypto")) },
+      }),
+      getRandomValues: crypto.getRandomValues.bind(crypto),
+    } as unknown as Crypto;
+    const options = { factory: new IDBFactory(), crypto: failing };
+    const prefs = new PreferencesContext(options);
+    await expect(prefs.init()).rejects.toThrow("no crypto");
+    expect(prefs.instance).not.toBeNull();
+    options.crypto = crypto;
+    await prefs.init();
+    expect(prefs.getClientCompany()).toBeNull();
+    expect(kvOpen).toHaveBeenCalledOnce();
+  });
+
+  it("refuses accessors before init", () => {
+    const prefs = new PreferencesContext({ factory: new IDBFactory() });
+    expect(prefs.instance).toBeNull();
+    expect(() => prefs.getUser()).toThrow(/init/);
+  });
+
+  it("sees the other context's writes after refresh", async () => {
+    const factory = new IDBFactory();
+    const page = await context(factory);
+    const worker = await context(factory);
+    await Promise.all([
+      worker.setHasOfflineData(true),
+      worker.instance!.setString("OFFLINE_REPORTS", "[]"),
+      worker.setClientCompany('{"code":"C2"}'),
+      worker.setSettings('{"s":1}'),
+    ]);
+    expect(page.getHasOfflineData()).toBe(false);
+    expect(page.getClientCompany()).toBeNull();
+    const debug = vi.spyOn(AppLog, "d");
+    expect(await page.refresh()).toBe(page.instance);
+    expect(debug).toHaveBeenCalledWith("refresh prefs");
+    expect(page.getHasOfflineData()).toBe(true);
+    expect(page.instance?.getString("OFFLINE_REPORTS")).toBe("[]");
+    expect(page.getClientCompany()).toBe('{"code":"C2"}');
+    expect(page.getSettingsText()).toBe('{"s":1}');
+
+    await Promise.all([page.setHasOfflineData(false), page.setSettings(null)]);
+    await worker.refresh();
+    expect(worker.getHasOfflineData()).toBe(false);
+    expect(worker.getSettingsText()).toBeNull();
+  });
+});
