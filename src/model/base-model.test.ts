@@ -107,6 +107,16 @@ describe("JsonReader", () => {
     ]);
   });
 
+  it("takes Maps as objects at any depth", () => {
+    const doc = new Map<string, unknown>([
+      ["t", "x"],
+      ["loc", new Map([["latitude", 1]])],
+    ]);
+    const r = JsonReader.of("Thing", doc);
+    expect(r.text("t")).toBe("x");
+    expect(r.record("loc", (j) => JsonReader.of("Location", j).real("latitude"))).toBe(1);
+  });
+
   it("reads maps of text lists", () => {
     expect(read({ m: { a: ["x", null], b: null } }).textListMap("m")).toEqual(
       new Map([

@@ -42,8 +42,9 @@ export function describeKind(value: unknown): string {
   return typeof value;
 }
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Map);
+/** A JSON object: a plain object, or a `Map` from an order-keeping decoder. */
+export function isJsonMap(value: unknown): value is JsonMap | Map<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Date);
 }
 
 /** Reads one record (or an item of a list/map) from its JSON value. */
@@ -63,7 +64,7 @@ export class JsonReader {
     if (!isJsonMap(json)) {
       throw new ModelFormatError(`${className}: expected an object, got ${describeKind(json)}`);
     }
-    return new JsonReader(className, json);
+    return new JsonReader(className, json instanceof Map ? Object.fromEntries(json) : json);
   }
 
   private fail(key: string, expected: string, value: unknown): never {
