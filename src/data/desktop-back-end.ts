@@ -1,0 +1,140 @@
+// The back end of Windows and macOS: our own REST client of the document store and the sign-in service
+// (desktop-client/). A missing document fails with NOT_FOUND, lists are read page by page, and a new
+// item is first created empty to obtain its id, then written whole.
+import { AppLog } from "../core/app-log";
+import type { JsonMap } from "../model/base-model";
+import type { Pool } from "../model/pool";
+import { type Report, reportFromJson } from "../model/report";
+import { type SkippedPool, SkippedPools } from "../model/schedule";
+import {
+  DocumentQuery,
+  decodeFields,
+  desktopAuth,
+  desktopDocuments,
+  documentId,
+  type FirestoreDocument,
+  type FirestoreRestClient,
+} from "./desktop-client";
+import {
+  collectionText,
+  type DocumentParser,
+  RemoteRepository,
+  type SavableItem,
+  withDataSourceOperations,
+} from "./remote-repository";
+
+export class DesktopRemoteRepository extends RemoteRepository {
+  /** The process-wide document client; fails when the cloud set-up has not run. */
+  get documentStore(): FirestoreRestClient {
+    return desktopDocuments();
+  }
+
+  async login<U>(email: string, password: string, parser: DocumentParser<U>): Promise<U | null> {
+    const tokens = await desktopAuth().signInWithPassword(email, password);
+    if (!tokens.userId) return null;
+    return this.getUser(tokens.userId, parser);
+  }
+
+  async currentUserId(): Promise<string | null> {
+    return desktopAuth().currentUserId;
+  }
+
+  async logout(): Promise<boolean> {
+    desktopAuth().signOut();
+    return true;
+  }
+
+  updatePassword(newPassword: string): Promise<void> {
+    return desktopAuth().updatePassword(newPassword);
+  }
+
+  resetPassword(email: string): Promise<void> {
+    return desktopAuth().sendPasswordResetEmail(email);
+  }
+
+  /** Fails with the store's NOT_FOUND for a missing document. */
+  async getDocument<T>(collection: string, id: string, parser: DocumentParser<T>): Promise<T | null> {
+    const coll = collectionText(collection);
+    AppLog.d(`getting ${id} from ${coll}`, this.tag);
+    const document = await this.documentStore.getDocument(collection, id);
+    const item = parser(decodeFields(document.fields));
+    AppLog.d(`received ${String(item)}`, `${this.tag} result get ${id} from ${coll}`);
+    return item;
+  }
+
+  async getAll<T>(collection: string, parser: DocumentParser<T>, name: string): Promise<T[] | null> {
+    const coll = collectionText(collection);
+    AppLog.d(`getting all from ${name} : ${coll}`, this.tag);
+    const items: T[] = [];
+    let page = await this.documentStore.listDocuments(collection, "");
+    for (;;) {
+      items.push(...(this.toItems(page.documents, name, coll, parser) ?? []));
+      if (!page.nextPageToken) break;
+      page = await this.documentStore.listDocuments(collection, page.nextPageToken);
+    }
+    return items;
+  }
+
+  async query<T>(q: DocumentQuery, parser: DocumentParser<T>, name: string): Promise<T[] | null> {
+    AppLog.d(`getting all from ${name} : ${q.describe()}`, this.tag);
+    const documents = await this.documentStore.runQuery(q);
+    return this.toItems(documents, name, q.describe(), parser);
+  }
+
+  /** The parsed documents of a query answer or a page; none when no list came back. */
+  toItems<T>(
+    documents: readonly FirestoreDocument[] | null,
+    name: string,
+    coll: string,
+    parser: DocumentParser<T>,
+  ): T[] | null {
+    if (documents === null) {
+      AppLog.d("empty", `${this.tag} result from ${name} : ${coll}`);
+      return null;
+    }
+    AppLog.d(
+      `[${documents.map(documentId).join(", ")}]`,
+      `${this.tag} result from ${name} : ${documents.length} received`,
+    );
+    return documents.map((d) => parser(decodeFields(d.fields) as JsonMap));
+  }
+
+  async save<T extends SavableItem>(item: T, collection: string): Promise<T> {
+    if (item.id === null) item.id = documentId(await this.documentStore.createDocument(collection));
+    const json = item.toJson();
+    AppLog.d(this.describeFields(json), `NET send to ${collection}`);
+    await this.documentStore.setDocument(collection, item.id, json);
+    return item;
+  }
+
+  /** The pool's reports from every owner, as the report reader builds them. */
+  getReportsForPool(pool: Pool): Promise<Report[] | null> {
+    AppLog.d(`send ${pool.id}`, "NET getReportsForPool");
+    return this.query(
+      new DocumentQuery("REPORTS").where("idPool", "EQUAL", pool.id),
+      reportFromJson,
+      "getReportsForPool",
+    );
+  }
+}
+
+export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRepository) {
+  /**
+   * Read-modify-write of `SKIPPED/pools`: add appends the entry; remove drops every entry with the
+   * same `id` and `type`. A missing document fails the read (NOT_FOUND), as every desktop read does.
+   */
+  async skipPool(entry: SkippedPool, add: boolean): Promise<void> {
+    const stored = await this.getDocument("SKIPPED", "pools", SkippedPools.fromJson);
+    let doc: SkippedPools;
+    if (add) {
+      doc = stored?.pools?.length ? stored : new SkippedPools([]);
+      doc.pools = [...(doc.pools ?? []), entry];
+    } else {
+      if (!stored) return;
+      doc = stored;
+      if (doc.pools?.length)
+        doc.pools = doc.pools.filter((p) => !(p?.id === entry.id && p?.type === entry.type));
+    }
+    await this.documentStore.setDocument("SKIPPED", "pools", doc.toJson());
+  }
+}

@@ -1,0 +1,163 @@
+// The cloud apps of the edition. In the Calvero edition the document store, sign-in and file storage
+// belong to the Firebase app named "calvero", bound to the signed-in company's own project; in the
+// other editions to the default app, bound to the edition's project.
+//
+// Hosts. Every host is an edition setting (see `cloudSettings` below): the Firestore REST root, the
+// sign-in roots and the storage root, with the production hosts as defaults. The one way the app is
+// pointed at another cloud (devcloud for the demo and the tests) is to give those settings a plain
+// "http://" address: the SDK instances are then connected in emulator mode to that host and port
+// (connectFirestoreEmulator / connectAuthEmulator / connectStorageEmulator, once per instance, right
+// when it is first made), and the desktop client and the REST reads use the same roots directly. An
+// "https://" setting is a production host and the SDK keeps its own defaults.
+import {
+  deleteApp,
+  type FirebaseApp,
+  type FirebaseOptions,
+  getApp,
+  getApps,
+  initializeApp,
+} from "firebase/app";
+import { type Auth, connectAuthEmulator, getAuth, initializeAuth, inMemoryPersistence } from "firebase/auth";
+import { connectFirestoreEmulator, type Firestore, getFirestore } from "firebase/firestore/lite";
+import { connectStorageEmulator, type FirebaseStorage, getStorage } from "firebase/storage";
+import { CommonLogic } from "../core/common-logic";
+import { PRODUCTION_HOSTS } from "../core/editions";
+import { CompanyFlavorConfig, isCalveroEdition } from "../core/flavor-config";
+
+/** Name of the Calvero edition's cloud app. */
+export const CALVERO_APP_NAME = "calvero";
+
+/** The id of the maker's cloud project (company directory, help texts, the Calvero version record). */
+export const MAKER_PROJECT_ID = "calvero";
+
+/** The cloud settings of the installed edition that the data layer reads. */
+export interface CloudSettings {
+  cloudProjectId: string;
+  cloudApiKey: string;
+  /** Firestore REST root, e.g. "https://firestore.googleapis.com". */
+  firestoreRestRoot: string;
+  /** Identity Toolkit root, e.g. "https://identitytoolkit.googleapis.com". */
+  identityToolkitRoot: string;
+  /** Secure-token root, e.g. "https://securetoken.googleapis.com". */
+  secureTokenRoot: string;
+  /** Storage root, e.g. "https://firebasestorage.googleapis.com". */
+  storageRoot: string;
+}
+
+/** Reads the installed edition's cloud settings (hosts: `CompanyFlavorConfig.hosts`, see above). */
+export function cloudSettings(): CloudSettings {
+  const c = CompanyFlavorConfig.instance;
+  const h = c.hosts ?? PRODUCTION_HOSTS;
+  return {
+    cloudProjectId: c.cloudProjectId ?? "",
+    cloudApiKey: c.cloudApiKey ?? "",
+    firestoreRestRoot: trimSlash(h.firestoreRoot),
+    identityToolkitRoot: trimSlash(h.identityToolkitRoot),
+    secureTokenRoot: trimSlash(h.secureTokenRoot),
+    storageRoot: trimSlash(h.storageRoot),
+  };
+}
+
+const trimSlash = (s: string) => s.replace(/\/+$/, "");
+
+/** Reads `CommonLogic.instance`, which fails with "Must init CommonLogic first" before set-up. */
+export function requireCommonLogic(): void {
+  void CommonLogic.instance;
+}
+
+export function editionIsCalvero(): boolean {
+  return isCalveroEdition();
+}
+
+export function makerProjectId(): string {
+  return MAKER_PROJECT_ID;
+}
+
+/** Host and port of a plain-http root (the local cloud), or null for a production https root. */
+export function localCloudAddress(root: string): { host: string; port: number; url: string } | null {
+  if (!root.startsWith("http://")) return null;
+  const u = new URL(root);
+  return { host: u.hostname, port: Number(u.port || 80), url: `${u.protocol}//${u.host}` };
+}
+
+const connected = new WeakSet<object>();
+
+/** The edition's app: "calvero" in the Calvero edition, the default app otherwise. */
+export function editionApp(): FirebaseApp {
+  requireCommonLogic();
+  return isCalveroEdition() ? getApp(CALVERO_APP_NAME) : getApp();
+}
+
+export function firestoreForEdition(): Firestore {
+  const db = getFirestore(editionApp());
+  if (!connected.has(db)) {
+    const local = localCloudAddress(cloudSettings().firestoreRestRoot);
+    if (local) connectFirestoreEmulator(db, local.host, local.port);
+    connected.add(db);
+  }
+  return db;
+}
+
+export function firebaseAuthForEdition(): Auth {
+  const app = editionApp();
+  // The auth instance is made here the first time (in memory when the platform offers nothing better),
+  // so it can be pointed at the local cloud before any call uses it.
+  let auth: Auth;
+  try {
+    auth = getAuth(app);
+  } catch {
+    auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  }
+  if (!connected.has(auth)) {
+    const local = localCloudAddress(cloudSettings().identityToolkitRoot);
+    if (local) connectAuthEmulator(auth, local.url, { disableWarnings: true });
+    connected.add(auth);
+  }
+  return auth;
+}
+
+export function firebaseStorageForEdition(): FirebaseStorage {
+  const storage = getStorage(editionApp());
+  if (!connected.has(storage)) {
+    const local = localCloudAddress(cloudSettings().storageRoot);
+    if (local) connectStorageEmulator(storage, local.host, local.port);
+    connected.add(storage);
+  }
+  return storage;
+}
+
+/**
+ * The options of the edition's app: the company's own project in the Calvero edition (its API key,
+ * project id and storage bucket), the edition's project otherwise. The bucket defaults to the
+ * project's usual "<project>.appspot.com".
+ */
+export function editionAppOptions(
+  client: { apiKey: string | null; projectId: string | null; storageBucket: string | null } | null,
+): FirebaseOptions {
+  const s = cloudSettings();
+  if (!isCalveroEdition()) {
+    return {
+      apiKey: s.cloudApiKey,
+      projectId: s.cloudProjectId,
+      storageBucket: `${s.cloudProjectId}.appspot.com`,
+    };
+  }
+  const projectId = client?.projectId ?? undefined;
+  return {
+    apiKey: client?.apiKey ?? undefined,
+    projectId,
+    storageBucket: client?.storageBucket ?? (projectId ? `${projectId}.appspot.com` : undefined),
+  };
+}
+
+/** Makes the edition's app (named "calvero" in the Calvero edition). Errors are the SDK's own. */
+export function initializeEditionApp(options: FirebaseOptions): FirebaseApp {
+  return isCalveroEdition() ? initializeApp(options, CALVERO_APP_NAME) : initializeApp(options);
+}
+
+/** Deletes the edition's app when it exists (to re-bind it to another project). */
+export async function deleteEditionApp(): Promise<void> {
+  const name = isCalveroEdition() ? CALVERO_APP_NAME : "[DEFAULT]";
+  const app = getApps().find((a) => a.name === name);
+  if (app) await deleteApp(app);
+}

@@ -1,0 +1,184 @@
+// The back end of phones, tablets and the browser: the Firebase JS SDK (firebase/auth,
+// firebase/firestore/lite) through the edition's cloud app. A missing document reads as none, lists
+// come in one answer, and a new item gets the store's generated id without a write.
+import {
+  updatePassword as sdkUpdatePassword,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+} from "firebase/auth";
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  orderBy,
+  type Query,
+  query,
+  setDoc,
+  updateDoc,
+  type WhereFilterOp,
+  where,
+} from "firebase/firestore/lite";
+import { AppLog } from "../core/app-log";
+import type { JsonMap } from "../model/base-model";
+import type { Pool } from "../model/pool";
+import { type Report, reportFromJson } from "../model/report";
+import type { SkippedPool } from "../model/schedule";
+import type { DocumentQuery, FilterOp } from "./desktop-client/firestore-rest";
+import { firebaseAuthForEdition, firestoreForEdition } from "./firebase-apps";
+import {
+  collectionText,
+  type DocumentParser,
+  RemoteRepository,
+  type SavableItem,
+  withDataSourceOperations,
+} from "./remote-repository";
+
+const SDK_OPS: Record<FilterOp, WhereFilterOp> = {
+  EQUAL: "==",
+  NOT_EQUAL: "!=",
+  LESS_THAN: "<",
+  LESS_THAN_OR_EQUAL: "<=",
+  GREATER_THAN: ">",
+  GREATER_THAN_OR_EQUAL: ">=",
+  ARRAY_CONTAINS: "array-contains",
+};
+
+/** The SDK query of a back-end query description. */
+export function sdkQuery(q: DocumentQuery): Query {
+  const constraints = [
+    ...q.filters.map((f) => where(f.field, SDK_OPS[f.op], f.value)),
+    ...q.orders.map((o) => orderBy(o.field, o.direction === "ASCENDING" ? "asc" : "desc")),
+  ];
+  return query(collection(firestoreForEdition(), q.collection), ...constraints);
+}
+
+/**
+ * The app's JSON in the form the SDK stores: `Map`s as plain objects (the store keeps no key order),
+ * `undefined` as null.
+ */
+export function toDocumentData(value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  if (Array.isArray(value)) return value.map(toDocumentData);
+  if (value instanceof Map) {
+    const out: JsonMap = {};
+    for (const [k, v] of value) out[String(k)] = toDocumentData(v);
+    return out;
+  }
+  if (typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: JsonMap = {};
+    for (const [k, v] of Object.entries(value)) out[k] = toDocumentData(v);
+    return out;
+  }
+  return value;
+}
+
+export class MobileRemoteRepository extends RemoteRepository {
+  async login<U>(email: string, password: string, parser: DocumentParser<U>): Promise<U | null> {
+    const credential = await signInWithEmailAndPassword(firebaseAuthForEdition(), email, password);
+    const user = credential.user;
+    if (!user) return null;
+    AppLog.d(`user : ${user.uid}`, "NET");
+    return this.getUser(user.uid, parser);
+  }
+
+  async currentUserId(): Promise<string | null> {
+    return firebaseAuthForEdition().currentUser?.uid ?? null;
+  }
+
+  async logout(): Promise<boolean> {
+    await signOut(firebaseAuthForEdition());
+    return true;
+  }
+
+  async updatePassword(newPassword: string): Promise<void> {
+    const user = firebaseAuthForEdition().currentUser;
+    if (!user) throw new Error("updatePassword needs a signed-in user");
+    await sdkUpdatePassword(user, newPassword);
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    await sendPasswordResetEmail(firebaseAuthForEdition(), email);
+  }
+
+  async getDocument<T>(collectionName: string, id: string, parser: DocumentParser<T>): Promise<T | null> {
+    const coll = collectionText(collectionName);
+    AppLog.d(`getting ${id} from ${coll}`, this.tag);
+    const snap = await getDoc(doc(firestoreForEdition(), collectionName, id));
+    if (!snap.exists()) {
+      AppLog.d("no result received", `${this.tag} get ${id} from ${coll}`);
+      return null;
+    }
+    const item = parser(snap.data());
+    AppLog.d(`received ${String(item)}`, `${this.tag} result get ${id} from ${coll}`);
+    return item;
+  }
+
+  async getAll<T>(collectionName: string, parser: DocumentParser<T>, name: string): Promise<T[] | null> {
+    const coll = collectionText(collectionName);
+    AppLog.d(`getting all from ${name} : ${coll}`, this.tag);
+    const snap = await getDocs(collection(firestoreForEdition(), collectionName));
+    return this.toItems(snap.docs, name, coll, parser);
+  }
+
+  async query<T>(q: DocumentQuery, parser: DocumentParser<T>, name: string): Promise<T[] | null> {
+    AppLog.d(`getting all from ${name} : ${q.describe()} - ${q.describeParameters()}`, this.tag);
+    const snap = await getDocs(sdkQuery(q));
+    return this.toItems(snap.docs, name, q.describe(), parser);
+  }
+
+  /** The parsed documents of an answer; none when there is no answer at all. */
+  toItems<T>(
+    docs: readonly { data(): JsonMap }[] | null,
+    name: string,
+    queryText: string,
+    parser: DocumentParser<T>,
+  ): T[] | null {
+    if (docs === null) {
+      AppLog.d("empty", `${this.tag} result from ${name} : ${queryText}`);
+      return null;
+    }
+    AppLog.d(queryText, `${this.tag} result from ${name} : ${docs.length} received`);
+    return docs.map((d) => parser(d.data()));
+  }
+
+  async save<T extends SavableItem>(item: T, collectionName: string): Promise<T> {
+    const db = firestoreForEdition();
+    const ref = item.id === null ? doc(collection(db, collectionName)) : doc(db, collectionName, item.id);
+    if (item.id === null) item.id = ref.id;
+    const json = item.toJson();
+    AppLog.d(this.describeFields(json), `NET send to ${collectionName}`);
+    await setDoc(ref, toDocumentData(json) as JsonMap);
+    return item;
+  }
+
+  /** The pool's reports of its current owner, each with its local date set from `dateMills`. */
+  async getReportsForPool(pool: Pool): Promise<Report[] | null> {
+    AppLog.d(`send ${pool.id}`, "NET getReportsForPool");
+    const db = firestoreForEdition();
+    const q = query(
+      collection(db, "REPORTS"),
+      where("idPool", "==", pool.id),
+      where("idOwner", "==", pool.idOwner),
+    );
+    const snap = await getDocs(q);
+    return snap.docs.map((d) => {
+      const report = reportFromJson(d.data());
+      report.date = report.dateMills === null ? null : new Date(report.dateMills);
+      return report;
+    });
+  }
+}
+
+export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepository) {
+  /** One update of `SKIPPED/pools` with an array union (add) or remove of the entry's whole map. */
+  async skipPool(entry: SkippedPool, add: boolean): Promise<void> {
+    const map = toDocumentData(entry.toJson());
+    await updateDoc(doc(firestoreForEdition(), "SKIPPED", "pools"), {
+      pools: add ? arrayUnion(map) : arrayRemove(map),
+    });
+  }
+}

@@ -1,0 +1,227 @@
+// The facade over both back ends against devcloud: one table of shared behaviours run on the mobile
+// back end (Firebase SDK, emulator mode) and on the desktop back end (own REST client), and the
+// differences of each.
+import { IDBFactory } from "fake-indexeddb";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DevcloudClient } from "../../devcloud/client";
+import { toWireSeed } from "../../devcloud/seed/types";
+import { type Devcloud, startDevcloud } from "../../devcloud/server";
+import { BaseAnalytics } from "../core/analytics";
+import { type ConsoleLogger, LogConfig } from "../core/app-log";
+import { CommonLogic } from "../core/common-logic";
+import { BaseCrashReporter } from "../core/crash-report";
+import { cloudHosts } from "../core/editions";
+import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
+import { InstanceProvider } from "../core/instance-provider";
+import { installTextSets } from "../core/texts";
+import { Clock } from "../model/clock";
+import { ClientCompany } from "../model/company";
+import { SkippedPool } from "../model/schedule";
+import { NetworkChecker } from "../platform/network-checker";
+import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
+import { Preferences } from "./preferences";
+import { AppRepository, compareVisitTypes, fetchClocksForPeriod } from "./repository";
+import { AppSessionStore } from "./session-store";
+
+const lines: string[] = [];
+const logger: ConsoleLogger = {
+  d: (t) => lines.push(t),
+  i: (t) => lines.push(t),
+  w: (t) => lines.push(t),
+  e: (t) => lines.push(t),
+};
+
+let cloud: Devcloud;
+let control: DevcloudClient;
+const acme = new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" });
+const DAY = Date.UTC(2024, 0, 10, 12);
+const repos = new Map<string, AppRepository>();
+
+function seed() {
+  cloud.cloud.reset();
+  cloud.cloud.seed(
+    toWireSeed({
+      projectId: "acme",
+      apiKey: "acme-key",
+      accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
+      documents: {
+        "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_" },
+        "visit_types/v1": { id: "v1", name: "Zeta" },
+        "visit_types/v2": { id: "v2", name: "alpha" },
+        "visit_types/VISIT": { id: "VISIT", name: "Visit" },
+        "visit_types/v3": { id: "v3", name: "Alpha" },
+        "CLOCK/c1": { id: "c1", idWorker: "tech1", date: DAY },
+        "CLOCK/c2": { id: "c2", idWorker: "tech1", date: DAY - 86_400_000 },
+        "CLOCK/c3": { id: "c3", idWorker: "other", date: DAY },
+        "CLOCK/c4": { id: "c4", idWorker: "tech1", date: DAY + 86_400_000 },
+        "SCHEDULES/s1": { id: "s1", date: DAY, technicianId: "tech1" },
+        "SCHEDULES/s2": { id: "s2", date: DAY, technicianId: "tech1" },
+        "SKIPPED/pools": { pools: [] },
+      },
+    }),
+  );
+}
+
+beforeAll(async () => {
+  cloud = await startDevcloud();
+  control = new DevcloudClient(cloud.url);
+  configureCalveroEdition(new CalveroFlavorConfig());
+  // The one way the app is pointed at another cloud: the edition's host settings.
+  CompanyFlavorConfig.instance.hosts = cloudHosts({
+    VITE_FIRESTORE_ROOT: cloud.url,
+    VITE_IDENTITY_TOOLKIT_ROOT: `${cloud.url}/identitytoolkit.googleapis.com`,
+    VITE_SECURE_TOKEN_ROOT: `${cloud.url}/securetoken.googleapis.com`,
+    VITE_STORAGE_ROOT: cloud.url,
+  });
+  installTextSets();
+  CommonLogic.set(new CommonLogic(() => true, null, null));
+  LogConfig.logger = logger;
+  Preferences.configure({ factory: new IDBFactory() });
+  await Preferences.init();
+  seed();
+  // One facade per back end, each with the cloud set up for the company.
+  for (const [name, os] of [
+    ["mobile", OperatingSystem.android],
+    ["desktop", OperatingSystem.windows],
+  ] as const) {
+    PlatformInfo.setOperatingSystem(os);
+    const repo = new AppRepository();
+    await repo.initFirebase(acme);
+    repos.set(name, repo);
+  }
+});
+afterAll(() => cloud.stop());
+
+function use(name: string): AppRepository {
+  PlatformInfo.setOperatingSystem(name === "mobile" ? OperatingSystem.android : OperatingSystem.windows);
+  const repo = repos.get(name)!;
+  InstanceProvider.install(
+    new InstanceProvider(repo, new AppSessionStore(), new BaseCrashReporter(), new BaseAnalytics()),
+  );
+  return repo;
+}
+
+beforeEach(() => {
+  lines.length = 0;
+  NetworkChecker.setProbe(async () => true);
+  seed();
+});
+
+describe.each(["mobile", "desktop"])("%s back end", (name) => {
+  it("signs in, reads the user into the session store and saves the credentials", async () => {
+    const repo = use(name);
+    const user = await repo.login("tech@acme.test", "pass-1234");
+    expect([user?.id, user?.name]).toEqual(["tech1", "Tech One"]);
+    expect(repo.sessionStore.getUser()?.id).toBe("tech1");
+    expect(Preferences.getEmail()).toBe("tech@acme.test");
+    expect(await repo.currentUserId()).toBe("tech1");
+  });
+
+  it.each([
+    ["a wrong password", "tech@acme.test", "nope"],
+    ["an unknown user", "who@acme.test", "pass-1234"],
+  ])("fails a sign-in with %s", async (_n, email, password) => {
+    await expect(use(name).login(email, password)).rejects.toThrow(
+      /INVALID_LOGIN_CREDENTIALS|invalid-credential/,
+    );
+  });
+
+  it("changes the password after signing in again, and sends a reset e-mail", async () => {
+    const repo = use(name);
+    await repo.login("tech@acme.test", "pass-1234");
+    await repo.changePassword("pass-1234", "pass-5678");
+    await repo.login("tech@acme.test", "pass-5678");
+    await repo.resetPassword("tech@acme.test");
+    expect((await control.oobCodes("acme")).map((c) => c.requestType)).toEqual(["PASSWORD_RESET"]);
+  });
+
+  it("orders the visit types: VISIT first, then by name in code-unit order", async () => {
+    const repo = use(name);
+    await repo.login("tech@acme.test", "pass-1234");
+    const list = await repo.getAllVisitTypes();
+    expect(list?.map((v) => v.name)).toEqual(["Visit", "Alpha", "Zeta", "alpha"]);
+    expect(repo.sessionStore.getVisitTypes()?.map((v) => v.id)).toEqual(["VISIT", "v3", "v1", "v2"]);
+  });
+
+  it.each([
+    ["a day key alone", DAY, 0, ["c1"]],
+    ["from and to", DAY - 86_400_000, DAY, ["c2", "c1"]],
+    ["no dates", 0, 0, ["c2", "c1", "c4"]],
+  ])("queries clocks with %s, ordered by date", async (_n, from, to, ids) => {
+    const repo = use(name);
+    await repo.login("tech@acme.test", "pass-1234");
+    expect((await fetchClocksForPeriod("tech1", from, to))?.map((c) => c.id)).toEqual(ids);
+  });
+
+  it("gives a new clock its generated id, in the object and in the stored id field", async () => {
+    const repo = use(name);
+    await repo.login("tech@acme.test", "pass-1234");
+    const { createDataSource } = await import("./repository");
+    const clock = new Clock("tech1", DAY, "08:00", null, 0, 0, null, null);
+    await createDataSource().saveClock(clock);
+    expect(clock.id).toMatch(/.+/);
+    expect((await control.document("acme", `CLOCK/${clock.id}`))?.data.id).toBe(clock.id);
+  });
+
+  it("returns the first of two schedules and logs the count as an error", async () => {
+    const repo = use(name);
+    const user = await repo.login("tech@acme.test", "pass-1234");
+    const schedule = await repo.fetchSchedule(new Date(DAY), user);
+    expect(["s1", "s2"]).toContain(schedule?.id);
+    expect(
+      lines.some((l) => l.includes("2 schedules for : tech1 - Tech One on 2024-01-10 12:00:00.000Z")),
+    ).toBe(true);
+  });
+
+  it("skips and un-skips a pool, and refuses both offline with 226", async () => {
+    const repo = use(name);
+    await repo.login("tech@acme.test", "pass-1234");
+    const entry = new SkippedPool({ id: "p1", type: "VISIT", dateMills: 5 });
+    expect(await repo.skipPool(entry)).toBe(true);
+    const stored = async () =>
+      ((await control.document("acme", "SKIPPED/pools"))?.data.pools as unknown[]) ?? null;
+    expect(await stored()).toHaveLength(1);
+    expect(await repo.unskipPool(entry)).toBe(true);
+    expect(await stored()).toHaveLength(0);
+    NetworkChecker.setProbe(async () => false);
+    await expect(repo.skipPool(entry)).rejects.toMatchObject({ code: 226 });
+    expect(lines.some((l) => l.endsWith("DEBUG AppLog : No Network"))).toBe(true);
+  });
+
+  it("saves nothing offline and completes with none", async () => {
+    const repo = use(name);
+    NetworkChecker.setProbe(async () => false);
+    const { Schedule } = await import("../model/schedule");
+    expect(await repo.saveSchedule(new Schedule({ date: DAY }))).toBeNull();
+  });
+});
+
+describe("differences", () => {
+  it("a missing document reads as none on the mobile back end and fails on the desktop one", async () => {
+    for (const name of ["mobile", "desktop"]) {
+      const repo = use(name);
+      await repo.login("tech@acme.test", "pass-1234");
+      if (name === "mobile") {
+        expect(await repo.getVisitType("nope")).toBeNull();
+        expect(lines.some((l) => l.includes("get nope from") && l.endsWith("no result received"))).toBe(true);
+      } else {
+        await expect(repo.getVisitType("nope")).rejects.toMatchObject({ status: 404, code: "NOT_FOUND" });
+      }
+    }
+  });
+
+  it("initFirebase for the same project does nothing again", async () => {
+    const repo = use("mobile");
+    await repo.initFirebase(acme);
+    expect(repo.cloudInitialised).toBe(true);
+  });
+});
+
+describe("visit type order", () => {
+  it("puts a visit type without a name before named ones", async () => {
+    const { VisitType } = await import("../model/visit-type");
+    const a = VisitType.fromJson({ id: "a", name: null });
+    const b = VisitType.fromJson({ id: "b", name: "B" });
+    expect([b, a].sort(compareVisitTypes).map((v) => v.id)).toEqual(["a", "b"]);
+  });
+});

@@ -1,0 +1,362 @@
+// The repository facade: the one door through which the features reach the cloud. It keeps no
+// connection: every call makes a fresh back end (desktop on Windows and macOS, mobile elsewhere) and
+// adds on top the one-time cloud set-up, the online rule of the writes that may happen offline, the
+// caching into the session store and the preferences, the sign-in side effects and the visit-type order.
+import { FirebaseError } from "firebase/app";
+import { installAnalyticsClient } from "../core/analytics";
+import { AppException } from "../core/app-exception";
+import { AppLog } from "../core/app-log";
+import { dartDateTime, dartText } from "../core/dart";
+import { isCalveroEdition } from "../core/flavor-config";
+import { InstanceProvider } from "../core/instance-provider";
+import type { AppDocumentation, AppVersion } from "../model/app-version";
+import type { JsonMap } from "../model/base-model";
+import type { Clock } from "../model/clock";
+import type { ClientCompany, Company } from "../model/company";
+import type { Pool } from "../model/pool";
+import type { Report } from "../model/report";
+import type { Schedule, SkippedPool } from "../model/schedule";
+import { type EmailCredentials, type Settings, User } from "../model/user";
+import type { VisitType } from "../model/visit-type";
+import type { LocalFile } from "../platform/local-file";
+import { NetworkChecker } from "../platform/network-checker";
+import { PlatformInfo } from "../platform/platform-info";
+import { DesktopDataSource, DesktopRemoteRepository } from "./desktop-back-end";
+import { initDesktopClient } from "./desktop-client";
+import {
+  cloudSettings,
+  deleteEditionApp,
+  editionAppOptions,
+  initializeEditionApp,
+  localCloudAddress,
+  requireCommonLogic,
+} from "./firebase-apps";
+import { MobileDataSource, MobileRemoteRepository } from "./mobile-back-end";
+import { Preferences } from "./preferences";
+import type { DataSource, RemoteRepository } from "./remote-repository";
+import type { StringMap } from "./rest-client";
+import type { ServiceSessionStore, SessionStore } from "./session-store";
+
+export {
+  firebaseAuthForEdition,
+  firebaseStorageForEdition,
+  firestoreForEdition,
+} from "./firebase-apps";
+
+/** Windows and macOS use the desktop back end; every other system the mobile one. */
+function usesDesktopBackEnd(): boolean {
+  return PlatformInfo.isWindows || PlatformInfo.isMacOS;
+}
+
+/** A new back end for one call, log tag "NET". */
+export function createRemoteRepository(): RemoteRepository {
+  return usesDesktopBackEnd() ? new DesktopRemoteRepository("NET") : new MobileRemoteRepository("NET");
+}
+
+/** A new data source for one call, log tag "NET". */
+export function createDataSource(): DataSource {
+  return usesDesktopBackEnd() ? new DesktopDataSource("NET") : new MobileDataSource("NET");
+}
+
+/** The worker's clocks (all workers' when no id is given) between from and to, ordered by `date`. */
+export function fetchClocksForPeriod(
+  workerId: string | null,
+  from: number,
+  to: number,
+): Promise<Clock[] | null> {
+  return createDataSource().fetchAllClocks(workerId, from, to);
+}
+
+const noNetwork = () => new AppException(null, 226, null);
+
+function crashReporter() {
+  return InstanceProvider.instance?.crashReporter ?? null;
+}
+
+function analytics() {
+  return InstanceProvider.instance?.analytics ?? null;
+}
+
+export class Repository {
+  private store: SessionStore | null = null;
+  /** False until the first successful `initFirebase`; never reset. */
+  cloudInitialised = false;
+  /** The project the process's cloud is bound to (Calvero edition: the company's own project). */
+  private boundProjectId: string | null = null;
+
+  /** The session store, taken from the container at first use and kept. */
+  get sessionStore(): SessionStore {
+    if (this.store === null) {
+      const s = InstanceProvider.instance?.sessionStore as SessionStore | undefined;
+      if (!s) throw new AppException(null, null, "You must init repository on app start");
+      this.store = s;
+    }
+    return this.store;
+  }
+
+  /**
+   * Sets the cloud up once for the edition and the company. A later call for the same project does
+   * nothing; in the Calvero edition a call for a company of another project re-binds the cloud to it
+   * (otherwise that company's sign-in and data would go to the first company's project).
+   */
+  async initFirebase(client: ClientCompany | null): Promise<void> {
+    const calvero = requireCalvero();
+    const project = calvero ? (client?.projectId ?? null) : cloudSettings().cloudProjectId;
+    if (this.cloudInitialised && (!calvero || project === this.boundProjectId)) return;
+    const rebind = this.cloudInitialised;
+    if (usesDesktopBackEnd()) {
+      const s = cloudSettings();
+      initDesktopClient({
+        apiKey: (calvero ? client?.apiKey : s.cloudApiKey) ?? "",
+        projectId: project ?? "",
+        firestoreRoot: s.firestoreRestRoot,
+        identityToolkitRoot: s.identityToolkitRoot,
+        secureTokenRoot: s.secureTokenRoot,
+      });
+    } else {
+      if (rebind) await deleteEditionApp();
+      const options = editionAppOptions(client);
+      let app = null;
+      if (!calvero) {
+        app = initializeEditionApp(options);
+      } else {
+        try {
+          app = initializeEditionApp(options);
+        } catch (e) {
+          if (e instanceof FirebaseError) {
+            AppLog.w(`Firebase.apps fe ${e}`);
+            if (e.code !== "app/duplicate-app") throw e;
+          } else {
+            AppLog.w(`Firebase.apps e ${e}`);
+            console.log(e);
+          }
+        }
+      }
+      // Analytics only against the production hosts: pointed at a local cloud it would still call out.
+      if (app && PlatformInfo.isMobile && !localCloudAddress(cloudSettings().firestoreRestRoot)) {
+        await installAnalyticsClient(app);
+      }
+    }
+    void analytics()
+      ?.logAppOpen()
+      .catch((e) => AppLog.w(`logAppOpen ${e}`));
+    crashReporter()?.setAppInfo();
+    this.boundProjectId = project;
+    this.cloudInitialised = true;
+  }
+
+  /** Signs in, then reads the user's record into the session store; saves the credentials. */
+  async login(email: string, password: string): Promise<User | null> {
+    const user = await createRemoteRepository().login(email, password, (json) => {
+      AppLog.d(dartText(json), "login");
+      return this.sessionStore.saveUser(json);
+    });
+    if (user instanceof User) {
+      void analytics()
+        ?.logLogin()
+        .catch((e) => AppLog.w(`logLogin ${e}`));
+      await Preferences.saveCredentials(email, password);
+      return user;
+    }
+    return null;
+  }
+
+  /** Signs in again with the stored e-mail and the current password, then sets the new password. */
+  async changePassword(current: string, next: string): Promise<void> {
+    const email = this.sessionStore.getEmail();
+    await this.login(email ?? "", current);
+    await createRemoteRepository().updatePassword(next);
+  }
+
+  /** Asks the sign-in service to send its password-reset e-mail. */
+  resetPassword(email: string): Promise<void> {
+    return createRemoteRepository().resetPassword(email);
+  }
+
+  currentUserId(): Promise<string | null> {
+    return createRemoteRepository().currentUserId();
+  }
+
+  /** Signs out; the local sign-in data is cleared in every case. */
+  async logout(): Promise<boolean> {
+    crashReporter()?.log("start logout");
+    try {
+      await createRemoteRepository().logout();
+    } catch (e) {
+      crashReporter()?.log(`logout error ${e}`);
+      await this.localLogout();
+      throw e;
+    }
+    crashReporter()?.log("logout success");
+    await this.localLogout();
+    return true;
+  }
+
+  private localLogout(): Promise<void> {
+    return (this.sessionStore as ServiceSessionStore).logout();
+  }
+
+  /** The user's record; with `isLogin` it becomes the session user. */
+  getUser(id: string, isLogin: boolean): Promise<User | null> {
+    return createRemoteRepository().getUser(id, (json: JsonMap) => {
+      AppLog.d(dartText(json), isLogin ? "login" : "get user");
+      return isLogin ? (this.sessionStore.saveUser(json) as User) : User.fromJson(json);
+    });
+  }
+
+  /** The company directory entry of the code; cached under "_clientCompany" (removed for none). */
+  async getClientCompany(code: string): Promise<ClientCompany | null> {
+    const company = await createRemoteRepository().getClientCompany(code);
+    await Preferences.setClientCompany(company === null ? null : JSON.stringify(company.toJson()));
+    return company;
+  }
+
+  /** `SETTINGS/company` of the project, kept by the session store. */
+  async getCompanySettings(projectId: string): Promise<Company | null> {
+    const company = await createRemoteRepository().getCompanySettings(projectId);
+    this.sessionStore.saveCompany(company);
+    return company;
+  }
+
+  getDocumentation(kind: string): Promise<AppDocumentation | null> {
+    return createRemoteRepository().getDocumentation(kind);
+  }
+
+  getVersion(kind: string): Promise<AppVersion | null> {
+    return createRemoteRepository().getAppVersion(kind);
+  }
+
+  /** The local file when it exists (unless `skipLocal`), else a download into it. */
+  async getFile(
+    url: string,
+    file: LocalFile,
+    skipLocal = false,
+    headers: StringMap | null = null,
+  ): Promise<LocalFile> {
+    if (!skipLocal && (await file.exists())) {
+      AppLog.d(`return local file for : ${url}`);
+      return file;
+    }
+    return createRemoteRepository().getFile(url, file, headers);
+  }
+
+  /** All visit types, "VISIT" first, the others by name in code-unit order; kept by the session store. */
+  async getAllVisitTypes(): Promise<VisitType[] | null> {
+    const list = await createRemoteRepository().getAllVisitTypes();
+    list?.sort(compareVisitTypes);
+    this.sessionStore.saveVisitTypes(list);
+    return list;
+  }
+
+  getVisitType(id: string): Promise<VisitType | null> {
+    return createRemoteRepository().getVisitType(id);
+  }
+
+  getReportsForPool(pool: Pool): Promise<Report[] | null> {
+    return createRemoteRepository().getReportsForPool(pool);
+  }
+
+  /** Runs the online action when the internet check passes, else logs "No Network" and runs the other. */
+  async runOnline<T>(online: () => Promise<T>, offline: () => Promise<T>): Promise<T> {
+    if (await NetworkChecker.hasNetwork()) return online();
+    AppLog.d("No Network");
+    return offline();
+  }
+}
+
+/** "VISIT" before any other; the rest by name in code-unit order (a missing name first). */
+export function compareVisitTypes(a: VisitType, b: VisitType): number {
+  if (a.id === "VISIT" && b.id !== "VISIT") return -1;
+  if (b.id === "VISIT" && a.id !== "VISIT") return 1;
+  const x = a.name ?? "";
+  const y = b.name ?? "";
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function requireCalvero(): boolean {
+  requireCommonLogic();
+  return isCalveroEdition();
+}
+
+export class ServiceRepository extends Repository {
+  private serviceStore: ServiceSessionStore | null = null;
+
+  /** The service session store, taken from the container at first use and kept. */
+  get serviceSessionStore(): ServiceSessionStore {
+    if (this.serviceStore === null) this.serviceStore = this.sessionStore as ServiceSessionStore;
+    return this.serviceStore;
+  }
+
+  /** Adds the entry to `SKIPPED/pools`; offline fails with code 226 before anything is written. */
+  skipPool(entry: SkippedPool): Promise<boolean> {
+    return this.runOnline(
+      async () => {
+        await createDataSource().skipPool(entry, true);
+        return true;
+      },
+      () => Promise.reject(noNetwork()),
+    );
+  }
+
+  /** Removes the entry from `SKIPPED/pools`; offline fails with code 226. */
+  unskipPool(entry: SkippedPool): Promise<boolean> {
+    return this.runOnline(
+      async () => {
+        await createDataSource().skipPool(entry, false);
+        return true;
+      },
+      () => Promise.reject(noNetwork()),
+    );
+  }
+
+  /** Saves the report (without its pool); offline completes with none and writes nothing. */
+  sendReport(report: Report): Promise<Report | null> {
+    return this.runOnline(
+      () => createDataSource().saveReport(report),
+      async () => null,
+    );
+  }
+
+  /** Saves the schedule; offline completes with none and writes nothing. */
+  saveSchedule(schedule: Schedule): Promise<Schedule | null> {
+    return this.runOnline(
+      () => createDataSource().saveSchedule(schedule),
+      async () => null,
+    );
+  }
+
+  /** The first schedule of the day (and user); more than one is logged as an error. */
+  async fetchSchedule(day: Date, user: User | null): Promise<Schedule | null> {
+    const list = await createDataSource().fetchSchedule(day, user);
+    if (!list || list.length === 0) return null;
+    if (list.length > 1) {
+      AppLog.e(
+        `${list.length} schedules for : ${user?.id ?? null} - ${user?.name ?? null} on ${dartDateTime(day, true)}`,
+      );
+    }
+    return list[0];
+  }
+
+  /** `SETTINGS/app`, kept by the session store. */
+  async getSettings(): Promise<Settings | null> {
+    const settings = await createDataSource().getSettings();
+    return this.serviceSessionStore.saveSettings(settings);
+  }
+
+  /** `SETTINGS/email`, read anew for every use. */
+  getEmailCredentials(): Promise<EmailCredentials | null> {
+    return createDataSource().getEmailCredentials();
+  }
+
+  fetchAllPools(): Promise<Pool[] | null> {
+    return createDataSource().fetchAllPools();
+  }
+
+  /** The worker's clocks of one day key. */
+  fetchClocksOfDay(day: number, workerId: string | null): Promise<Clock[] | null> {
+    return createDataSource().fetchAllClocks(workerId, day, 0);
+  }
+}
+
+/** The facade start-up makes and puts into the container. */
+export class AppRepository extends ServiceRepository {}
