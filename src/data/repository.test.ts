@@ -225,3 +225,21 @@ describe("visit type order", () => {
     expect([b, a].sort(compareVisitTypes).map((v) => v.id)).toEqual(["a", "b"]);
   });
 });
+
+// Runs last: it re-binds the process's cloud to another project.
+describe("initFirebase for a company of another project", () => {
+  it.each(["mobile", "desktop"])("re-binds the %s back end to the new project", async (name) => {
+    cloud.cloud.seed(
+      toWireSeed({
+        projectId: "beta",
+        apiKey: "beta-key",
+        accounts: [{ localId: "b1", email: "b@beta.test", password: "pass-beta" }],
+        documents: { "USERS/b1": { id: "b1", name: "Beta Tech" } },
+      }),
+    );
+    const repo = use(name);
+    await repo.initFirebase(new ClientCompany({ id: "beta", apiKey: "beta-key", projectId: "beta" }));
+    expect((await repo.login("b@beta.test", "pass-beta"))?.name).toBe("Beta Tech");
+    await expect(repo.login("tech@acme.test", "pass-1234")).rejects.toThrow();
+  });
+});
