@@ -42,9 +42,14 @@ export function describeKind(value: unknown): string {
   return typeof value;
 }
 
-/** A JSON object: a plain object, or a `Map` from an order-keeping decoder. */
-export function isJsonMap(value: unknown): value is JsonMap | Map<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Date);
+/** A JSON object (not an array, not a `Map`). */
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Map);
+}
+
+/** What the readers take as an object: a JSON object, or a `Map` from an order-keeping decoder. */
+function isObjectValue(value: unknown): value is JsonMap | Map<string, unknown> {
+  return isJsonMap(value) || value instanceof Map;
 }
 
 /** Reads one record (or an item of a list/map) from its JSON value. */
@@ -61,7 +66,7 @@ export class JsonReader {
   ) {}
 
   static of(className: string, json: unknown): JsonReader {
-    if (!isJsonMap(json)) {
+    if (!isObjectValue(json)) {
       throw new ModelFormatError(`${className}: expected an object, got ${describeKind(json)}`);
     }
     return new JsonReader(className, json instanceof Map ? Object.fromEntries(json) : json);
@@ -106,7 +111,7 @@ export class JsonReader {
   record<T>(key: string, read: ItemReader<T>): T | null {
     const v = this.value(key);
     if (v === null) return null;
-    if (!isJsonMap(v)) return this.fail(key, "an object", v);
+    if (!isObjectValue(v)) return this.fail(key, "an object", v);
     return this.nested(key, () => read(v));
   }
 
@@ -124,7 +129,9 @@ export class JsonReader {
     if (v === null) return null;
     if (!Array.isArray(v)) return this.fail(key, "an array", v);
     return v.map((x, i) =>
-      isJsonMap(x) ? this.nested(`${key}[${i}]`, () => read(x)) : this.fail(`${key}[${i}]`, "an object", x),
+      isObjectValue(x)
+        ? this.nested(`${key}[${i}]`, () => read(x))
+        : this.fail(`${key}[${i}]`, "an object", x),
     );
   }
 
@@ -156,14 +163,14 @@ export class JsonReader {
 
   recordList<T>(key: string, read: ItemReader<T>): (T | null)[] | null {
     return this.list(key, (x, at) =>
-      isJsonMap(x) ? this.nested(at, () => read(x)) : this.fail(at, "an object", x),
+      isObjectValue(x) ? this.nested(at, () => read(x)) : this.fail(at, "an object", x),
     );
   }
 
   /** A map of records keyed by text: keys kept in order and unchanged, null values stay null. */
   recordMap<T>(key: string, read: ItemReader<T>): Map<string, T | null> | null {
     return this.map_(key, (x, at) =>
-      isJsonMap(x) ? this.nested(at, () => read(x)) : this.fail(at, "an object", x),
+      isObjectValue(x) ? this.nested(at, () => read(x)) : this.fail(at, "an object", x),
     );
   }
 
@@ -195,7 +202,7 @@ export class JsonReader {
     const v = this.value(key);
     if (v === null) return null;
     const entries: [string, unknown][] =
-      v instanceof Map ? [...v] : isJsonMap(v) ? Object.entries(v) : this.fail(key, "an object", v);
+      v instanceof Map ? [...v] : isObjectValue(v) ? Object.entries(v) : this.fail(key, "an object", v);
     const out = new Map<string, T | null>();
     for (const [k, x] of entries) {
       out.set(k, x === null || x === undefined ? null : item(x, `${key}[${k}]`));
