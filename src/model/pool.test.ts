@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Location } from "./location";
-import {
-  Pool,
-  PoolEvent,
-  poolFromJson,
-  SelectablePool,
-  SmallPool,
-  scheduledPoolFromJson,
-} from "./pool";
+import { Pool, PoolEvent, poolFromJson, SelectablePool, SmallPool, scheduledPoolFromJson } from "./pool";
 
 const POOL_KEYS = [
   "id",
