@@ -114,6 +114,10 @@ describe("ImageCache", () => {
     expect((await cache.getImage(LOGO)).fromCache).toBe(true);
     expect(onWarning).toHaveBeenCalledWith(expect.stringContaining(LOGO), expect.any(TypeError));
     await expect(cache.getImage(PHOTO)).rejects.toThrow(ImageCacheError);
+    routes[`${PHOTO}?alt=media&token=tok-1`] = new TypeError("Failed to fetch");
+    const error = await cache.getImage(`${PHOTO}?alt=media&token=tok-1`).catch((e: unknown) => e);
+    expect(String(error)).toContain(PHOTO);
+    expect(String(error)).not.toContain("tok-1");
   });
 
   it("fails with the status of an error answer and caches nothing", async () => {

@@ -9,6 +9,7 @@
 // 100 MiB.
 
 import type { Database, SqlJsStatic, SqlValue } from "sql.js";
+import { AppLog } from "../core/app-log";
 import { joinPath, type LocalFileSystem } from "../platform/local-file";
 import { loadSqlJs } from "../platform/sqlite";
 
@@ -48,7 +49,10 @@ export interface ImageCacheOptions {
   defaultMaxAgeMs?: number;
   maxObjects?: number;
   maxBytes?: number;
-  /** Told about cache trouble that does not fail the caller (an unreadable index, a stale fallback). */
+  /**
+   * Told about cache trouble that does not fail the caller (an unreadable index, a stale fallback);
+   * by default a warning line of the log.
+   */
   onWarning?: (message: string, error: unknown) => void;
 }
 
@@ -107,6 +111,16 @@ export function maxAgeOf(cacheControl: string | null): number | null {
   return null;
 }
 
+/** A URL for messages: its query may carry an access token. */
+function withoutQuery(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+function warn(message: string, error: unknown): void {
+  AppLog.w(`${message}: ${String(error)}`, "ImageCache");
+}
+
 export class ImageCache {
   private readonly inFlight = new Map<string, Promise<CachedImage>>();
   private saving: Promise<void> = Promise.resolve();
@@ -131,7 +145,7 @@ export class ImageCache {
     this.defaultMaxAgeMs = options.defaultMaxAgeMs ?? 7 * DAY;
     this.maxObjects = options.maxObjects ?? 200;
     this.maxBytes = options.maxBytes ?? 100 * 1024 * 1024;
-    this.onWarning = options.onWarning ?? (() => {});
+    this.onWarning = options.onWarning ?? warn;
   }
 
   /** Opens the cache: loads the index (an unreadable one starts empty) and drops unindexed files. */
@@ -150,7 +164,7 @@ export class ImageCache {
       } catch (error) {
         db?.close();
         db = null;
-        options.onWarning?.("image cache index unreadable, starting empty", error);
+        (options.onWarning ?? warn)("image cache index unreadable, starting empty", error);
       }
     }
     if (!db) {
@@ -242,14 +256,14 @@ export class ImageCache {
       response = await this.fetch(url, { headers: requestHeaders });
     } catch (error) {
       if (entry && cached) {
-        this.onWarning(`image cache: serving stale ${url}`, error);
+        this.onWarning(`image cache: serving stale ${withoutQuery(url)}`, error);
         return {
           bytes: await cached.readBytes(),
           contentType: contentTypeOf(entry.relativePath),
           fromCache: true,
         };
       }
-      throw new ImageCacheError(`Could not download ${url}: ${String(error)}`);
+      throw new ImageCacheError(`Could not download ${withoutQuery(url)}: ${String(error)}`);
     }
 
     const validTill = now + (maxAgeOf(response.headers.get("cache-control")) ?? this.defaultMaxAgeMs);
@@ -269,7 +283,10 @@ export class ImageCache {
       };
     }
     if (!response.ok) {
-      throw new ImageCacheError(`Could not download ${url}: HTTP ${response.status}`, response.status);
+      throw new ImageCacheError(
+        `Could not download ${withoutQuery(url)}: HTTP ${response.status}`,
+        response.status,
+      );
     }
 
     const bytes = new Uint8Array(await response.arrayBuffer());

@@ -190,12 +190,16 @@ describe("ServiceSessionStore settings", () => {
     expect(restored?.equals(settings)).toBe(true);
   });
 
-  it.each(["not json", "[]", "3"])("reads settings of %j as none and logs getSession", async (text) => {
-    await prefs.setSettings(text);
-    const error = vi.spyOn(AppLog, "e").mockImplementation(() => {});
-    expect(new AppSessionStore(prefs).getSettings()).toBeNull();
-    expect(error).toHaveBeenCalledWith("getSession", null, expect.any(Error));
-  });
+  it.each(["not json", "[]", "3", '{"mapBox":pk.secret-key}'])(
+    "reads settings of %j as none and logs getSession without the stored text",
+    async (text) => {
+      await prefs.setSettings(text);
+      const error = vi.spyOn(AppLog, "e").mockImplementation(() => {});
+      expect(new AppSessionStore(prefs).getSettings()).toBeNull();
+      expect(error).toHaveBeenCalledWith("getSession", null, expect.any(Error));
+      expect(String(error.mock.calls[0][2])).not.toMatch(/secret|not json/);
+    },
+  );
 });
 
 describe("SessionStore help texts and visit types", () => {

@@ -16,9 +16,20 @@ function crashReporter(): BaseCrashReporter | null {
   return InstanceProvider.instance?.crashReporter ?? null;
 }
 
-/** Decodes a stored JSON text that must hold an object. */
-function decodeMap(text: string, what: string): JsonMap {
-  const json: unknown = JSON.parse(text);
+/**
+ * Decodes a stored JSON text that must hold an object. With `secret` a JSON syntax error is replaced
+ * by one without the excerpt of the text that the parser's message quotes, so no key reaches the log.
+ */
+function decodeMap(text: string, what: string, secret = false): JsonMap {
+  let json: unknown;
+  try {
+    json = JSON.parse(text) as unknown;
+  } catch (error) {
+    if (secret && error instanceof SyntaxError) {
+      throw new ModelFormatError(`${what}: the stored text is not valid JSON`);
+    }
+    throw error;
+  }
   if (!isJsonMap(json)) throw new ModelFormatError(`${what}: the stored text is not a JSON object`);
   return json;
 }
@@ -153,7 +164,7 @@ export class ServiceSessionStore extends SessionStore {
     const stored = this.prefs.getSettingsText();
     if (stored === null) return null;
     try {
-      this.settings = Settings.fromJson(decodeMap(stored, "Settings"));
+      this.settings = Settings.fromJson(decodeMap(stored, "Settings", true));
     } catch (error) {
       AppLog.e("getSession", null, error);
       this.settings = null;
