@@ -4,6 +4,7 @@ import { BaseAnalytics } from "../core/analytics";
 import { AppLog } from "../core/app-log";
 import { BaseCrashReporter } from "../core/crash-report";
 import { InstanceProvider } from "../core/instance-provider";
+import { AppDocumentation } from "../model/app-version";
 import { Company } from "../model/company";
 import { Settings, User } from "../model/user";
 import { VisitType } from "../model/visit-type";
@@ -212,6 +213,9 @@ describe("SessionStore help texts and visit types", () => {
     expect(docs?.id).toBe("service");
     await prefs.setAppDocumentation(JSON.stringify({ id: "newer" }));
     expect(store.cachedAppDocumentation).toBe(docs);
+    const fetched = AppDocumentation.fromJson({ id: "fetched" });
+    store.cachedAppDocumentation = fetched;
+    expect(store.cachedAppDocumentation).toBe(fetched);
   });
 
   it("fails on help texts that are not JSON", async () => {

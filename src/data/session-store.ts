@@ -127,6 +127,11 @@ export class SessionStore {
     return this.appDocumentation;
   }
 
+  /** Replaces the help texts held in memory (the login flow, after fetching them). */
+  set cachedAppDocumentation(value: AppDocumentation | null) {
+    this.appDocumentation = value;
+  }
+
   // ---- visit types
 
   /** Keeps the visit types under "_visitTypes" (null removes them). */
