@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BaseAnalytics } from "./analytics";
 import { AppException } from "./app-exception";
-import { AppLog, type ConsoleLogger, LogConfig } from "./app-log";
+import { AppLog, type ConsoleLogger, LogConfig, LogLevel } from "./app-log";
 import { BaseCrashReporter } from "./crash-report";
 import { InstanceProvider } from "./instance-provider";
 
@@ -72,7 +72,7 @@ describe("AppLog lines", () => {
   });
 
   it("keeps a line out of the crash reports with toCrash false, or while the switch is off", () => {
-    AppLog.log("DEBUG AppLog X", "a", "debug" as never, { toCrash: false });
+    AppLog.log("DEBUG AppLog X", "a", LogLevel.debug, { toCrash: false });
     LogConfig.sendToCrashReporter = false;
     AppLog.d("b", "X");
     expect(reporter.lines).toEqual([]);
