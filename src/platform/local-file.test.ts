@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { joinPath, mimeTypeOf, pathSegments } from "./local-file";
+import { joinPath, mimeTypeOf, OpfsFileSystem, pathSegments } from "./local-file";
 import { NodeFileSystem } from "./local-file-node";
 
 describe("paths", () => {
@@ -14,6 +14,10 @@ describe("paths", () => {
 
   it.each(["/images/../secret", "../x", "/a/./b", "/a\\b"])("refuses %s", (path) => {
     expect(() => pathSegments(path)).toThrow(/Refused path/);
+  });
+
+  it("says so when a context has no private file system", async () => {
+    await expect(new OpfsFileSystem(undefined).documentsPath()).rejects.toThrow(/not available/);
   });
 
   it("guesses viewer types from the extension", () => {

@@ -95,7 +95,7 @@ function isNotFound(error: unknown): boolean {
 export class OpfsFileSystem implements LocalFileSystem {
   private root: Promise<FileSystemDirectoryHandle> | null = null;
 
-  constructor(private readonly storage: StorageManager = globalThis.navigator.storage) {}
+  constructor(private readonly storage: StorageManager | undefined = globalThis.navigator?.storage) {}
 
   async documentsPath(): Promise<string> {
     await this.rootHandle();
@@ -159,6 +159,9 @@ export class OpfsFileSystem implements LocalFileSystem {
 
   private rootHandle(): Promise<FileSystemDirectoryHandle> {
     if (!this.root) {
+      if (!this.storage?.getDirectory) {
+        return Promise.reject(new Error("The private file system is not available in this context"));
+      }
       const pending = this.storage.getDirectory();
       this.root = pending;
       pending.catch(() => {
