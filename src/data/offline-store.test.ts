@@ -1,0 +1,283 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { JsConsoleLogger, LogConfig } from "../core/app-log";
+import { Clock, ClockWithDailyMinutes } from "../model/clock";
+import { OfflineReport } from "../model/offline-report";
+import { Pool } from "../model/pool";
+import { Report } from "../model/report";
+import { KeyValueStore } from "../platform/key-value-store";
+import { LEASE_TTL_MS, newDocumentId, OfflineStoreContext } from "./offline-store";
+import { PreferencesContext, PrefKeys } from "./preferences";
+
+const DAY = Date.UTC(2024, 4, 10, 12);
+
+function clock(startTime: string | null, id: string | null = null, date = DAY): Clock {
+  return new Clock("w1", date, startTime, null, 0, 0, null, null, { id });
+}
+
+function entry(reportId: string, poolId = "p1"): OfflineReport {
+  const report = new Report("VISIT", reportId);
+  report.dateMills = DAY;
+  return new OfflineReport({
+    report,
+    pool: new Pool({ id: poolId, idOwner: "o1" }),
+    latitude: 1,
+    longitude: 2,
+  });
+}
+
+/** One execution context (page or service worker) over a shared IndexedDB. */
+async function context(factory: IDBFactory, clockNow: { now: number } = { now: 1_000_000 }) {
+  const prefs = new PreferencesContext({ factory });
+  await prefs.init();
+  return { prefs, store: new OfflineStoreContext({ prefs, factory, now: () => clockNow.now }) };
+}
+
+/** The debug lines the store writes. */
+function captureLog(): string[] {
+  const lines: string[] = [];
+  LogConfig.logger = {
+    d: (t) => lines.push(t.replace(/^\S+ \S+ /, "")),
+    i: () => {},
+    w: () => {},
+    e: () => {},
+  };
+  return lines;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  LogConfig.logger = new JsConsoleLogger();
+});
+
+describe("OfflineStore reports", () => {
+  it("reads none without an entry, then queues in order and removes only the latest of an id", async () => {
+    const lines = captureLog();
+    const { store } = await context(new IDBFactory());
+    expect(store.getOfflineReports()).toBeNull();
+    expect(lines).toContain("DEBUG AppLog prefs : getOfflineReports null");
+
+    await store.addOfflineReport(entry("r1", "first"));
+    await store.addOfflineReport(entry("r2"));
+    await store.addOfflineReport(entry("r1", "second"));
+    expect(store.getOfflineReports()?.map((e) => `${e.report?.id}/${e.pool?.id}`)).toEqual([
+      "r1/first",
+      "r2/p1",
+      "r1/second",
+    ]);
+
+    await store.removeOfflineReport(entry("r1"));
+    expect(store.getOfflineReports()?.map((e) => `${e.report?.id}/${e.pool?.id}`)).toEqual([
+      "r1/first",
+      "r2/p1",
+    ]);
+  });
+
+  it("rewrites the list when no id matches, and writes nothing for a missing list", async () => {
+    const { prefs, store } = await context(new IDBFactory());
+    await store.removeOfflineReport(entry("r1"));
+    expect(prefs.instance?.containsKey(PrefKeys.offlineReports)).toBe(false);
+
+    await prefs.instance?.setString(PrefKeys.offlineReports, '[ {"report":null} ]');
+    const lines = captureLog();
+    await store.removeOfflineReport(entry("nope"));
+    expect(prefs.instance?.getString(PrefKeys.offlineReports)).toBe(
+      JSON.stringify([new OfflineReport({ distance: 0, latitude: 0, longitude: 0 }).toJson()]),
+    );
+    expect(lines.some((l) => l.startsWith("DEBUG AppLog prefs : saveOfflineReports [{"))).toBe(true);
+  });
+
+  it.each([
+    ["not JSON", "[{", SyntaxError],
+    ["not a list", '{"report":null}', TypeError],
+    ["an element that is no map", "[1]", TypeError],
+  ])("fails reading a stored text that is %s, and leaves it stored", async (_what, stored, kind) => {
+    const { prefs, store } = await context(new IDBFactory());
+    await prefs.instance?.setString(PrefKeys.offlineReports, stored);
+    expect(() => store.getOfflineReports()).toThrow(kind);
+    await expect(store.addOfflineReport(entry("r1"))).rejects.toThrow(kind);
+    expect(prefs.instance?.getString(PrefKeys.offlineReports)).toBe(stored);
+  });
+
+  it("reads JSON null as no queue", async () => {
+    const { prefs, store } = await context(new IDBFactory());
+    await prefs.instance?.setString(PrefKeys.offlineReports, "null");
+    expect(store.getOfflineReports()).toBeNull();
+  });
+});
+
+describe("OfflineStore clocks", () => {
+  it("replaces the entry of the same day and start time in place, else appends", async () => {
+    const { store } = await context(new IDBFactory());
+    for (const c of [clock("08:00", "a"), clock("12:00", "b"), clock("15:00", "c")])
+      await store.upsertOfflineClock(c);
+    const closed = clock("12:00", "b");
+    closed.endTime = "13:00";
+    await store.upsertOfflineClock(closed);
+    await store.upsertOfflineClock(clock("12:00", "d", DAY + 86_400_000));
+    expect(store.getOfflineClocks()?.map((c) => [c.id, c.startTime, c.endTime])).toEqual([
+      ["a", "08:00", null],
+      ["b", "12:00", "13:00"],
+      ["c", "15:00", null],
+      ["d", "12:00", null],
+    ]);
+  });
+
+  it("gives a queued clock its document id once, and keeps it when the clock is queued again", async () => {
+    const { prefs, store } = await context(new IDBFactory());
+    const clockIn = clock("08:00");
+    await store.upsertOfflineClock(clockIn);
+    expect(clockIn.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const stored = JSON.parse(prefs.instance!.getString(PrefKeys.offlineClocks)!);
+    expect(stored[0].id).toBe(clockIn.id);
+    expect(Object.keys(stored[0])).toHaveLength(13);
+
+    // The clock-out is made anew by the clock page: it takes the queued entry's id.
+    const clockOut = clock("08:00");
+    clockOut.endTime = "16:00";
+    await store.upsertOfflineClock(clockOut);
+    expect(clockOut.id).toBe(clockIn.id);
+    expect(store.getOfflineClocks()).toHaveLength(1);
+  });
+
+  it("stores a ClockWithDailyMinutes with 15 keys, reads it back as a plain Clock, saves 13 keys again", async () => {
+    const { prefs, store } = await context(new IDBFactory());
+    await store.upsertOfflineClock(ClockWithDailyMinutes.fromClock(clock("08:00", "a"), 30, 5));
+    expect(Object.keys(JSON.parse(prefs.instance!.getString(PrefKeys.offlineClocks)!)[0])).toHaveLength(15);
+    const [read] = store.getOfflineClocks()!;
+    expect(read.constructor).toBe(Clock);
+    await store.saveOfflineClocks([read]);
+    expect(Object.keys(JSON.parse(prefs.instance!.getString(PrefKeys.offlineClocks)!)[0])).toHaveLength(13);
+  });
+
+  it("removes the latest entry of a day and start time; two absent start times match", async () => {
+    const { store } = await context(new IDBFactory());
+    await store.saveOfflineClocks([clock(null, "a"), clock("08:00", "b"), clock(null, "c")]);
+    await store.removeOfflineClock(clock(null));
+    expect(store.getOfflineClocks()?.map((c) => c.id)).toEqual(["a", "b"]);
+    await store.removeOfflineClock(clock("09:00"));
+    expect(store.getOfflineClocks()?.map((c) => c.id)).toEqual(["a", "b"]);
+  });
+
+  it("keeps the latest online clock with 15 keys; none removes it", async () => {
+    const lines = captureLog();
+    const { prefs, store } = await context(new IDBFactory());
+    const online = ClockWithDailyMinutes.fromClock(clock("08:00", "a"), 61, 2);
+    await store.setLatestOnlineClock(online);
+    expect(Object.keys(JSON.parse(prefs.instance!.getString(PrefKeys.onlineClocks)!))).toHaveLength(15);
+    expect(store.getLatestOnlineClock()?.dailyMinutesBefore).toBe(61);
+    await store.setLatestOnlineClock(null);
+    expect(lines).toContain("DEBUG AppLog prefs : setLatestOnlineClock null");
+    expect(store.getLatestOnlineClock()).toBeNull();
+    expect(prefs.instance?.containsKey(PrefKeys.onlineClocks)).toBe(false);
+  });
+});
+
+describe("OfflineStore across contexts", () => {
+  it("loses neither context's change when the page queues while the service worker removes", async () => {
+    const factory = new IDBFactory();
+    const page = await context(factory);
+    const worker = await context(factory);
+    await page.store.upsertOfflineClock(clock("08:00", "a"));
+    await worker.prefs.refresh();
+    const [sending] = worker.store.getOfflineClocks()!;
+
+    // The page queues a second clock; the service worker's mirror still holds only the first.
+    await page.store.upsertOfflineClock(clock("12:00", "b"));
+    await worker.store.removeOfflineClock(sending);
+
+    await page.prefs.refresh();
+    expect(page.store.getOfflineClocks()?.map((c) => c.id)).toEqual(["b"]);
+    expect(worker.store.getOfflineClocks()?.map((c) => c.id)).toEqual(["b"]);
+  });
+
+  it("is stored once the promise settles: a fresh context sees it", async () => {
+    const factory = new IDBFactory();
+    const page = await context(factory);
+    await page.store.addOfflineReport(entry("r1"));
+    const raw = await KeyValueStore.open({ factory });
+    expect(JSON.parse(raw.getString(PrefKeys.offlineReports)!)).toHaveLength(1);
+  });
+
+  it("tells whether anything waits", async () => {
+    const { store } = await context(new IDBFactory());
+    expect(store.hasQueuedItems()).toBe(false);
+    await store.upsertOfflineClock(clock("08:00"));
+    expect(store.hasQueuedItems()).toBe(true);
+    await store.saveOfflineClocks([]);
+    await store.addOfflineReport(entry("r1"));
+    expect(store.hasQueuedItems()).toBe(true);
+  });
+});
+
+describe("the isUpdatingServer lease", () => {
+  it("lets one context hold it; the other is refused until it is released", async () => {
+    const factory = new IDBFactory();
+    const page = await context(factory);
+    const worker = await context(factory);
+    expect(page.store.isUpdatingServer()).toBe(false);
+    const results = await Promise.all([
+      page.store.tryAcquireUpdatingServer("page-1"),
+      worker.store.tryAcquireUpdatingServer("sw-1"),
+    ]);
+    expect(results).toEqual([true, false]);
+    await worker.prefs.refresh();
+    expect(worker.store.isUpdatingServer()).toBe(true);
+    expect(worker.store.getUpdatingServerLease()?.owner).toBe("page-1");
+
+    // Only the holder's release frees it.
+    await worker.store.releaseUpdatingServer("sw-1");
+    expect(await worker.store.tryAcquireUpdatingServer("sw-2")).toBe(false);
+    await page.store.releaseUpdatingServer("page-1");
+    expect(await worker.store.tryAcquireUpdatingServer("sw-2")).toBe(true);
+  });
+
+  it("counts a lease as free once it is older than the time-out, unless renewed", async () => {
+    const factory = new IDBFactory();
+    const time = { now: 1_000_000 };
+    const killed = await context(factory, time);
+    const other = await context(factory, time);
+    await killed.store.tryAcquireUpdatingServer("page-killed");
+
+    time.now += LEASE_TTL_MS - 1;
+    expect(await other.store.tryAcquireUpdatingServer("sw-1")).toBe(false);
+    expect(await killed.store.renewUpdatingServer("page-killed")).toBe(true);
+    time.now += LEASE_TTL_MS - 1;
+    expect(await other.store.tryAcquireUpdatingServer("sw-1")).toBe(false);
+
+    time.now += 1;
+    await other.prefs.refresh();
+    expect(other.store.isUpdatingServer()).toBe(false);
+    expect(await other.store.tryAcquireUpdatingServer("sw-1")).toBe(true);
+    expect(await killed.store.renewUpdatingServer("page-killed")).toBe(false);
+  });
+
+  it.each([
+    ["a flag written by hand", true],
+    ["an unreadable text", "{not json"],
+  ])("treats %s as free", async (_what, value) => {
+    const factory = new IDBFactory();
+    const { prefs, store } = await context(factory);
+    if (typeof value === "boolean") await prefs.instance?.setBool(PrefKeys.isUpdatingServer, value);
+    else await prefs.instance?.setString(PrefKeys.isUpdatingServer, value);
+    expect(store.isUpdatingServer()).toBe(false);
+    expect(await store.tryAcquireUpdatingServer("page-1")).toBe(true);
+  });
+
+  it("is cleared by hand whoever holds it", async () => {
+    const { store } = await context(new IDBFactory());
+    await store.tryAcquireUpdatingServer("sw-1");
+    await store.setUpdatingServer(false);
+    expect(store.isUpdatingServer()).toBe(false);
+    await store.setUpdatingServer(true);
+    expect(store.isUpdatingServer()).toBe(true);
+  });
+});
+
+describe("newDocumentId", () => {
+  it("makes 20 letters and digits, different each time", () => {
+    const ids = new Set(Array.from({ length: 200 }, () => newDocumentId()));
+    expect(ids.size).toBe(200);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+});

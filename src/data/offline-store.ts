@@ -1,0 +1,387 @@
+// The offline queues: reports and clocks made without a network wait in the preferences until the
+// sync worker has sent them, beside the latest clock the server accepted and two flags (data waiting,
+// a sync running).
+//
+// Reads are synchronous, from this context's preferences mirror. Every change of a queue is one
+// read-modify-write inside a single IndexedDB transaction on the stored value itself, not on the
+// mirror: the page and the service worker both change the queues (the page queues a clock while the
+// service worker removes a sent one), and a change made from a stale mirror would silently drop the
+// other context's item. The returned promise settles once the transaction has committed and the
+// mirror has been reloaded, so a caller that awaits it knows the item is stored.
+//
+// "isUpdatingServer" is a lease, not a bare flag: a JSON text {"owner", "since"} naming the context
+// that syncs and when it took (or last renewed) the lease. A lease older than `LEASE_TTL_MS` counts
+// as free, so a context killed mid-sync blocks nobody for good, and taking it is a test-and-set in one
+// transaction, so two contexts never sync at once. The key-value store has no atomic test-and-set,
+// so this file opens the same database and object store directly.
+
+import { AppLog } from "../core/app-log";
+import { isJsonMap, ModelFormatError } from "../model/base-model";
+import { Clock, ClockWithDailyMinutes } from "../model/clock";
+import { OfflineReport } from "../model/offline-report";
+import { openDatabase, StoredKindError, transactionDone } from "../platform/key-value-store";
+import { Preferences, type PreferencesContext, PrefKeys } from "./preferences";
+
+/** A lease older than this counts as free (the holder renews it after every item it sends). */
+export const LEASE_TTL_MS = 5 * 60 * 1000;
+
+/** The preferences store's database and object store (see key-value-store.ts). */
+const DEFAULT_DATABASE = "calvero-preferences";
+const ENTRIES = "entries";
+const TAG = "prefs";
+
+export interface OfflineStoreOptions {
+  /** The context's preferences (the app's own by default). */
+  prefs?: PreferencesContext;
+  /** IndexedDB factory of that preferences store (default `globalThis.indexedDB`). */
+  factory?: IDBFactory;
+  /** Its database name (default "calvero-preferences"). */
+  databaseName?: string;
+  /** The clock of the lease (default `Date.now`). */
+  now?: () => number;
+}
+
+/** Who holds the sync lease, and since when (epoch milliseconds, renewed while it works). */
+export interface UpdatingServerLease {
+  owner: string;
+  since: number;
+}
+
+const ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A new document id in the document store's own form (20 letters and digits). */
+export function newDocumentId(): string {
+  const bytes = new Uint8Array(40);
+  globalThis.crypto.getRandomValues(bytes);
+  let id = "";
+  // 248 is the largest multiple of 62 below 256: rejecting the rest keeps the letters uniform.
+  for (const b of bytes) {
+    if (b >= 248) continue;
+    id += ID_CHARS[b % 62];
+    if (id.length === 20) return id;
+  }
+  return id + newDocumentId().slice(0, 20 - id.length);
+}
+
+/** A stored lease text read back; a flag or an unreadable text is no lease (free). */
+export function parseLease(value: unknown): UpdatingServerLease | null {
+  if (typeof value !== "string") return null;
+  try {
+    const json: unknown = JSON.parse(value);
+    if (isJsonMap(json) && typeof json.owner === "string" && typeof json.since === "number") {
+      return { owner: json.owner, since: json.since };
+    }
+  } catch {
+    // an unreadable lease is free
+  }
+  return null;
+}
+
+/** Decodes a stored list text: none for no text or JSON null, a list otherwise. */
+function decodeList(text: string | null, what: string): unknown[] | null {
+  if (text === null) return null;
+  const json: unknown = JSON.parse(text);
+  if (json === null) return null;
+  if (!Array.isArray(json)) throw new ModelFormatError(`${what}: the stored text is not a JSON list`);
+  return json;
+}
+
+function sameClock(a: Clock, b: Clock): boolean {
+  return a.date === b.date && a.startTime === b.startTime;
+}
+
+function reportIdOf(entry: OfflineReport | null): string | null {
+  const id = entry?.report?.id;
+  return id === null || id === undefined ? null : String(id);
+}
+
+/**
+ * The operations over the queues of one execution context. The app uses the one `OfflineStore`; a
+ * test or a tool makes its own over another preferences context.
+ */
+export class OfflineStoreContext {
+  private readonly options: OfflineStoreOptions;
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(options: OfflineStoreOptions = {}) {
+    this.options = options;
+  }
+
+  get prefs(): PreferencesContext {
+    return this.options.prefs ?? Preferences;
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  // ---- reports
+
+  static reportsFromJsonList(list: unknown[]): OfflineReport[] {
+    return list.map((item) => OfflineReport.fromJson(item));
+  }
+
+  /** The queued reports, oldest first, or none. */
+  getOfflineReports(): OfflineReport[] | null {
+    const text = this.text(PrefKeys.offlineReports);
+    AppLog.d(`getOfflineReports ${text ?? "null"}`, TAG);
+    return this.readReports(text);
+  }
+
+  /** Replaces the whole queue of reports. */
+  saveOfflineReports(list: readonly (OfflineReport | null)[]): Promise<void> {
+    return this.change(PrefKeys.offlineReports, () => this.reportsText(list));
+  }
+
+  /** Appends the report to the queue (a new queue when there is none). */
+  addOfflineReport(entry: OfflineReport): Promise<void> {
+    return this.change(PrefKeys.offlineReports, (stored) => {
+      AppLog.d(`getOfflineReports ${stored ?? "null"}`, TAG);
+      const list: (OfflineReport | null)[] = this.readReports(stored) ?? [];
+      list.push(entry);
+      return this.reportsText(list);
+    });
+  }
+
+  /** Removes the latest queued entry whose report has the entry's report id. */
+  removeOfflineReport(entry: OfflineReport): Promise<void> {
+    const id = reportIdOf(entry);
+    return this.change(PrefKeys.offlineReports, (stored) => {
+      AppLog.d(`getOfflineReports ${stored ?? "null"}`, TAG);
+      const list: (OfflineReport | null)[] | null = this.readReports(stored);
+      if (list === null || list.length === 0) return undefined;
+      for (let i = list.length - 1; i >= 0; i--) {
+        if (reportIdOf(list[i]) === id) {
+          list.splice(i, 1);
+          break;
+        }
+      }
+      return this.reportsText(list);
+    });
+  }
+
+  // ---- clocks
+
+  /** Reads each element as a plain clock (the daily fields of a queued `ClockWithDailyMinutes` drop). */
+  static clocksFromJsonList(list: unknown[]): Clock[] {
+    return list.map((item) => Clock.fromJson(item));
+  }
+
+  /** The queued clocks, oldest first, or none. */
+  getOfflineClocks(): Clock[] | null {
+    const text = this.text(PrefKeys.offlineClocks);
+    AppLog.d(`getOfflineClocks ${text ?? "null"}`, TAG);
+    return this.readClocks(text);
+  }
+
+  /** Replaces the whole queue of clocks (each written by its own kind: 13 or 15 keys). */
+  saveOfflineClocks(list: readonly (Clock | null)[]): Promise<void> {
+    return this.change(PrefKeys.offlineClocks, () => this.clocksText(list));
+  }
+
+  /**
+   * Queues the clock: replaces the first entry of the same day and start time, else appends it. A
+   * clock without id gets its document id here (the replaced entry's, else a new one), written into
+   * the given clock too, so that sending it again after a lost answer overwrites the same document.
+   */
+  upsertOfflineClock(clock: Clock): Promise<void> {
+    return this.change(PrefKeys.offlineClocks, (stored) => {
+      AppLog.d(`getOfflineClocks ${stored ?? "null"}`, TAG);
+      const list: (Clock | null)[] = this.readClocks(stored) ?? [];
+      const at = list.findIndex((c) => c !== null && sameClock(c, clock));
+      if (clock.id === null) clock.id = (at >= 0 ? list[at]?.id : null) ?? newDocumentId();
+      if (at >= 0) list[at] = clock;
+      else list.push(clock);
+      return this.clocksText(list);
+    });
+  }
+
+  /** Removes the latest queued entry of the clock's day and start time. */
+  removeOfflineClock(clock: Clock): Promise<void> {
+    return this.change(PrefKeys.offlineClocks, (stored) => {
+      AppLog.d(`getOfflineClocks ${stored ?? "null"}`, TAG);
+      const list: (Clock | null)[] | null = this.readClocks(stored);
+      if (list === null || list.length === 0) return undefined;
+      for (let i = list.length - 1; i >= 0; i--) {
+        const c = list[i];
+        if (c !== null && sameClock(c, clock)) {
+          list.splice(i, 1);
+          break;
+        }
+      }
+      return this.clocksText(list);
+    });
+  }
+
+  /** The latest clock the server accepted, with the day's time before it, or none. */
+  getLatestOnlineClock(): ClockWithDailyMinutes | null {
+    const text = this.text(PrefKeys.onlineClocks);
+    AppLog.d(`getLatestOnlineClock ${text ?? "null"}`, TAG);
+    if (text === null) return null;
+    return ClockWithDailyMinutes.fromJson(JSON.parse(text));
+  }
+
+  /** Stores the latest accepted clock (always in its 15-key form); none removes it. */
+  setLatestOnlineClock(clock: ClockWithDailyMinutes | null): Promise<void> {
+    const text = clock === null ? null : JSON.stringify(clock.toJson());
+    AppLog.d(`setLatestOnlineClock ${text ?? "null"}`, TAG);
+    return this.change(PrefKeys.onlineClocks, () => text);
+  }
+
+  // ---- what waits
+
+  /** True while any report or clock waits in a queue (read from this context's mirror). */
+  hasQueuedItems(): boolean {
+    const reports = this.readReports(this.text(PrefKeys.offlineReports));
+    const clocks = this.readClocks(this.text(PrefKeys.offlineClocks));
+    return (reports?.length ?? 0) > 0 || (clocks?.length ?? 0) > 0;
+  }
+
+  // ---- the sync lease
+
+  /** True while a fresh lease is held (by any context); a stale or missing lease reads as false. */
+  isUpdatingServer(): boolean {
+    const lease = this.getUpdatingServerLease();
+    return lease !== null && !this.isStale(lease);
+  }
+
+  /** The stored lease, fresh or stale, or none. */
+  getUpdatingServerLease(): UpdatingServerLease | null {
+    return parseLease(this.prefs.instance?.get(PrefKeys.isUpdatingServer) ?? null);
+  }
+
+  /**
+   * Sets the flag by hand: false clears any lease (the long press on the version label releases a
+   * stuck sync); true takes it for the owner "manual" whoever holds it.
+   */
+  setUpdatingServer(value: boolean): Promise<void> {
+    return this.change(PrefKeys.isUpdatingServer, () =>
+      value ? JSON.stringify({ owner: "manual", since: this.now() } satisfies UpdatingServerLease) : null,
+    );
+  }
+
+  /**
+   * Takes the lease for `owner` when it is free (none, stale, or already this owner's): true when
+   * taken. Test and set are one transaction.
+   */
+  tryAcquireUpdatingServer(owner: string): Promise<boolean> {
+    let taken = false;
+    return this.change(PrefKeys.isUpdatingServer, (stored) => {
+      const lease = parseLease(stored);
+      if (lease !== null && lease.owner !== owner && !this.isStale(lease)) return undefined;
+      taken = true;
+      return JSON.stringify({ owner, since: this.now() } satisfies UpdatingServerLease);
+    }).then(() => taken);
+  }
+
+  /** Renews the owner's lease; false when it is no longer the owner's (taken over or cleared). */
+  renewUpdatingServer(owner: string): Promise<boolean> {
+    let renewed = false;
+    return this.change(PrefKeys.isUpdatingServer, (stored) => {
+      if (parseLease(stored)?.owner !== owner) return undefined;
+      renewed = true;
+      return JSON.stringify({ owner, since: this.now() } satisfies UpdatingServerLease);
+    }).then(() => renewed);
+  }
+
+  /** Releases the lease when `owner` still holds it; another context's lease is left alone. */
+  releaseUpdatingServer(owner: string): Promise<void> {
+    return this.change(PrefKeys.isUpdatingServer, (stored) =>
+      parseLease(stored)?.owner === owner ? null : undefined,
+    );
+  }
+
+  private isStale(lease: UpdatingServerLease): boolean {
+    const age = this.now() - lease.since;
+    // A lease "from the future" (a clock set back) counts as stale too, or it could block for good.
+    return age >= LEASE_TTL_MS || age < -LEASE_TTL_MS;
+  }
+
+  // ---- internals
+
+  private text(key: string): string | null {
+    const store = this.prefs.instance;
+    if (!store) throw new Error("Preferences.init has not completed");
+    return store.getString(key);
+  }
+
+  private readReports(text: string | null): OfflineReport[] | null {
+    const list = decodeList(text, "OfflineReport");
+    return list === null ? null : OfflineStoreContext.reportsFromJsonList(list);
+  }
+
+  private readClocks(text: string | null): Clock[] | null {
+    const list = decodeList(text, "Clock");
+    return list === null ? null : OfflineStoreContext.clocksFromJsonList(list);
+  }
+
+  private reportsText(list: readonly (OfflineReport | null)[]): string {
+    const text = JSON.stringify(list.map((e) => (e === null ? null : e.toJson())));
+    AppLog.d(`saveOfflineReports ${text}`, TAG);
+    return text;
+  }
+
+  private clocksText(list: readonly (Clock | null)[]): string {
+    const text = JSON.stringify(list.map((c) => (c === null ? null : c.toJson())));
+    AppLog.d(`saveOfflineClocks ${text}`, TAG);
+    return text;
+  }
+
+  private database(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const factory = this.options.factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+      if (!factory) return Promise.reject(new Error("IndexedDB is not available in this context"));
+      const opening = openDatabase(factory, this.options.databaseName ?? DEFAULT_DATABASE, [ENTRIES]);
+      this.db = opening;
+      opening.catch(() => {
+        if (this.db === opening) this.db = null;
+      });
+    }
+    return this.db;
+  }
+
+  /**
+   * One read-modify-write of a text entry in a single transaction: `next` gets the stored text and
+   * answers the new text, null to remove the entry, or undefined to write nothing. An error thrown by
+   * `next` aborts the transaction and fails the call. The mirror is reloaded afterwards.
+   */
+  private async change(
+    key: string,
+    next: (stored: string | null) => string | null | undefined,
+  ): Promise<void> {
+    const prefs = this.prefs.instance;
+    if (!prefs) throw new Error("Preferences.init has not completed");
+    const db = await this.database();
+    const tx = db.transaction(ENTRIES, "readwrite");
+    const done = transactionDone(tx);
+    let failure: unknown = null;
+    const store = tx.objectStore(ENTRIES);
+    const read = store.get(key);
+    read.onsuccess = () => {
+      try {
+        const value: unknown = read.result ?? null;
+        // The lease key may still hold a flag written by hand; it reads as no lease.
+        if (value !== null && typeof value !== "string" && key !== PrefKeys.isUpdatingServer) {
+          throw new StoredKindError(key, "a text", value);
+        }
+        const text = typeof value === "string" ? value : null;
+        const result = next(text);
+        if (result === undefined) return;
+        if (result === null) store.delete(key);
+        else store.put(result, key);
+      } catch (error) {
+        failure = error;
+        tx.abort();
+      }
+    };
+    try {
+      await done;
+    } catch (error) {
+      throw failure ?? error;
+    }
+    await prefs.reload();
+  }
+}
+
+/** The offline queues of this execution context. */
+export const OfflineStore = new OfflineStoreContext();

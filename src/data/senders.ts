@@ -1,0 +1,99 @@
+// What the sync worker needs of the two senders: the clock sender of the time clock and the report
+// sender of report delivery. Both features register their sender at start-up (in the page and in the
+// service worker); the worker asks this registry for them when it has something to send.
+
+import { text } from "../model/base-model";
+import type { Clock, ClockWithDailyMinutes } from "../model/clock";
+import type { Pool } from "../model/pool";
+import type { Report } from "../model/report";
+import type { User } from "../model/user";
+import type { LocalFile } from "../platform/local-file";
+import type { ServiceRepository } from "./repository";
+import type { SessionStore } from "./session-store";
+
+/** A device position reading; a queued report's carries its latitude and longitude only. */
+export interface PositionReading {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  altitude: number | null;
+  timestamp: number | null;
+}
+
+/** A position reading made of a latitude and a longitude alone. */
+export function positionOf(latitude: number, longitude: number): PositionReading {
+  return { latitude, longitude, accuracy: null, altitude: null, timestamp: null };
+}
+
+/** The outcome of sending one clock. */
+export class SendClockResult {
+  constructor(
+    readonly latestOnlineClock: ClockWithDailyMinutes | null,
+    readonly isOffline: boolean,
+  ) {}
+
+  toString(): string {
+    return `SendClockResult{latestOnlineClock: ${text(this.latestOnlineClock)}, isOffline: ${text(this.isOffline)}}`;
+  }
+}
+
+/**
+ * Sends one clock: without a network it answers `isOffline` (queueing it when `saveOffline` is set);
+ * with one it saves the clock under its id and answers the accepted clock as `latestOnlineClock`.
+ */
+export interface ClockSender {
+  sendClock(
+    clock: Clock,
+    saveOffline: boolean,
+    repository: ServiceRepository,
+    sessionStore: SessionStore,
+  ): Promise<SendClockResult>;
+}
+
+/**
+ * Sends one report with its photos (keyed by report item id): the saved report, or none without a
+ * network. Sending the same report again overwrites its document (the report's id is its document id).
+ */
+export interface ReportSender {
+  send(
+    report: Report,
+    position: PositionReading | null,
+    pool: Pool,
+    photos: Map<string, LocalFile[]>,
+    owner: User | null,
+  ): Promise<Report | null>;
+}
+
+/** How the worker gets its senders: a new clock sender per run, a new report sender per report. */
+export interface SenderFactories {
+  clockSender(): ClockSender;
+  reportSender(repository: ServiceRepository, sessionStore: SessionStore): ReportSender;
+}
+
+let factories: SenderFactories | null = null;
+
+export class Senders {
+  /** Installs the senders of this execution context (start-up does it; a later call replaces them). */
+  static register(senders: SenderFactories): void {
+    factories = senders;
+  }
+
+  /** Removes the registration (tests). */
+  static reset(): void {
+    factories = null;
+  }
+
+  static get registered(): SenderFactories | null {
+    return factories;
+  }
+
+  static clockSender(): ClockSender {
+    if (!factories) throw new Error("No clock sender is registered in this context");
+    return factories.clockSender();
+  }
+
+  static reportSender(repository: ServiceRepository, sessionStore: SessionStore): ReportSender {
+    if (!factories) throw new Error("No report sender is registered in this context");
+    return factories.reportSender(repository, sessionStore);
+  }
+}

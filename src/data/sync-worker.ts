@@ -1,0 +1,536 @@
+// The sync worker: sends what waits in the offline queues, first every clock, then every report, one
+// item at a time; an item leaves its queue only once the server accepted it. It runs in the page
+// (after an item was queued, from the menu, when the app comes back online) and in the service
+// worker (Background Sync "taskUpload", Periodic Background Sync "iOSPerformFetch"), which tells the
+// page through BroadcastChannel("WorkManagerPort") when a run starts and ends.
+//
+// Each execution context installs its `SyncEnvironment` at start-up (preferences, queues, network
+// check, notifications, background task runner, dialogs where there is a page); each caller makes a
+// new worker and fills its two services from the `InstanceProvider`.
+
+import { AppLog } from "../core/app-log";
+import { InstanceProvider } from "../core/instance-provider";
+import { Texts } from "../core/texts";
+import { text } from "../model/base-model";
+import type { OfflineReport } from "../model/offline-report";
+import type { BackgroundTaskRunner, CommandPort, OneOffTaskRequest } from "../platform/background-tasks";
+import type { LocalFile } from "../platform/local-file";
+import { NetworkChecker } from "../platform/network-checker";
+import { PlatformInfo } from "../platform/platform-info";
+import { FileHelper } from "./local-files";
+import { LocalNotificationService } from "./local-notifications";
+import { newDocumentId, OfflineStore, type OfflineStoreContext } from "./offline-store";
+import { Preferences, type PreferencesContext } from "./preferences";
+import type { ServiceRepository } from "./repository";
+import { positionOf, type SendClockResult, Senders } from "./senders";
+import type { SessionStore } from "./session-store";
+
+export const TASK_UPLOAD = "taskUpload";
+export const TASK_IOS_PERFORM_FETCH = "iOSPerformFetch";
+export const UNIQUE_NAME_UPLOAD = "NameUpload";
+export const WORK_MANAGER_PORT = "WorkManagerPort";
+export const COMMAND_START = "COMMAND_START";
+export const COMMAND_END = "COMMAND_END";
+const WORK_MANAGER = "WorkManager";
+
+/** The one-off upload task: waits for a network, replaces a waiting one, starts at once. */
+export const UPLOAD_TASK: OneOffTaskRequest = Object.freeze({
+  uniqueName: UNIQUE_NAME_UPLOAD,
+  taskName: TASK_UPLOAD,
+  existingWorkPolicy: "replace",
+  initialDelayMs: 0,
+  requiresNetwork: true,
+  backoff: Object.freeze({ policy: "exponential", delayMs: 0 }),
+}) as OneOffTaskRequest;
+
+/** A dialog the worker opened, closed by its own handle. */
+export interface SyncDialog {
+  close(): void;
+  /** Settles when the dialog has closed (by its handle or by the user). */
+  readonly closed: Promise<unknown>;
+}
+
+/** The dialogs of the page; the service worker has none. */
+export interface SyncUi {
+  /** Whether a page can show a dialog now. */
+  hasContext(): boolean;
+  /** The standard dialog with the text, not dismissible by a tap outside. */
+  showBlockingDialog(text: string): SyncDialog;
+  /** A plain message dialog with the text. */
+  showMessageDialog(text: string): SyncDialog;
+}
+
+export interface SyncEnvironmentOptions {
+  /** "page" or "sw": names this context in the sync lease. */
+  contextName: string;
+  backgroundTasks: BackgroundTaskRunner;
+  /** The page's dialogs; none in the service worker. */
+  ui?: SyncUi | null;
+  prefs?: PreferencesContext;
+  offlineStore?: OfflineStoreContext;
+  hasNetwork?: () => Promise<boolean>;
+  /** The context's notification service (default: the one `LocalNotificationService.init` made). */
+  notifications?: () => LocalNotificationService | null;
+  /** True on iOS: its notices are dialogs as well. */
+  isIOS?: () => boolean;
+  /** The photo file of that name in the "images" folder. */
+  imageFile?: (name: string) => Promise<LocalFile>;
+  /** Looks a text up by key. */
+  texts?: (key: string) => string;
+}
+
+/** The services of one execution context that every worker of the context uses. */
+export class SyncEnvironment {
+  private static installed: SyncEnvironment | null = null;
+
+  readonly contextName: string;
+  readonly backgroundTasks: BackgroundTaskRunner;
+  readonly ui: SyncUi | null;
+  readonly prefs: PreferencesContext;
+  readonly offlineStore: OfflineStoreContext;
+  readonly hasNetwork: () => Promise<boolean>;
+  readonly notifications: () => LocalNotificationService | null;
+  readonly isIOS: () => boolean;
+  readonly imageFile: (name: string) => Promise<LocalFile>;
+  readonly texts: (key: string) => string;
+
+  constructor(options: SyncEnvironmentOptions) {
+    this.contextName = options.contextName;
+    this.backgroundTasks = options.backgroundTasks;
+    this.ui = options.ui ?? null;
+    this.prefs = options.prefs ?? Preferences;
+    this.offlineStore = options.offlineStore ?? OfflineStore;
+    this.hasNetwork = options.hasNetwork ?? (() => NetworkChecker.hasNetwork());
+    this.notifications = options.notifications ?? (() => LocalNotificationService.instance);
+    this.isIOS = options.isIOS ?? (() => PlatformInfo.isIOS);
+    this.imageFile = options.imageFile ?? ((name) => FileHelper.imageFile(name));
+    this.texts = options.texts ?? ((key) => Texts.get(key));
+  }
+
+  /** Installs the environment of this context (start-up); a later call replaces it. */
+  static install(options: SyncEnvironmentOptions | SyncEnvironment): SyncEnvironment {
+    const env = options instanceof SyncEnvironment ? options : new SyncEnvironment(options);
+    SyncEnvironment.installed = env;
+    return env;
+  }
+
+  static get current(): SyncEnvironment {
+    if (!SyncEnvironment.installed) throw new Error("The sync environment of this context is not installed");
+    return SyncEnvironment.installed;
+  }
+
+  static uninstallForTests(): void {
+    SyncEnvironment.installed = null;
+  }
+
+  /** The dialogs, when a page can show one now. */
+  dialogs(): SyncUi | null {
+    return this.ui?.hasContext() ? this.ui : null;
+  }
+}
+
+/** Runs a notice without waiting for it; a failing notice is logged, never fails the sync. */
+function notice(what: string, action: () => Promise<unknown> | undefined): void {
+  try {
+    action()?.catch((error: unknown) => AppLog.e(what, null, error));
+  } catch (error) {
+    AppLog.e(what, null, error);
+  }
+}
+
+export interface UpdateServerOptions {
+  showNotification?: boolean;
+  fromForeground?: boolean;
+}
+
+export class UpdateServerForOfflineReportsWorker {
+  sessionStore: SessionStore | null = null;
+  repository: ServiceRepository | null = null;
+  /** The owner name of the lease this worker holds while it syncs. */
+  private leaseOwner: string | null = null;
+
+  constructor(private readonly env: SyncEnvironment = SyncEnvironment.current) {}
+
+  /** Takes the session store and the repository from the service container. */
+  initFields(): this {
+    const provider = InstanceProvider.instance;
+    if (!provider) throw new Error("InstanceProvider must be set before the sync worker is made");
+    this.sessionStore = provider.sessionStore as SessionStore;
+    this.repository = provider.repository as unknown as ServiceRepository;
+    return this;
+  }
+
+  private services(): { sessionStore: SessionStore; repository: ServiceRepository } {
+    if (!this.sessionStore || !this.repository)
+      throw new Error("UpdateServerForOfflineReportsWorker.initFields first");
+    return { sessionStore: this.sessionStore, repository: this.repository };
+  }
+
+  /**
+   * Sends what waits: false without a network, null when another sync holds the lease, else the
+   * outcome of `doWork`.
+   */
+  async updateServer({
+    showNotification = true,
+    fromForeground = false,
+  }: UpdateServerOptions = {}): Promise<boolean | null> {
+    const env = this.env;
+    if (!(await env.hasNetwork())) {
+      AppLog.d("No network to upload data");
+      return false;
+    }
+    await env.prefs.refresh();
+    const owner = `${env.contextName}-${newDocumentId()}`;
+    if (!(await env.offlineStore.tryAcquireUpdatingServer(owner))) {
+      AppLog.d("currently updating server...");
+      return null;
+    }
+    this.leaseOwner = owner;
+
+    const sending = env.texts("notificationSendingOfflineData");
+    let dialog: SyncDialog | null = null;
+    if (showNotification) {
+      const dialogs = env.dialogs();
+      if (fromForeground) {
+        if (dialogs) dialog = dialogs.showBlockingDialog(sending);
+      } else {
+        if (env.isIOS() && dialogs) dialog = dialogs.showBlockingDialog(sending);
+        notice("show sending", () =>
+          env.notifications()?.show(LocalNotificationService.sendingOfflineDataId, sending),
+        );
+      }
+    }
+    const closeNotice = () => {
+      if (!showNotification) return;
+      notice("cancel sending", () =>
+        env.notifications()?.cancel(LocalNotificationService.sendingOfflineDataId),
+      );
+      dialog?.close();
+    };
+
+    let ok: boolean;
+    try {
+      ok = await this.doWork();
+    } catch (error) {
+      // The queues keep what was not sent; the lease and the "sending" notice must not outlive the run.
+      await this.releaseLease();
+      closeNotice();
+      throw error;
+    }
+
+    try {
+      // Data waits as long as anything is queued, also when the run itself went through.
+      const waiting = !ok || env.offlineStore.hasQueuedItems();
+      await env.prefs.setHasOfflineData(waiting);
+      if (!waiting) notice("cancel reminder", () => env.notifications()?.cancelOfflineReminder());
+    } finally {
+      await this.releaseLease();
+    }
+
+    closeNotice();
+    if (showNotification && ok) {
+      const updated = env.texts("msgServerUpdated");
+      const dialogs = env.dialogs();
+      if (fromForeground) {
+        dialogs?.showMessageDialog(updated);
+      } else {
+        if (env.isIOS()) dialogs?.showMessageDialog(updated);
+        notice("show updated", () =>
+          env.notifications()?.show(LocalNotificationService.serverUpdatedId, updated),
+        );
+      }
+    }
+    return ok;
+  }
+
+  /** Sends both queues; true when both were worked through. Takes the lease unless it holds it. */
+  async doWork(): Promise<boolean> {
+    let own = false;
+    if (this.leaseOwner === null) {
+      const owner = `${this.env.contextName}-${newDocumentId()}`;
+      if (!(await this.env.offlineStore.tryAcquireUpdatingServer(owner))) return false;
+      this.leaseOwner = owner;
+      own = true;
+    }
+    try {
+      const clocksOk = await this.sendOfflineClocks();
+      // Reports are always worked through, whatever the clocks gave.
+      const reportsOk = await this.sendOfflineReports();
+      return clocksOk && reportsOk;
+    } finally {
+      if (own) await this.releaseLease();
+    }
+  }
+
+  async sendOfflineClocks(): Promise<boolean> {
+    const { sessionStore, repository } = this.services();
+    const store = this.env.offlineStore;
+    const clocks = store.getOfflineClocks();
+    if (!clocks || clocks.length === 0) {
+      AppLog.d("UpdateServerForOfflineReportsWorker doWork no clocks to send");
+      return true;
+    }
+    AppLog.d(`UpdateServerForOfflineReportsWorker doWork ${clocks.length} clocks to send`);
+    const sender = Senders.clockSender();
+    for (const clock of clocks) {
+      let result: SendClockResult | null = null;
+      try {
+        result = await sender.sendClock(clock, false, repository, sessionStore);
+      } catch (error) {
+        AppLog.e(`UpdateServerForOfflineReportsWorker doWork clock sent ${text(clock)}`, null, error);
+      }
+      AppLog.d(
+        `UpdateServerForOfflineReportsWorker doWork clock result ${text(result)}\n sent ${text(clock)}`,
+      );
+      if (result?.latestOnlineClock) await store.removeOfflineClock(clock);
+      await this.renewLease();
+    }
+    return true;
+  }
+
+  async sendOfflineReports(): Promise<boolean> {
+    const entries = this.env.offlineStore.getOfflineReports();
+    if (!entries || entries.length === 0) {
+      AppLog.d("UpdateServerForOfflineReportsWorker doWork no reports to send");
+      return true;
+    }
+    AppLog.d(`UpdateServerForOfflineReportsWorker doWork ${entries.length} reports to send`);
+    for (const entry of entries) {
+      try {
+        await this.sendOfflineReport(entry);
+      } catch (error) {
+        AppLog.e(`UpdateServerForOfflineReportsWorker doWork report error ${text(entry)}`, null, error);
+      }
+      await this.renewLease();
+    }
+    return true;
+  }
+
+  /** Sends one queued report; it leaves the queue only when the sender answers the saved report. */
+  async sendOfflineReport(entry: OfflineReport): Promise<void> {
+    const { sessionStore, repository } = this.services();
+    const report = entry.report;
+    const pool = entry.pool;
+    if (!report || !pool) throw new Error("The queued entry has no report or no pool; it stays queued");
+
+    const photos = new Map<string, LocalFile[]>();
+    for (const [itemId, names] of entry.imageFileAnswers ?? new Map<string, (string | null)[] | null>()) {
+      const files: LocalFile[] = [];
+      for (const name of names ?? []) if (name !== null) files.push(await this.env.imageFile(name));
+      photos.set(itemId, files);
+    }
+    const position = entry.latitude !== null ? positionOf(entry.latitude, entry.longitude ?? 0) : null;
+    const sender = Senders.reportSender(repository, sessionStore);
+    const owner = pool.idOwner ? await repository.getUser(pool.idOwner, false) : null;
+    try {
+      const result = await sender.send(report, position, pool, photos, owner);
+      AppLog.d(
+        `UpdateServerForOfflineReportsWorker doWork report result : ${text(result)}\n sent ${text(report)}`,
+      );
+      if (result) await this.env.offlineStore.removeOfflineReport(entry);
+    } catch (error) {
+      AppLog.e(`UpdateServerForOfflineReportsWorker doWork report sent ${text(report)}`, null, error);
+    }
+  }
+
+  /**
+   * After an item was queued: marks data as waiting and syncs; without a network hands the upload to
+   * the background task runner and schedules the nightly reminder.
+   */
+  async scheduleUpload(): Promise<void> {
+    const env = this.env;
+    await env.prefs.setHasOfflineData(true);
+    const result = await this.updateServer();
+    if (result === false) {
+      notice("register upload task", () => env.backgroundTasks.registerOneOffTask(UPLOAD_TASK));
+      notice("schedule offline", () => env.notifications()?.scheduleOfflineReminder());
+    }
+  }
+
+  /** Sets the background task runner up (once, by the page's start-up); not waited for. */
+  initWorkManager(): void {
+    this.env.backgroundTasks.initialize().then(
+      () => AppLog.d("initialized", WORK_MANAGER),
+      (error: unknown) => AppLog.e(`Error ${text(error)}`, WORK_MANAGER, error),
+    );
+  }
+
+  private async renewLease(): Promise<void> {
+    if (this.leaseOwner === null) return;
+    if (!(await this.env.offlineStore.renewUpdatingServer(this.leaseOwner))) {
+      // Released by hand (or taken over after a stall); the items sent so far are safe: resending
+      // one overwrites its document.
+      AppLog.w("the sync lease was released while sending", WORK_MANAGER);
+      this.leaseOwner = null;
+    }
+  }
+
+  private async releaseLease(): Promise<void> {
+    const owner = this.leaseOwner;
+    this.leaseOwner = null;
+    if (owner !== null) await this.env.offlineStore.releaseUpdatingServer(owner);
+  }
+}
+
+// ---- the background task
+
+/** Runs the background context's start-up: true when the cloud was set up (a company is stored). */
+export type BackgroundIsolateInit = () => Promise<boolean>;
+
+/**
+ * One run of a background task: starts the context, tells the page, syncs. Completes with true
+ * whatever the sync answered; an error of the sync fails the run (the runner may retry it).
+ */
+export async function runBackgroundTask(
+  taskName: string,
+  _inputData: unknown,
+  init: BackgroundIsolateInit,
+  port: CommandPort | null,
+): Promise<boolean> {
+  if (!(await init())) return true;
+  const send = (word: string) => {
+    if (port) {
+      port.post(word);
+      AppLog.d(`send to port ${word}`, WORK_MANAGER);
+    } else {
+      AppLog.d("no port", WORK_MANAGER);
+    }
+  };
+  send(COMMAND_START);
+  let outcome: boolean | null = true;
+  if (taskName === TASK_UPLOAD || taskName === TASK_IOS_PERFORM_FETCH) {
+    AppLog.d(taskName === TASK_UPLOAD ? "Running task for Upload" : "Running task for iOS", WORK_MANAGER);
+    outcome = await new UpdateServerForOfflineReportsWorker().initFields().updateServer();
+  }
+  AppLog.d(`isTaskDoneSuccessful ${text(outcome)}`);
+  send(COMMAND_END);
+  return true;
+}
+
+/** The runner's entry point in the background context: the executor it runs for each task. */
+export function backgroundTaskDispatcher(
+  init: BackgroundIsolateInit,
+  port: CommandPort | null,
+): (taskName: string, inputData?: unknown) => Promise<boolean> {
+  return (taskName, inputData = null) => runBackgroundTask(taskName, inputData, init, port);
+}
+
+// ---- the page's side of the port
+
+export interface BackgroundCommandOptions {
+  prefs?: PreferencesContext;
+  /** The page's dialogs. */
+  ui: SyncUi | null;
+  /** Forwards a word to the app's command stream (`AppRoot.commands`). */
+  commands: (word: string) => void;
+  texts?: (key: string) => string;
+  setTimer?: (action: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+}
+
+/** The page's listener on the port: short notices while the background run works, a reload after it. */
+export class BackgroundCommandListener {
+  private timer: unknown = null;
+  private dialog: SyncDialog | null = null;
+
+  constructor(private readonly options: BackgroundCommandOptions) {}
+
+  private get prefs(): PreferencesContext {
+    return this.options.prefs ?? Preferences;
+  }
+
+  private texts(key: string): string {
+    return (this.options.texts ?? ((k: string) => Texts.get(k)))(key);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer === null) return;
+    (this.options.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>)))(this.timer);
+    this.timer = null;
+  }
+
+  /** Listens on the port; answers the function that stops listening. */
+  listenTo(port: CommandPort): () => void {
+    return port.listen((message) => {
+      this.onBackgroundCommand(message).catch((error: unknown) =>
+        AppLog.e("onBackgroundCommand", null, error),
+      );
+    });
+  }
+
+  async onBackgroundCommand(message: string | null): Promise<void> {
+    if (message !== null) await this.prefs.refresh();
+    const ui = this.options.ui?.hasContext() ? this.options.ui : null;
+    if (ui && message === COMMAND_START) {
+      if (this.timer !== null) return;
+      const setTimer = this.options.setTimer ?? ((action, ms) => setTimeout(action, ms));
+      this.timer = setTimer(() => this.closeUpdatingServerDialog(), 2000);
+      const dialog = ui.showMessageDialog(this.texts("msgUpdatingServer"));
+      this.dialog = dialog;
+      await dialog.closed;
+      if (this.dialog === dialog) this.dialog = null;
+      this.cancelTimer();
+    } else if (ui && message === COMMAND_END) {
+      if (this.timer !== null) {
+        this.cancelTimer();
+        this.dialog?.close();
+        this.dialog = null;
+      }
+      ui.showMessageDialog(this.texts("msgServerUpdated"));
+      this.options.commands(message);
+    }
+    AppLog.w(`got ${message} on UI`);
+  }
+
+  /** The 2-second timer's action: closes the "updating" notice when it is still open. */
+  closeUpdatingServerDialog(): void {
+    if (this.timer === null || !this.options.ui?.hasContext()) return;
+    this.dialog?.close();
+    this.dialog = null;
+    this.cancelTimer();
+  }
+}
+
+// ---- the menu's manual sync
+
+export interface ManualSyncResult {
+  /** true sent, false no network, null another sync was running; null also on an error. */
+  answer: boolean | null;
+  /** The error the sync failed with, or null. */
+  error: unknown;
+  /** The text key of the message to show ("msgServerUpdated", "noNetwork", "msgUpdatingServer"). */
+  messageKey: string | null;
+}
+
+/**
+ * The manual sync of the side menu: posts "COMMAND_START", syncs without notices, and posts
+ * "COMMAND_END" also when the sync failed; then pauses a second. The caller shows the message of
+ * `messageKey`, or the error when there is one.
+ */
+export async function manualSync(
+  post: (word: string) => void,
+  worker: UpdateServerForOfflineReportsWorker = new UpdateServerForOfflineReportsWorker().initFields(),
+  pause: (ms: number) => Promise<void> = (ms) => new Promise((ok) => setTimeout(ok, ms)),
+): Promise<ManualSyncResult> {
+  post(COMMAND_START);
+  let answer: boolean | null = null;
+  let error: unknown = null;
+  try {
+    answer = await worker.updateServer({ showNotification: false });
+  } catch (e) {
+    error = e ?? new Error("sync failed");
+    AppLog.e("manual sync", null, error);
+  } finally {
+    post(COMMAND_END);
+  }
+  await pause(1000);
+  const messageKey =
+    error !== null ? null : answer === null ? "msgUpdatingServer" : answer ? "msgServerUpdated" : "noNetwork";
+  return { answer, error, messageKey };
+}
+
+/** The long press on the version label: releases a stuck sync. */
+export function releaseStuckSync(store: OfflineStoreContext = OfflineStore): Promise<void> {
+  AppLog.d("onLongPress");
+  return store.setUpdatingServer(false);
+}
