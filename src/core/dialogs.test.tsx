@@ -1,10 +1,28 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppDialog, DialogHost, DialogStack, showBlockingDialog } from "./dialogs";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  AppDialog,
+  DialogHost,
+  DialogStack,
+  rootDialogs,
+  showBlockingDialog,
+  showConfirmDialog,
+  showMessageDialog,
+} from "./dialogs";
+import { CalveroFlavorConfig, configureCalveroEdition, FlavorConfig } from "./flavor-config";
 import { Navigator } from "./navigator";
+import { installTextSets } from "./texts";
 import { AppColors, cssColor } from "./theme";
 
-afterEach(cleanup);
+beforeAll(async () => {
+  installTextSets();
+  configureCalveroEdition(new CalveroFlavorConfig());
+  await FlavorConfig.instance.packageInfoLoaded;
+});
+afterEach(() => {
+  cleanup();
+  while (rootDialogs.top) rootDialogs.top.handle.close();
+});
 
 function setup() {
   const dialogs = new DialogStack();
@@ -147,6 +165,55 @@ describe("AppDialog.show", () => {
     expect(screen.getByText("above")).toBeTruthy();
     expect(screen.queryByText("below")).toBeNull();
     expect(below.close()).toBe(false);
+  });
+});
+
+describe("showConfirmDialog and showMessageDialog", () => {
+  it("an empty title shows the app's title", () => {
+    const { dialogs } = setup();
+    open(dialogs, "text", { title: "" });
+    expect(screen.getByRole("heading").textContent).toBe("Calvero");
+  });
+
+  it('confirm without a message asks "confirmAction" with No (left) and Yes (right)', async () => {
+    render(<DialogHost />);
+    const onYes = vi.fn();
+    let yes!: Promise<number | null>;
+    act(() => {
+      yes = showConfirmDialog(onYes);
+    });
+    expect(screen.getByText("Please confirm action")).toBeTruthy();
+    const buttons = within(screen.getByRole("dialog")).getAllByRole("button");
+    expect(buttons.map((b) => b.textContent)).toEqual(["No", "Yes"]);
+    fireEvent.click(screen.getByRole("button", { name: "Yes" }));
+    await expect(yes).resolves.toBe(838);
+    expect(onYes).toHaveBeenCalledOnce();
+
+    let no!: Promise<number | null>;
+    act(() => {
+      no = showConfirmDialog(onYes, { message: "Skip this pool?", yesText: "Skip" });
+    });
+    expect(screen.getByRole("button", { name: "Skip" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "No" }));
+    await expect(no).resolves.toBe(268);
+    expect(onYes).toHaveBeenCalledOnce();
+  });
+
+  it("a message dialog answers 838 for OK and null for a tap outside", async () => {
+    render(<DialogHost />);
+    let ok!: Promise<number | null>;
+    act(() => {
+      ok = showMessageDialog("Report sent", "Reports");
+    });
+    expect(screen.getByRole("heading").textContent).toBe("Reports");
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await expect(ok).resolves.toBe(838);
+    let dismissed!: Promise<number | null>;
+    act(() => {
+      dismissed = showMessageDialog("Report sent");
+    });
+    fireEvent.click(backdrop());
+    await expect(dismissed).resolves.toBeNull();
   });
 });
 

@@ -15,7 +15,9 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { appTitle } from "./flavor-config";
 import { type Navigator, rootNavigator } from "./navigator";
+import { Texts } from "./texts";
 import { AppColors, type Color, cssColor, FONT_FAMILY } from "./theme";
 
 export interface DialogHandle<T> {
@@ -174,13 +176,6 @@ export interface AppDialogOptions {
   backgroundColor?: Color | null;
 }
 
-/** Title used when a dialog has none (the app's title); set at start-up by the edition. */
-let defaultTitle: () => string = () => "";
-
-export function setDefaultDialogTitle(title: () => string): void {
-  defaultTitle = title;
-}
-
 function runAfterClose(action: (() => unknown) | undefined) {
   if (!action) return;
   try {
@@ -203,7 +198,7 @@ export class AppDialog {
   /** `show`, keeping the handle so that the caller can close the dialog itself. */
   static open(message: string | null, options: AppDialogOptions = {}, dialogs = rootDialogs) {
     const isError = options.isError ?? false;
-    const title = options.title ? options.title : defaultTitle();
+    const title = options.title ? options.title : appTitle();
     return dialogs.open<number>(
       (handle) => {
         const button = (
@@ -276,6 +271,25 @@ export class AppDialog {
       },
     );
   }
+}
+
+/** A yes/no question: "confirmAction" by default, with "dialogBtnNo" (left) and "dialogBtnYes". */
+export function showConfirmDialog(
+  onYes: (() => unknown) | null,
+  options: { message?: string | null; yesText?: string | null } = {},
+): Promise<number | null> {
+  return AppDialog.show(options.message ?? Texts.get("confirmAction"), {
+    negativeText: Texts.get("dialogBtnNo"),
+    positiveText: options.yesText ?? Texts.get("dialogBtnYes"),
+    onPositive: onYes ?? undefined,
+    dismissible: true,
+    isError: false,
+  });
+}
+
+/** A message with one OK button ("btnOK"). */
+export function showMessageDialog(message: string, title?: string | null): Promise<number | null> {
+  return AppDialog.show(message, { title, positiveText: Texts.get("btnOK"), dismissible: true });
 }
 
 /**

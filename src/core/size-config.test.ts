@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ViewMetrics } from "./size-config";
+
+const view = (
+  width: number,
+  height: number,
+  textScaleFactor = 1,
+  padding = { left: 0, top: 0, right: 0, bottom: 0 },
+): ViewMetrics => ({
+  width,
+  height,
+  textScaleFactor,
+  padding,
+});
+
+// SizeConfig, Dimens and AppStyles keep process-wide values: every test starts with fresh modules.
+async function fresh() {
+  vi.resetModules();
+  const size = await import("./size-config");
+  const styles = await import("./styles");
+  const theme = await import("./theme");
+  return { ...size, ...styles, ...theme };
+}
+
+beforeEach(() => vi.resetModules());
+
+describe("SizeConfig", () => {
+  it("computes blocks and safe blocks from the view and its padding", async () => {
+    const { SizeConfig } = await fresh();
+    expect(SizeConfig.init(view(400, 800, 1, { left: 10, top: 24, right: 30, bottom: 16 }))).toBe(true);
+    expect(SizeConfig.blockSizeHorizontal).toBe(4);
+    expect(SizeConfig.blockSizeVertical).toBe(8);
+    expect(SizeConfig.safeBlockHorizontal).toBe(3.6);
+    expect(SizeConfig.safeBlockVertical).toBe(7.6);
+    expect(SizeConfig.describe()).toBe(
+      "SizeConfig{\n_mediaQueryData: ViewMetrics(size: Size(400.0, 800.0), textScaleFactor: 1.0, " +
+        "padding: EdgeInsets(10.0, 24.0, 30.0, 16.0)),\nscreenWidth: 400.0,\nscreenHeight: 800.0," +
+        "\nblockSizeHorizontal: 4.0,\nblockSizeVertical: 8.0,\n_safeAreaHorizontal: 40.0,\n_safeAreaVertical: 40.0," +
+        "\nsafeBlockHorizontal: 3.6,\nsafeBlockVertical: 7.6}",
+    );
+  });
+
+  it("a phone 375 wide has the text unit 7.5 and the standard text size 14.025", async () => {
+    const { SizeConfig, Dimens } = await fresh();
+    SizeConfig.init(view(375, 812));
+    expect(SizeConfig.textUnit).toBe(7.5);
+    expect(Dimens.textSize).toBeCloseTo(14.025, 10);
+  });
+
+  it("a second init with the same width keeps the sizes but uses a new text scale at once", async () => {
+    const { SizeConfig } = await fresh();
+    SizeConfig.init(view(375, 812));
+    expect(SizeConfig.init(view(375, 500, 1.5))).toBe(false);
+    expect(SizeConfig.screenHeight).toBe(812);
+    expect(SizeConfig.textUnit).toBe(5);
+  });
+
+  it.each([
+    [550, 900, false],
+    [551, 900, true],
+    [1024, 550, false],
+    [1024, 551, true],
+  ])("a view of %i x %i is a tablet: %s", async (w, h, isTablet) => {
+    const { SizeConfig, isTabletSize } = await fresh();
+    SizeConfig.init(view(w, h));
+    expect(SizeConfig.isTablet).toBe(isTablet);
+    expect(isTabletSize(w, h)).toBe(isTablet);
+    expect(SizeConfig.textUnit).toBe(isTablet ? 9 : (2 * w) / 100);
+  });
+
+  it("reading the metrics before init fails", async () => {
+    const { SizeConfig, Dimens } = await fresh();
+    expect(() => SizeConfig.textUnit).toThrow(/not initialised/);
+    expect(() => Dimens.spaceM).toThrow(/not initialised/);
+  });
+});
+
+describe("Dimens", () => {
+  it.each([
+    [
+      "phone",
+      550,
+      {
+        spaceXs: 11,
+        spaceS: 12.925,
+        spaceM: 25.575,
+        chipWidth: 137.5,
+        logoWidth: 330,
+        labelColumnWidth: 120,
+      },
+    ],
+    [
+      "tablet",
+      600,
+      { spaceXs: 4, spaceS: 7.05, spaceM: 9.3, chipWidth: 130, logoWidth: 200, labelColumnWidth: 140 },
+    ],
+  ])("%s values (shorter side %i)", async (_kind, shortSide, expected) => {
+    const { SizeConfig, Dimens } = await fresh();
+    SizeConfig.init(view(shortSide, 1000));
+    for (const [name, value] of Object.entries(expected)) {
+      expect(Dimens[name as keyof typeof expected], name).toBeCloseTo(value, 10);
+    }
+  });
+
+  it("kept values stay after a rotation while the getters follow it", async () => {
+    const { SizeConfig, Dimens } = await fresh();
+    SizeConfig.init(view(400, 800));
+    const spaceM = Dimens.spaceM;
+    const phoneIcon = Dimens.iconSize;
+    expect(SizeConfig.init(view(800, 400))).toBe(true);
+    expect(Dimens.spaceM).toBe(spaceM);
+    expect(Dimens.iconSize).toBe(phoneIcon);
+    expect(Dimens.textSize).toBeCloseTo(16 * 1.7 * 1.1, 10);
+    SizeConfig.init(view(1280, 800));
+    expect(Dimens.spaceM).toBe(spaceM);
+    expect(Dimens.iconSize).toBe(64);
+    expect(Dimens.iconBoxSize).toBe(96);
+  });
+
+  it("a button is 10 short blocks high on a phone, the short block following the view's shape", async () => {
+    const { SizeConfig, Dimens } = await fresh();
+    SizeConfig.init(view(400, 800));
+    expect(Dimens.shortBlock).toBe(4);
+    expect(Dimens.buttonHeight).toBe(40);
+  });
+});
+
+describe("AppStyles", () => {
+  it("the primary text keeps the primary colour of its first read", async () => {
+    const { SizeConfig, AppStyles, AppColors } = await fresh();
+    SizeConfig.init(view(375, 812));
+    expect(AppStyles.primaryText.color).toBe("#4D4D4D");
+    AppColors.setCompanyColors(0xff2d465a, 0xffaddc3e, 0xff40d0f2);
+    expect(AppStyles.primaryText.color).toBe("#4D4D4D");
+    expect(AppStyles.accentUnderline.color).toBe("#ADDC3E");
+  });
+
+  it("derives the text styles from the base style", async () => {
+    const { SizeConfig, AppStyles } = await fresh();
+    SizeConfig.init(view(375, 812));
+    expect(AppStyles.base).toMatchObject({ fontWeight: 400, color: "#808080", fontSize: 7.5 * 1.7 });
+    expect(AppStyles.bold.fontWeight).toBe(700);
+    expect(AppStyles.boldSmall).toMatchObject({ fontWeight: 700, fontSize: 12 });
+    expect(AppStyles.title).toMatchObject({ fontWeight: 700, color: "#141434" });
+    expect(AppStyles.hint).toMatchObject({ fontWeight: 300, color: "#808080" });
+    expect(AppStyles.italic.fontStyle).toBe("italic");
+    expect(AppStyles.base.fontFamily).toMatch(/^Montserrat/);
+    expect(AppStyles.radius).toBe(6);
+    expect(AppStyles.radiusSmall).toBe(3);
+  });
+});
