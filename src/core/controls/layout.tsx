@@ -3,6 +3,7 @@
 
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { FlavorConfig } from "../flavor-config";
 import { packageInfo } from "../package-info";
 import { AppStyles, Dimens } from "../styles";
 import { AppColors, cssColor } from "../theme";
@@ -94,7 +95,10 @@ export function KeyboardAwareScrollView({ children }: { children: ReactNode }) {
 
 /** "v" + version + "+" + build number of the app, as a centred raised text. */
 export function VersionLabel({ text }: { text?: string | null }) {
-  const label = text ?? `v${packageInfo.version}+${packageInfo.buildNumber}`;
+  const flavor = FlavorConfig.installed;
+  const version = flavor?.version ?? packageInfo.version;
+  const build = flavor?.buildNumber ?? packageInfo.buildNumber;
+  const label = text ?? `v${version}+${build}`;
   return (
     <div style={{ textAlign: "center" }}>
       <RaisedText
