@@ -93,7 +93,15 @@ describe("CompanyLogo", () => {
   });
 });
 
-function Search({ initial = "", onClear = vi.fn(), filter = vi.fn(() => true) }) {
+function Search({
+  initial = "",
+  onClear = () => {},
+  filter = () => true,
+}: {
+  initial?: string;
+  onClear?: (value: false) => void;
+  filter?: (item: string, lowerQuery: string) => boolean;
+}) {
   const [text, setText] = useState(initial);
   return (
     <SearchField<string>
