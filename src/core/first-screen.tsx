@@ -1,10 +1,36 @@
+// The app's first screen: the edition's logo and the app's name over the loading state, with the
+// version label. It stands while the app starts and is the home of the app until a sign-in page is
+// registered (`AppFeatures`); logout returns to the same place.
+
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { AppFeatures } from "./app-features";
+import { CompanyLogo } from "./controls/company-logo";
+import { VersionLabel } from "./controls/layout";
+import { useScreenMetrics } from "./controls/screen-metrics";
+import { CompanyFlavorConfig, FlavorConfig } from "./flavor-config";
 import { packageInfo } from "./package-info";
+import { Dimens } from "./styles";
+import { Texts } from "./texts";
+import { AppColors, BACKGROUND, cssColor, FONT_FAMILY } from "./theme";
 
-/** What the app shows while it starts: its name, a progress ring and its version. */
-export function FirstScreen() {
+/** The text of the key, or the fallback while no text table is installed (the first moments of start-up). */
+function textOr(key: string, fallback: string): string {
+  const text = Texts.get(key);
+  return text === "no locale" ? fallback : text;
+}
+
+/** The app's name: the package information's, else the text of "appName". */
+function appName(): string {
+  return FlavorConfig.installed?.appName ?? textOr("appName", packageInfo.appName);
+}
+
+export function FirstScreen({ message }: { message?: string | null }) {
+  useScreenMetrics();
+  const edition = CompanyFlavorConfig.installed;
+  const slogan = edition?.defaultCompany?.slogan ?? "";
   return (
     <Box
       data-testid="first-screen"
@@ -13,23 +39,52 @@ export function FirstScreen() {
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        justifyContent: "center",
-        gap: 3,
-        bgcolor: "#F5F5F5",
-        fontFamily: "Montserrat, sans-serif",
+        justifyContent: "space-between",
+        bgcolor: cssColor(BACKGROUND),
+        fontFamily: FONT_FAMILY,
+        py: 6,
+        px: 3,
+        boxSizing: "border-box",
       }}
     >
+      <Box sx={{ flex: 1 }} />
+      {edition ? <CompanyLogo useCurrent={false} /> : null}
       <Typography
         variant="h4"
         component="h1"
-        sx={{ fontFamily: "inherit", fontWeight: 600, color: "#4D4D4D" }}
+        sx={{ fontFamily: "inherit", fontWeight: 600, color: cssColor(AppColors.primary), mt: 2 }}
       >
-        {packageInfo.appName}
+        {appName()}
       </Typography>
-      <CircularProgress sx={{ color: "#31AAD5" }} />
-      <Typography variant="caption" sx={{ fontFamily: "inherit", color: "#4D4D4D" }}>
-        v{packageInfo.version}+{packageInfo.buildNumber}
-      </Typography>
+      {slogan ? (
+        <Typography
+          sx={{ fontFamily: "inherit", fontSize: 20, color: cssColor(AppColors.accent), textAlign: "center" }}
+        >
+          {slogan}
+        </Typography>
+      ) : null}
+      <Box sx={{ flex: 1 }} />
+      <Box
+        role="status"
+        sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${Dimens.spaceM}px` }}
+      >
+        <CircularProgress
+          aria-label={message ?? textOr("msgLoading", "Loading")}
+          sx={{ color: cssColor(AppColors.accent) }}
+        />
+        {message ? (
+          <Typography sx={{ fontFamily: "inherit", color: cssColor(AppColors.primary) }}>
+            {message}
+          </Typography>
+        ) : null}
+      </Box>
+      <Box sx={{ flex: 2 }} />
+      <VersionLabel />
     </Box>
   );
+}
+
+/** The sign-in page, or this first screen while no sign-in page is registered. */
+export function loginPage(): ReactNode {
+  return AppFeatures.builders.loginPage?.() ?? <FirstScreen />;
 }
