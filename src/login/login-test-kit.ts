@@ -1,0 +1,127 @@
+// Shared set-up of the login tests (not part of the app): devcloud with the demo company, the app's
+// services against it, and a recorder of a bloc's states.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { IDBFactory } from "fake-indexeddb";
+import { signOut } from "firebase/auth";
+import type { ProjectSeed } from "../../devcloud/seed/types";
+import { toWireSeed } from "../../devcloud/seed/types";
+import type { Devcloud } from "../../devcloud/server";
+import { BaseAnalytics } from "../core/analytics";
+import { type ConsoleLogger, LogConfig } from "../core/app-log";
+import type { BaseBloc } from "../core/base-bloc";
+import { CommonLogic, isServiceUserType } from "../core/common-logic";
+import { BaseCrashReporter } from "../core/crash-report";
+import { cloudHosts } from "../core/editions";
+import { CompanyFlavorConfig } from "../core/flavor-config";
+import { InstanceProvider } from "../core/instance-provider";
+import { installTextSets } from "../core/texts";
+import { FileHelper } from "../data/local-files";
+import { Preferences } from "../data/preferences";
+import { AppRepository, firebaseAuthForEdition } from "../data/repository";
+import { AppSessionStore } from "../data/session-store";
+import { NodeFileSystem } from "../platform/local-file-node";
+import { NetworkChecker } from "../platform/network-checker";
+
+export const logLines: string[] = [];
+const logger: ConsoleLogger = {
+  d: (t) => logLines.push(t),
+  i: (t) => logLines.push(t),
+  w: (t) => logLines.push(t),
+  e: (t) => logLines.push(t),
+};
+
+/** Points the configured edition at devcloud and sets up texts, log capture and common logic. */
+export function useDevcloud(cloud: Devcloud): void {
+  CompanyFlavorConfig.instance.hosts = cloudHosts({
+    VITE_FIRESTORE_ROOT: cloud.url,
+    VITE_IDENTITY_TOOLKIT_ROOT: `${cloud.url}/identitytoolkit.googleapis.com`,
+    VITE_SECURE_TOKEN_ROOT: `${cloud.url}/securetoken.googleapis.com`,
+    VITE_STORAGE_ROOT: cloud.url,
+  });
+  installTextSets();
+  CommonLogic.set(new CommonLogic(isServiceUserType, null, null));
+  LogConfig.logger = logger;
+  FileHelper.use(new NodeFileSystem(mkdtempSync(join(tmpdir(), "login-test-"))));
+}
+
+export function seedCloud(cloud: Devcloud, seeds: ProjectSeed[]): void {
+  cloud.cloud.reset();
+  for (const s of seeds) cloud.cloud.seed(toWireSeed(s));
+}
+
+export interface Services {
+  repository: AppRepository;
+  sessionStore: AppSessionStore;
+}
+
+/** A fresh device: empty preferences, a new session store and repository, the network on. */
+export async function freshDevice(): Promise<Services> {
+  Preferences.configure({ factory: new IDBFactory() });
+  await Preferences.init();
+  return restartApp();
+}
+
+/** The app started again on the same device: the preferences stay, memory goes. */
+export async function restartApp(): Promise<Services> {
+  const services = { repository: new AppRepository(), sessionStore: new AppSessionStore() };
+  InstanceProvider.install(
+    new InstanceProvider(
+      services.repository,
+      services.sessionStore,
+      new BaseCrashReporter(),
+      new BaseAnalytics(),
+    ),
+  );
+  NetworkChecker.setProbe(async () => true);
+  logLines.length = 0;
+  return services;
+}
+
+/** Signs the cloud's user out (the SDK keeps it per process). */
+export async function signOutCloud(): Promise<void> {
+  try {
+    await signOut(firebaseAuthForEdition());
+  } catch {
+    // no cloud app yet
+  }
+}
+
+/** The states a bloc emits from now on, and a wait for one that passes a test. */
+export function recordStates<S>(bloc: BaseBloc<unknown, S>) {
+  const states: S[] = [];
+  const waiters: { test: (s: S) => boolean; resolve: (s: S) => void }[] = [];
+  bloc.listen((s) => {
+    states.push(s);
+    for (const w of [...waiters]) {
+      if (w.test(s)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(s);
+      }
+    }
+  });
+  const waitFor = (test: (s: S) => boolean, timeoutMs = 8000): Promise<S> => {
+    const seen = states.find(test);
+    if (seen) return Promise.resolve(seen);
+    return new Promise<S>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no such state; got:\n${states.map(String).join("\n")}`)),
+        timeoutMs,
+      );
+      waiters.push({
+        test,
+        resolve: (s) => {
+          clearTimeout(timer);
+          resolve(s);
+        },
+      });
+    });
+  };
+  return { states, waitFor };
+}
+
+/** Lets queued events and pending calls run. */
+export async function settle(ms = 50): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms));
+}
