@@ -212,7 +212,7 @@ describe("state table", () => {
   ])("%s", (_name, state, event, expected) => {
     const out = loginStatesFor(state, event);
     expect(out).toHaveLength(expected.length);
-    out.forEach((s, i) => expect(s).toMatchObject(expected[i]));
+    for (const [i, s] of out.entries()) expect(s).toMatchObject(expected[i]);
   });
 
   it("two OnVersions in a row: the record, then none, both with progress", () => {
