@@ -1,0 +1,137 @@
+// The built app in Chromium against devcloud, as a technician meets it: the first screen with the
+// edition's logo and name while it starts, the offline banner when the network goes and its end when
+// the network is back, and the start-up error screen with a retry when the device storage fails.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoSeed } from "../devcloud/seed/demo";
+import { type Devcloud, startDevcloud } from "../devcloud/server";
+import { type StaticServer, serveStatic } from "../scripts/serve-static";
+import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
+
+/** Builds the app with every cloud host pointed at devcloud. */
+async function buildApp(out: string, cloudUrl: string): Promise<void> {
+  const env = {
+    VITE_FIRESTORE_ROOT: cloudUrl,
+    VITE_IDENTITY_TOOLKIT_ROOT: `${cloudUrl}/identitytoolkit.googleapis.com`,
+    VITE_SECURE_TOKEN_ROOT: `${cloudUrl}/securetoken.googleapis.com`,
+    VITE_STORAGE_ROOT: cloudUrl,
+  };
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile: join(ROOT, "vite.config.ts"),
+      root: ROOT,
+      logLevel: "warn",
+      build: { outDir: out, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+describe.skipIf(skipReason !== null)("the app shell in Chromium against devcloud", () => {
+  let out: string;
+  let cloud: Devcloud;
+  let server: StaticServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
+    out = mkdtempSync(join(tmpdir(), "app-shell-"));
+    await buildApp(out, cloud.url);
+    server = await serveStatic(out);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await cloud?.stop();
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  async function open(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto(server.url);
+    return { page, errors };
+  }
+
+  it("starts and shows the first screen with the edition's logo, the app's name and the loading state", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    try {
+      const { page, errors } = await open(context);
+      // Started: the navigator shows the first screen as its page.
+      await page.locator("[data-route-id] [data-testid=first-screen]").waitFor();
+      expect(await page.getByRole("heading").textContent()).toBe("Calvero");
+      const logo = page.getByAltText("company logo");
+      await expect
+        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      expect(await page.getByRole("progressbar").getAttribute("aria-label")).toBe("Loading...");
+      expect(await page.getByText(/^v\d+\.\d+\.\d+\+\d+$/).count()).toBe(1);
+      // The start-up stored the edition for the service worker.
+      expect(await page.getByTestId("offline-banner").count()).toBe(0);
+      await screenshot(page, "app-shell-first-screen");
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the offline banner while the network is gone, and drops it once the cloud answers again", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    try {
+      const { page, errors } = await open(context);
+      await page.locator("[data-route-id] [data-testid=first-screen]").waitFor();
+      await context.setOffline(true);
+      await page.getByTestId("offline-banner").waitFor();
+      expect(await page.getByTestId("offline-banner").textContent()).toBe("Offline");
+      await screenshot(page, "app-shell-offline");
+      await context.setOffline(false);
+      await page.getByTestId("offline-banner").waitFor({ state: "detached", timeout: 15_000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a start-up that fails shows the error screen, and its retry starts the app", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    // The device storage refuses to open until the test lets it.
+    await context.addInitScript(() => {
+      const real = indexedDB.open.bind(indexedDB);
+      const w = window as unknown as { storageBroken: boolean };
+      w.storageBroken = true;
+      indexedDB.open = ((name: string, version?: number) => {
+        if (w.storageBroken) throw new DOMException("The storage is not available", "UnknownError");
+        return real(name, version);
+      }) as typeof indexedDB.open;
+    });
+    try {
+      const { page } = await open(context);
+      await page.getByTestId("start-up-error").waitFor();
+      expect(await page.getByRole("heading").textContent()).toBe("The app could not start");
+      expect(await page.getByText("The storage is not available").count()).toBe(1);
+      await screenshot(page, "app-shell-start-up-error");
+      await page.evaluate(() => {
+        (window as unknown as { storageBroken: boolean }).storageBroken = false;
+      });
+      await page.getByRole("button", { name: "Try again" }).click();
+      await page.locator("[data-route-id] [data-testid=first-screen]").waitFor();
+      expect(await page.getByTestId("start-up-error").count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
