@@ -1,0 +1,162 @@
+// Login and account in Chromium against devcloud's demo company, as a technician uses the app: the
+// company code, a wrong and then the right password, the home page, a reload, sign-out, a password
+// reset, a change of password and an offline start.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DevcloudClient } from "../devcloud/client";
+import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
+import { type Devcloud, startDevcloud } from "../devcloud/server";
+import { type StaticServer, serveStatic } from "../scripts/serve-static";
+import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
+
+const FIXTURE = join(ROOT, "e2e", "fixtures", "login");
+const ANNA = DEMO_TECHNICIANS[0];
+const NEW_PASSWORD = "fresh-water-7";
+
+async function buildApp(out: string, cloudUrl: string): Promise<void> {
+  const env: Record<string, string> = {
+    VITE_FIRESTORE_ROOT: cloudUrl,
+    VITE_IDENTITY_TOOLKIT_ROOT: `${cloudUrl}/identitytoolkit.googleapis.com`,
+    VITE_SECURE_TOKEN_ROOT: `${cloudUrl}/securetoken.googleapis.com`,
+    VITE_STORAGE_ROOT: cloudUrl,
+  };
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile: join(ROOT, "vite.config.ts"),
+      root: FIXTURE,
+      publicDir: join(ROOT, "public"),
+      logLevel: "warn",
+      build: { outDir: out, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
+  let out: string;
+  let cloud: Devcloud;
+  let control: DevcloudClient;
+  let server: StaticServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
+    control = new DevcloudClient(cloud.url);
+    out = mkdtempSync(join(tmpdir(), "login-app-"));
+    await buildApp(out, cloud.url);
+    server = await serveStatic(out);
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    page = await context.newPage();
+    page.on("pageerror", (e) => errors.push(e.message));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await cloud?.stop();
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  const button = (name: string) => page.getByRole("button", { name, exact: true });
+  const loginPage = () => page.getByTestId("login-page");
+  const home = () => page.getByRole("banner");
+
+  async function signIn(password: string) {
+    await field("Email").fill(ANNA.mail);
+    await field("Password").fill(password);
+    await button("Login").click();
+    await loginPage().waitFor({ state: "detached", timeout: 15_000 });
+  }
+
+  async function signOut() {
+    await home().getByRole("button").first().click();
+    await page.getByRole("navigation", { name: "side menu" }).getByText("Logout").click();
+    const yes = page.getByRole("button", { name: "Yes" });
+    if (await yes.isVisible().catch(() => false)) await yes.click();
+    await field("Email").waitFor();
+  }
+
+  it("asks for the company code, refuses a wrong password, signs in with the right one", async () => {
+    await page.goto(server.url);
+    await field("Company Code").waitFor({ timeout: 20_000 });
+    await screenshot(page, "login-code-step");
+    await field("Company Code").fill(DEMO_SETTINGS.companyCode);
+    await button("Apply").click();
+    await field("Email").waitFor();
+    await page.locator("img[data-logo=bitmap]").waitFor();
+    await screenshot(page, "login-sign-in-form");
+
+    await field("Email").fill(ANNA.mail);
+    await field("Password").fill("wrong-password");
+    await button("Login").click();
+    await expect
+      .poll(() => page.getByRole("alert").textContent(), { timeout: 10_000 })
+      .toBe("Invalid credentials");
+    await screenshot(page, "login-error");
+
+    await signIn(DEMO_SETTINGS.userPassword);
+    await home().waitFor();
+  });
+
+  it("is signed in again after a reload", async () => {
+    await page.reload();
+    await home().waitFor({ timeout: 20_000 });
+    expect(await loginPage().count()).toBe(0);
+  });
+
+  it("signs out, then asks for a password reset", async () => {
+    await signOut();
+    await page.getByRole("button", { name: "Forgot password?" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByLabel("Email").fill(ANNA.mail);
+    await dialog.getByRole("button", { name: "Reset Password" }).click();
+    await dialog.waitFor({ state: "detached" });
+    const codes = await control.oobCodes(DEMO_SETTINGS.projectId);
+    expect(codes.map((c) => [c.email, c.requestType])).toEqual([[ANNA.mail, "PASSWORD_RESET"]]);
+  });
+
+  it("changes the password and signs in with the new one", async () => {
+    await field("Password").fill(DEMO_SETTINGS.userPassword);
+    await signIn(DEMO_SETTINGS.userPassword);
+    await home().getByRole("button").first().click();
+    await page.getByRole("navigation", { name: "side menu" }).getByText("Settings").click();
+    await page.getByTestId("settings-page").waitFor();
+    await field("Password").fill(DEMO_SETTINGS.userPassword);
+    await field("New Password").fill(NEW_PASSWORD);
+    await field("Confirm Password").fill(NEW_PASSWORD);
+    await button("Change").click();
+    await expect.poll(() => field("New Password").inputValue(), { timeout: 10_000 }).toBe("");
+    await signOut();
+    await signIn(NEW_PASSWORD);
+    await home().waitFor();
+  });
+
+  it("starts offline after a sign-in: no network, then the home page", async () => {
+    await page.route(`${cloud.url}/**`, (route) => route.abort("internetdisconnected"));
+    await page.reload();
+    await page
+      .getByRole("alert")
+      .filter({ hasText: /network/i })
+      .waitFor({ timeout: 20_000 });
+    await home().waitFor({ timeout: 10_000 });
+    expect(await loginPage().count()).toBe(0);
+    await page.unroute(`${cloud.url}/**`);
+    expect(errors).toEqual([]);
+  });
+});
