@@ -6,37 +6,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoSeed } from "../devcloud/seed/demo";
 import { type Devcloud, startDevcloud } from "../devcloud/server";
+import { buildForDevcloud } from "../scripts/build-app";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
 import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
 
-/** Builds the app with every cloud host pointed at devcloud. */
-async function buildApp(out: string, cloudUrl: string): Promise<void> {
-  const env = {
-    VITE_FIRESTORE_ROOT: cloudUrl,
-    VITE_IDENTITY_TOOLKIT_ROOT: `${cloudUrl}/identitytoolkit.googleapis.com`,
-    VITE_SECURE_TOKEN_ROOT: `${cloudUrl}/securetoken.googleapis.com`,
-    VITE_STORAGE_ROOT: cloudUrl,
-  };
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: join(ROOT, "vite.config.ts"),
-      root: ROOT,
-      logLevel: "warn",
-      build: { outDir: out, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-}
+const buildApp = (out: string, cloudUrl: string) => buildForDevcloud(cloudUrl, out);
 
 describe.skipIf(skipReason !== null)("the app shell in Chromium against devcloud", () => {
   let out: string;
@@ -67,22 +44,20 @@ describe.skipIf(skipReason !== null)("the app shell in Chromium against devcloud
     return { page, errors };
   }
 
-  it("starts and shows the first screen with the edition's logo, the app's name and the loading state", async () => {
+  it("starts and shows its home, the sign-in page, with the edition's logo and the version", async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
     try {
       const { page, errors } = await open(context);
-      // Started: the navigator shows the first screen as its page.
-      await page.locator("[data-route-id] [data-testid=first-screen]").waitFor();
-      expect(await page.getByRole("heading").textContent()).toBe("Calvero");
+      // Started: the navigator shows the sign-in page as its home.
+      await page.locator("[data-route-id] [data-testid=login-page]").waitFor();
       const logo = page.getByAltText("company logo");
       await expect
         .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
         .toBe(true);
-      expect(await page.getByRole("progressbar").getAttribute("aria-label")).toBe("Loading...");
       expect(await page.getByText(/^v\d+\.\d+\.\d+\+\d+$/).count()).toBe(1);
-      // The start-up stored the edition for the service worker.
+      // The cloud answers, so no offline banner.
       expect(await page.getByTestId("offline-banner").count()).toBe(0);
-      await screenshot(page, "app-shell-first-screen");
+      await screenshot(page, "app-shell-home");
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -93,7 +68,7 @@ describe.skipIf(skipReason !== null)("the app shell in Chromium against devcloud
     const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
     try {
       const { page, errors } = await open(context);
-      await page.locator("[data-route-id] [data-testid=first-screen]").waitFor();
+      await page.locator("[data-route-id] [data-testid=login-page]").waitFor();
       await context.setOffline(true);
       await page.getByTestId("offline-banner").waitFor();
       expect(await page.getByTestId("offline-banner").textContent()).toBe("Offline");
@@ -128,7 +103,7 @@ describe.skipIf(skipReason !== null)("the app shell in Chromium against devcloud
         (window as unknown as { storageBroken: boolean }).storageBroken = false;
       });
       await page.getByRole("button", { name: "Try again" }).click();
-      await page.locator("[data-route-id] [data-testid=first-screen]").waitFor();
+      await page.locator("[data-route-id] [data-testid=login-page]").waitFor();
       expect(await page.getByTestId("start-up-error").count()).toBe(0);
     } finally {
       await context.close();

@@ -6,42 +6,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DevcloudClient } from "../devcloud/client";
 import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
 import { type Devcloud, startDevcloud } from "../devcloud/server";
+import { buildForDevcloud } from "../scripts/build-app";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
 import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
 
-const FIXTURE = join(ROOT, "e2e", "fixtures", "login");
 const ANNA = DEMO_TECHNICIANS[0];
 const NEW_PASSWORD = "fresh-water-7";
 
-async function buildApp(out: string, cloudUrl: string): Promise<void> {
-  const env: Record<string, string> = {
-    VITE_FIRESTORE_ROOT: cloudUrl,
-    VITE_IDENTITY_TOOLKIT_ROOT: `${cloudUrl}/identitytoolkit.googleapis.com`,
-    VITE_SECURE_TOKEN_ROOT: `${cloudUrl}/securetoken.googleapis.com`,
-    VITE_STORAGE_ROOT: cloudUrl,
-  };
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: join(ROOT, "vite.config.ts"),
-      root: FIXTURE,
-      publicDir: join(ROOT, "public"),
-      logLevel: "warn",
-      build: { outDir: out, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-}
+const buildApp = (out: string, cloudUrl: string) => buildForDevcloud(cloudUrl, out);
 
 describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
   let out: string;

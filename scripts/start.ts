@@ -1,13 +1,13 @@
-// `npm start`: devcloud with the demo company, and the built app served on localhost.
-import { build } from "vite";
+// `npm start`: devcloud with the demo company, and the app built against it, served on localhost.
 import { demoBanner, demoSeed } from "../devcloud/seed/demo";
 import { startDevcloud } from "../devcloud/server";
+import { buildForDevcloud } from "./build-app";
 import { serveStatic } from "./serve-static";
 
 const port = Number(process.env.PORT ?? 8080);
 const cloudPort = Number(process.env.DEVCLOUD_PORT ?? 9099);
 const cloud = await startDevcloud({ port: cloudPort, seed: (url) => demoSeed({ cloudUrl: url }) });
-await build({ logLevel: "warn" });
+await buildForDevcloud(cloud.url, "dist", { sourcemap: true });
 const app = await serveStatic("dist", { port, host: "127.0.0.1" });
 console.log(`\nCalvero is running at ${app.url}\n${demoBanner(cloud.url)}\n(press Ctrl+C to stop)`);
 const stop = async () => {

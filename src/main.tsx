@@ -7,6 +7,8 @@ import "@fontsource/montserrat/latin-900.css";
 import type { ReactNode } from "react";
 import { AppRoot } from "./core/app-root";
 import { CalveroFlavorConfig, configureCalveroEdition } from "./core/flavor-config";
+// Features register their pages with the app core.
+import "./login/register";
 
 // The gallery of shared controls exists only in development and in builds made with VITE_GALLERY=1;
 // elsewhere this is false at build time and the gallery is not even bundled.
