@@ -18,6 +18,7 @@ import {
 import {
   collectionText,
   type DocumentParser,
+  itemLogText,
   RemoteRepository,
   type SavableItem,
   withDataSourceOperations,
@@ -58,7 +59,7 @@ export class DesktopRemoteRepository extends RemoteRepository {
     AppLog.d(`getting ${id} from ${coll}`, this.tag);
     const document = await this.documentStore.getDocument(collection, id);
     const item = parser(decodeFields(document.fields));
-    AppLog.d(`received ${String(item)}`, `${this.tag} result get ${id} from ${coll}`);
+    AppLog.d(`received ${itemLogText(item)}`, `${this.tag} result get ${id} from ${coll}`);
     return item;
   }
 

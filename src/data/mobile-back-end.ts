@@ -32,6 +32,7 @@ import { firebaseAuthForEdition, firestoreForEdition } from "./firebase-apps";
 import {
   collectionText,
   type DocumentParser,
+  itemLogText,
   RemoteRepository,
   type SavableItem,
   withDataSourceOperations,
@@ -113,7 +114,7 @@ export class MobileRemoteRepository extends RemoteRepository {
       return null;
     }
     const item = parser(snap.data());
-    AppLog.d(`received ${String(item)}`, `${this.tag} result get ${id} from ${coll}`);
+    AppLog.d(`received ${itemLogText(item)}`, `${this.tag} result get ${id} from ${coll}`);
     return item;
   }
 

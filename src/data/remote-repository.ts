@@ -3,7 +3,7 @@
 // interface without credentials: company settings, the company directory entry, the help texts, the
 // version record, and file downloads.
 import { AppLog } from "../core/app-log";
-import { dartTryParseInt } from "../core/dart";
+import { dartText, dartTryParseInt } from "../core/dart";
 import {
   AppDocumentation,
   type AppDocumentationFields,
@@ -17,7 +17,7 @@ import { ClientCompany, type ClientCompanyFields, Company } from "../model/compa
 import { Pool } from "../model/pool";
 import type { Report } from "../model/report";
 import { Schedule, type SkippedPool } from "../model/schedule";
-import { EmailCredentials, Settings, type User } from "../model/user";
+import { EmailCredentials, Settings, User } from "../model/user";
 import { VisitType } from "../model/visit-type";
 import type { LocalFile } from "../platform/local-file";
 import { DocumentQuery } from "./desktop-client/firestore-rest";
@@ -458,4 +458,19 @@ export function withDataSourceOperations<B extends RemoteRepositoryClass>(Base: 
     abstract skipPool(entry: SkippedPool, add: boolean): Promise<void>;
   }
   return WithDataSource;
+}
+
+/**
+ * What the log may say of a user record: its id and type. The record also holds the e-mail address,
+ * phone numbers and home location, which stay out of the log.
+ */
+export function userRecordLogText(json: unknown): string {
+  const record = json instanceof Map ? Object.fromEntries(json) : (json as Record<string, unknown> | null);
+  if (record === null || typeof record !== "object") return "User{null}";
+  return `User{id: ${dartText(record.id ?? null)}, type: ${dartText(record.type ?? null)}}`;
+}
+
+/** The text of a fetched item for the log: a user only by id and type, anything else in full. */
+export function itemLogText(item: unknown): string {
+  return item instanceof User ? userRecordLogText({ id: item.id, type: item.type }) : String(item);
 }

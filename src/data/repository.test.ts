@@ -115,6 +115,9 @@ describe.each(["mobile", "desktop"])("%s back end", (name) => {
     expect(repo.sessionStore.getUser()?.id).toBe("tech1");
     expect(Preferences.getEmail()).toBe("tech@acme.test");
     expect(await repo.currentUserId()).toBe("tech1");
+    // The log names the record by id and type only: no e-mail address or other personal data.
+    expect(lines.filter((l) => l.includes("tech1"))).not.toEqual([]);
+    expect(lines.filter((l) => l.includes("tech@acme.test") || l.includes("Tech One"))).toEqual([]);
   });
 
   it.each([

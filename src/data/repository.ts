@@ -33,7 +33,7 @@ import {
 } from "./firebase-apps";
 import { MobileDataSource, MobileRemoteRepository } from "./mobile-back-end";
 import { Preferences } from "./preferences";
-import type { DataSource, RemoteRepository } from "./remote-repository";
+import { type DataSource, type RemoteRepository, userRecordLogText } from "./remote-repository";
 import type { StringMap } from "./rest-client";
 import type { ServiceSessionStore, SessionStore } from "./session-store";
 
@@ -148,7 +148,7 @@ export class Repository {
   /** Signs in, then reads the user's record into the session store; saves the credentials. */
   async login(email: string, password: string): Promise<User | null> {
     const user = await createRemoteRepository().login(email, password, (json) => {
-      AppLog.d(dartText(json), "login");
+      AppLog.d(userRecordLogText(json), "login");
       return this.sessionStore.saveUser(json);
     });
     if (user instanceof User) {
@@ -199,7 +199,7 @@ export class Repository {
   /** The user's record; with `isLogin` it becomes the session user. */
   getUser(id: string, isLogin: boolean): Promise<User | null> {
     return createRemoteRepository().getUser(id, (json: JsonMap) => {
-      AppLog.d(dartText(json), isLogin ? "login" : "get user");
+      AppLog.d(userRecordLogText(json), isLogin ? "login" : "get user");
       return isLogin ? (this.sessionStore.saveUser(json) as User) : User.fromJson(json);
     });
   }
