@@ -6,7 +6,7 @@ import { FirebaseError } from "firebase/app";
 import { installAnalyticsClient } from "../core/analytics";
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
-import { dartDateTime, dartText } from "../core/dart";
+import { dartDateTime } from "../core/dart";
 import { isCalveroEdition } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
 import type { AppDocumentation, AppVersion } from "../model/app-version";
