@@ -11,7 +11,7 @@ import { demoSeed } from "../devcloud/seed/demo";
 import { type Devcloud, startDevcloud } from "../devcloud/server";
 import { buildForDevcloud } from "../scripts/build-app";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
+import { launchBrowser, screenshot, skipReason } from "./harness";
 
 const buildApp = (out: string, cloudUrl: string) => buildForDevcloud(cloudUrl, out);
 

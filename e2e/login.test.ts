@@ -12,7 +12,7 @@ import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo
 import { type Devcloud, startDevcloud } from "../devcloud/server";
 import { buildForDevcloud } from "../scripts/build-app";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
+import { launchBrowser, screenshot, skipReason } from "./harness";
 
 const ANNA = DEMO_TECHNICIANS[0];
 const NEW_PASSWORD = "fresh-water-7";
