@@ -1,4 +1,7 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Plugin, build as viteBuild } from "vite";
 import { defineConfig } from "vitest/config";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -16,8 +19,65 @@ export const packageDefines = {
   __BUILD_NUMBER__: JSON.stringify(pkg.buildNumber),
 };
 
+const ROOT = fileURLToPath(new URL(".", import.meta.url));
+const SW_ENTRY = fileURLToPath(new URL("./src/sw/service-worker.ts", import.meta.url));
+
+/**
+ * Builds the service worker after the app, as one classic script "sw.js" beside index.html (not
+ * hashed, so its scope is the whole app), with the list of the app's built files to precache.
+ */
+function serviceWorker(): Plugin {
+  let outDir = "";
+  let mode = "production";
+  let isApp = false;
+  let publicDir = "";
+  let files: string[] = [];
+  return {
+    name: "calvero-service-worker",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith("/")
+        ? config.build.outDir
+        : `${config.root}/${config.build.outDir}`;
+      mode = config.mode;
+      publicDir = config.publicDir;
+      // Only the app's own build (not a test page built with this configuration) gets the worker.
+      isApp = fileURLToPath(new URL(`file://${config.root}/`)) === ROOT;
+    },
+    generateBundle(_options, bundle) {
+      // The built files and the public folder's (copied as they are: the editions' logos).
+      const copied =
+        publicDir && existsSync(publicDir)
+          ? readdirSync(publicDir, { recursive: true, withFileTypes: true })
+              .filter((e) => e.isFile())
+              .map((e) => relative(publicDir, `${e.parentPath}/${e.name}`).split("\\").join("/"))
+          : [];
+      files = [...new Set([...Object.keys(bundle), ...copied])].sort();
+    },
+    async closeBundle() {
+      if (!isApp) return;
+      await viteBuild({
+        configFile: false,
+        root: ROOT,
+        mode,
+        logLevel: "warn",
+        define: { ...packageDefines, __PRECACHE_FILES__: JSON.stringify(files) },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          sourcemap: true,
+          lib: { entry: SW_ENTRY, formats: ["iife"], name: "calveroServiceWorker", fileName: () => "sw.js" },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   define: packageDefines,
+  plugins: [serviceWorker()],
   build: {
     outDir: "dist",
     sourcemap: true,
