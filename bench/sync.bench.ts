@@ -1,0 +1,139 @@
+// Flushing 200 queued clocks through the sync worker against devcloud (the queue in IndexedDB, one
+// atomic removal per accepted clock, the lease renewed after each), beside the same 200 writes made
+// directly with the Firebase SDK; items per second of each and their ratio.
+import { IDBFactory } from "fake-indexeddb";
+import { doc, setDoc } from "firebase/firestore/lite";
+import { toWireSeed } from "../devcloud/seed/types";
+import { startDevcloud } from "../devcloud/server";
+import { BaseAnalytics } from "../src/core/analytics";
+import { LogConfig } from "../src/core/app-log";
+import { CommonLogic } from "../src/core/common-logic";
+import { BaseCrashReporter } from "../src/core/crash-report";
+import { cloudHosts } from "../src/core/editions";
+import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../src/core/flavor-config";
+import { InstanceProvider } from "../src/core/instance-provider";
+import { installTextSets } from "../src/core/texts";
+import { firestoreForEdition } from "../src/data/firebase-apps";
+import { OfflineStoreContext } from "../src/data/offline-store";
+import { Preferences, PreferencesContext } from "../src/data/preferences";
+import { AppRepository, createDataSource } from "../src/data/repository";
+import { SendClockResult, Senders } from "../src/data/senders";
+import { AppSessionStore } from "../src/data/session-store";
+import { SyncEnvironment, UpdateServerForOfflineReportsWorker } from "../src/data/sync-worker";
+import { Clock, ClockWithDailyMinutes } from "../src/model/clock";
+import { ClientCompany } from "../src/model/company";
+import { MemoryBackgroundTasks } from "../src/platform/background-tasks";
+import { NetworkChecker } from "../src/platform/network-checker";
+import { OperatingSystem, PlatformInfo } from "../src/platform/platform-info";
+
+const COUNT = 200;
+const DAY = Date.UTC(2024, 0, 10, 12);
+
+const cloud = await startDevcloud();
+cloud.cloud.seed(
+  toWireSeed({
+    projectId: "acme",
+    apiKey: "acme-key",
+    accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
+    documents: { "USERS/tech1": { id: "tech1", name: "Tech One" } },
+  }),
+);
+configureCalveroEdition(new CalveroFlavorConfig());
+CompanyFlavorConfig.instance.hosts = cloudHosts({
+  VITE_FIRESTORE_ROOT: cloud.url,
+  VITE_IDENTITY_TOOLKIT_ROOT: `${cloud.url}/identitytoolkit.googleapis.com`,
+  VITE_SECURE_TOKEN_ROOT: `${cloud.url}/securetoken.googleapis.com`,
+  VITE_STORAGE_ROOT: cloud.url,
+});
+installTextSets();
+CommonLogic.set(new CommonLogic(() => true, null, null));
+LogConfig.printToConsole = false;
+NetworkChecker.setProbe(async () => true);
+PlatformInfo.setOperatingSystem(OperatingSystem.android);
+Preferences.configure({ factory: new IDBFactory() });
+await Preferences.init();
+const repo = new AppRepository();
+InstanceProvider.install(
+  new InstanceProvider(repo, new AppSessionStore(), new BaseCrashReporter(), new BaseAnalytics()),
+);
+await repo.initFirebase(new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" }));
+await repo.login("tech@acme.test", "pass-1234");
+
+// The clock sender as the time clock will have it: a data source save under the clock's id.
+Senders.register({
+  clockSender: () => ({
+    async sendClock(clock) {
+      const saved = await createDataSource().saveClock(clock);
+      return new SendClockResult(ClockWithDailyMinutes.fromClock(saved, 0, 0), false);
+    },
+  }),
+  reportSender: () => {
+    throw new Error("no reports in this bench");
+  },
+});
+
+const clockAt = (i: number) => {
+  const minutes = i % 1440;
+  const hhmm = `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}`;
+  return new Clock("tech1", DAY + Math.floor(i / 1440) * 86_400_000, hhmm, null, 0, 0, null, null);
+};
+
+async function flush(round: number): Promise<number> {
+  const factory = new IDBFactory();
+  const prefs = new PreferencesContext({ factory });
+  await prefs.init();
+  const store = new OfflineStoreContext({ prefs, factory });
+  const list: Clock[] = [];
+  for (let i = 0; i < COUNT; i++) {
+    const c = clockAt(i);
+    c.id = `sync-${round}-${i}`;
+    list.push(c);
+  }
+  await store.saveOfflineClocks(list);
+  const env = new SyncEnvironment({
+    contextName: "bench",
+    backgroundTasks: new MemoryBackgroundTasks(),
+    prefs,
+    offlineStore: store,
+    notifications: () => null,
+  });
+  const t0 = performance.now();
+  const ok = await new UpdateServerForOfflineReportsWorker(env)
+    .initFields()
+    .updateServer({ showNotification: false });
+  const ms = performance.now() - t0;
+  if (ok !== true || (store.getOfflineClocks()?.length ?? 0) !== 0)
+    throw new Error("the flush left clocks queued");
+  return ms;
+}
+
+async function direct(round: number): Promise<number> {
+  const db = firestoreForEdition();
+  const t0 = performance.now();
+  for (let i = 0; i < COUNT; i++) {
+    const c = clockAt(i);
+    c.id = `sdk-${round}-${i}`;
+    await setDoc(doc(db, "CLOCK", c.id), c.toJson());
+  }
+  return performance.now() - t0;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const rounds = 3;
+const syncMs: number[] = [];
+const sdkMs: number[] = [];
+await direct(-1);
+for (let r = 0; r < rounds; r++) {
+  syncMs.push(await flush(r));
+  sdkMs.push(await direct(r));
+}
+const perSecond = (ms: number) => (COUNT / ms) * 1000;
+const s = median(syncMs);
+const d = median(sdkMs);
+console.log(
+  `sync flush of ${COUNT} clocks: ${perSecond(s).toFixed(0)} items/s (${s.toFixed(0)} ms); ` +
+    `direct SDK writes: ${perSecond(d).toFixed(0)} items/s (${d.toFixed(0)} ms); ` +
+    `ratio sync/direct time ${(s / d).toFixed(2)} (median of ${rounds})`,
+);
+await cloud.stop();
+process.exit(0);
