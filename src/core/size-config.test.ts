@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { OperatingSystem } from "../platform/platform-info";
 import type { ViewMetrics } from "./size-config";
 
 const view = (
@@ -122,6 +123,26 @@ describe("Dimens", () => {
     SizeConfig.init(view(400, 800));
     expect(Dimens.shortBlock).toBe(4);
     expect(Dimens.buttonHeight).toBe(40);
+  });
+
+  it.each([
+    // system, width, height, short block, button height
+    ["phone-sized desktop window, wide", OperatingSystem.windows, 800, 500, 5, 50],
+    ["phone-sized desktop window, tall", OperatingSystem.macos, 500, 800, 5, 50],
+    ["tablet-sized desktop window, wide", OperatingSystem.windows, 1200, 800, 12, 36],
+    ["tablet, wide", OperatingSystem.android, 1200, 800, 8, 48],
+    ["phone, wide", OperatingSystem.ios, 800, 400, 4, 40],
+  ])("short block and button height: %s", async (_case, os, width, height, block, button) => {
+    const { SizeConfig, Dimens } = await fresh();
+    const { PlatformInfo } = await import("../platform/platform-info");
+    PlatformInfo.setOperatingSystem(os);
+    try {
+      SizeConfig.init(view(width, height));
+      expect(Dimens.shortBlock).toBeCloseTo(block, 10);
+      expect(Dimens.buttonHeight).toBeCloseTo(button, 10);
+    } finally {
+      PlatformInfo.setOperatingSystem(null);
+    }
   });
 });
 

@@ -109,10 +109,13 @@ export class Dimens {
   static get quarterHeight(): number {
     return once("quarterHeight", () => 25 * sbv());
   }
-  /** The base of button heights: the shorter block of the view (always the horizontal on desktops). */
+  /**
+   * The base of button heights: the vertical block when the view is at least as wide as high, else the
+   * horizontal one; a tablet-sized view on a desktop system always takes the horizontal block.
+   */
   static get shortBlock(): number {
     return once("shortBlock", () => {
-      if (desktop()) return sbh();
+      if (tablet() && desktop()) return sbh();
       const wide =
         SizeConfig.required(SizeConfig.screenWidth) >= SizeConfig.required(SizeConfig.screenHeight);
       return wide ? sbv() : sbh();
