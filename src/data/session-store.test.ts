@@ -130,6 +130,15 @@ describe("SessionStore user", () => {
     },
   );
 
+  it("logs an unreadable _user without quoting the record", async () => {
+    // A broken record (the address lost its quotes): the parser's own message would quote it.
+    await prefs.setUser('{"id":"u1","mail":ana@example.com}');
+    const error = vi.spyOn(AppLog, "e").mockImplementation(() => {});
+    expect(new AppSessionStore(prefs).getUser()).toBeNull();
+    const logged = error.mock.calls[0].map((part) => String(part)).join(" ");
+    expect(logged).not.toMatch(/ana@/);
+  });
+
   it("gives the remembered e-mail", async () => {
     const store = new AppSessionStore(prefs);
     expect(store.getEmail()).toBeNull();

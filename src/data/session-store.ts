@@ -53,7 +53,8 @@ export class SessionStore {
     const stored = this.prefs.getUser();
     if (stored !== null) {
       try {
-        this.user = User.fromJson(decodeMap(stored, "User"));
+        // The record holds the e-mail address: a parser message must not quote it into the log.
+        this.user = User.fromJson(decodeMap(stored, "User", true));
       } catch (error) {
         AppLog.e("getUser: stored user unreadable, removed", null, error);
         this.user = null;
