@@ -170,7 +170,7 @@ describe("document reads", () => {
 });
 
 describe("answer shapes", () => {
-  it.each([["{}"], ['{"name": "projects/x/databases/(default)/documents/SETTINGS/company"}']])(
+  it.each([["{}"], ["null"], ['{"name": "projects/x/databases/(default)/documents/SETTINGS/company"}']])(
     "gives none for %s",
     (body) => {
       expect(companyFromDocument(body)).toBeNull();

@@ -175,9 +175,10 @@ const COMPANY_TEXT_FIELDS_2 = [
   "linkPrivacyPolicy",
 ] as const;
 
-/** Decodes a REST answer: a JSON object, or null when it has no "fields" member. */
+/** Decodes a REST answer: a JSON object, or null when it is absent (`null`) or has no "fields" member. */
 function documentOf(body: string, cls: string): DocumentAnswer | null {
   const json: unknown = JSON.parse(body);
+  if (json === null) return null;
   if (!isJsonMap(json))
     throw new ModelFormatError(`${cls}: expected a JSON object, got ${describeKind(json)}`);
   return json.fields === undefined ? null : json;
