@@ -1,4 +1,13 @@
-import { BaseModel, fieldEquals, hashAll, type JsonMap, JsonReader, text, writeRecord } from "./base-model";
+import {
+  BaseModel,
+  fieldsEqual,
+  hashAll,
+  type JsonMap,
+  JsonReader,
+  sameClass,
+  text,
+  writeRecord,
+} from "./base-model";
 
 /** The fields of an `AppVersion` but `id`; the five integers are always set by the version read. */
 export interface AppVersionFields {
@@ -74,8 +83,7 @@ export class AppVersion extends BaseModel implements AppVersionFields {
   /** Own rule: same class and these fields equal; `iOSBundle` takes no part. */
   override equals(other: unknown): boolean {
     if (other === this) return true;
-    if (!(other instanceof AppVersion) || Object.getPrototypeOf(other) !== Object.getPrototypeOf(this))
-      return false;
+    if (!(other instanceof AppVersion) || !sameClass(this, other)) return false;
     const pick = (v: AppVersion) => [
       v.id,
       v.minimalVersion,
@@ -91,7 +99,7 @@ export class AppVersion extends BaseModel implements AppVersionFields {
       v.msg,
     ];
     const theirs = pick(other);
-    return pick(this).every((x, i) => fieldEquals(x, theirs[i]));
+    return fieldsEqual(pick(this), theirs);
   }
 
   override hashCode(): number {

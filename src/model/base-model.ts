@@ -304,11 +304,18 @@ export function fieldEquals(a: unknown, b: unknown): boolean {
   return false;
 }
 
-/** Element-wise list equality (each item by `fieldEquals`). */
-export function listEquals(a: readonly unknown[] | null, b: readonly unknown[] | null): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || a.length !== b.length) return false;
-  return a.every((x, i) => fieldEquals(x, b[i]));
+/** Two records' field values, taken in the same order, are pairwise equal by `fieldEquals`. */
+export function fieldsEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => fieldEquals(v, b[i]));
+}
+
+/** `other` is an object of exactly the class of `self` (a subclass does not count, either way). */
+export function sameClass(self: object, other: unknown): boolean {
+  return (
+    typeof other === "object" &&
+    other !== null &&
+    Object.getPrototypeOf(other) === Object.getPrototypeOf(self)
+  );
 }
 
 function stringHash(s: string): number {
@@ -362,11 +369,6 @@ export const text = dartText;
 /** Text of a field declared real: "38.0". */
 export const real = dartReal;
 
-/** Text of a list of reals: "[1.0, 2.5]". */
-export function realList(list: readonly (number | null)[] | null): string {
-  return list === null ? "null" : `[${list.map(dartReal).join(", ")}]`;
-}
-
 /** The text shown in place of a secret, set or not. */
 export const MASKED = "***";
 
@@ -388,8 +390,7 @@ export abstract class BaseModel implements Equatable, JsonWritable {
   /** The base rule; records with value equality extend it with their fields. */
   equals(other: unknown): boolean {
     if (other === this) return true;
-    if (!(other instanceof BaseModel)) return false;
-    return Object.getPrototypeOf(other) === Object.getPrototypeOf(this) && other.id === this.id;
+    return other instanceof BaseModel && sameClass(this, other) && other.id === this.id;
   }
 
   hashCode(): number {

@@ -1,7 +1,7 @@
 import { dartDateTime } from "../core/dart";
 import {
   BaseModel,
-  fieldEquals,
+  fieldsEqual,
   hashAll,
   type JsonMap,
   JsonReader,
@@ -292,7 +292,7 @@ export class Payroll {
     if (other === this) return true;
     if (!(other instanceof Payroll)) return false;
     const theirs = other.values();
-    return this.values().every((v, i) => fieldEquals(v, theirs[i]));
+    return fieldsEqual(this.values(), theirs);
   }
 
   hashCode(): number {

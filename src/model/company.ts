@@ -1,6 +1,6 @@
 import {
   BaseModel,
-  fieldEquals,
+  fieldsEqual,
   hashAll,
   isJsonMap,
   type JsonMap,
@@ -159,7 +159,7 @@ export class Company extends BaseModel implements CompanyFields {
   override equals(other: unknown): boolean {
     if (!super.equals(other)) return false;
     const theirs = (other as Company).values();
-    return this.values().every((v, i) => fieldEquals(v, theirs[i]));
+    return fieldsEqual(this.values(), theirs);
   }
 
   override hashCode(): number {

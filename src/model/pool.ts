@@ -7,20 +7,17 @@
 
 import {
   BaseModel,
-  fieldEquals,
+  fieldsEqual,
   hashAll,
   type JsonMap,
   JsonReader,
   real,
+  sameClass,
   text,
   writeList,
   writeRecord,
 } from "./base-model";
 import { Location } from "./location";
-
-const allEqual = (a: readonly unknown[], b: readonly unknown[]) => a.every((v, i) => fieldEquals(v, b[i]));
-const sameClass = (a: object, b: unknown) =>
-  typeof b === "object" && b !== null && Object.getPrototypeOf(b) === Object.getPrototypeOf(a);
 
 // ---- PoolEvent -------------------------------------------------------------------------------
 
@@ -57,7 +54,7 @@ export class PoolEvent implements PoolEventFields {
       other === this ||
       (other instanceof PoolEvent &&
         sameClass(this, other) &&
-        allEqual([this.type, this.message, this.dateMills], [other.type, other.message, other.dateMills]))
+        fieldsEqual([this.type, this.message, this.dateMills], [other.type, other.message, other.dateMills]))
     );
   }
 
@@ -135,7 +132,7 @@ export class SmallPool extends BaseModel implements SmallPoolFields {
   protected smallPoolEquals(other: unknown): other is SmallPool {
     return (
       BaseModel.prototype.equals.call(this, other) &&
-      allEqual(this.smallPoolValues(), (other as SmallPool).smallPoolValues())
+      fieldsEqual(this.smallPoolValues(), (other as SmallPool).smallPoolValues())
     );
   }
 
@@ -324,7 +321,7 @@ export class Pool extends SmallPool implements PoolFields {
 
   /** The `SmallPool` rule, then the pool fields; the open and close events take no part. */
   override equals(other: unknown): boolean {
-    return this.smallPoolEquals(other) && allEqual(this.poolValues(), (other as Pool).poolValues());
+    return this.smallPoolEquals(other) && fieldsEqual(this.poolValues(), (other as Pool).poolValues());
   }
 
   override hashCode(): number {
@@ -503,7 +500,7 @@ export class SelectablePool extends Pool implements SelectablePoolFields {
     return (
       other instanceof SelectablePool &&
       sameClass(this, other) &&
-      allEqual(this.rowValues(), other.rowValues())
+      fieldsEqual(this.rowValues(), other.rowValues())
     );
   }
 
@@ -616,7 +613,7 @@ export class ScheduledPool extends SmallPool implements ScheduledPoolFields {
     return (
       other instanceof ScheduledPool &&
       sameClass(this, other) &&
-      allEqual(this.entryValues(), other.entryValues())
+      fieldsEqual(this.entryValues(), other.entryValues())
     );
   }
 

@@ -7,7 +7,7 @@
 
 import {
   BaseModel,
-  fieldEquals,
+  fieldsEqual,
   hashAll,
   type JsonMap,
   JsonReader,
@@ -19,8 +19,6 @@ import {
 } from "./base-model";
 import { Location } from "./location";
 import { type Pool, poolFromJson } from "./pool";
-
-const allEqual = (a: readonly unknown[], b: readonly unknown[]) => a.every((v, i) => fieldEquals(v, b[i]));
 
 // ---- ItemData and ReportAnswer ---------------------------------------------------------------
 
@@ -215,7 +213,7 @@ export abstract class BaseReport extends BaseModel {
     return (
       super.equals(other) &&
       other instanceof Report &&
-      allEqual(this.baseValues(), (other as BaseReport).baseValues())
+      fieldsEqual(this.baseValues(), (other as BaseReport).baseValues())
     );
   }
 
@@ -313,7 +311,7 @@ export class Report extends BaseReport {
     return (
       super.equals(other) &&
       Object.getPrototypeOf(other) === Report.prototype &&
-      allEqual(this.reportValues(), (other as Report).reportValues())
+      fieldsEqual(this.reportValues(), (other as Report).reportValues())
     );
   }
 

@@ -4,11 +4,12 @@
 
 import {
   BaseModel,
-  fieldEquals,
+  fieldsEqual,
   hashAll,
   type JsonMap,
   JsonReader,
   real,
+  sameClass,
   text,
   writeList,
   writeRecord,
@@ -23,7 +24,6 @@ import {
   smallPoolFromJson,
 } from "./pool";
 
-const allEqual = (a: readonly unknown[], b: readonly unknown[]) => a.every((v, i) => fieldEquals(v, b[i]));
 const count = (list: readonly unknown[] | null) => (list === null ? "null" : String(list.length));
 
 export interface ScheduleFields {
@@ -142,11 +142,7 @@ export class Schedule extends BaseModel implements ScheduleFields {
   /** Exactly a `Schedule`, the same pool and polyline lists, equal other fields; `id` takes no part. */
   override equals(other: unknown): boolean {
     if (other === this) return true;
-    return (
-      other instanceof Schedule &&
-      Object.getPrototypeOf(other) === Object.getPrototypeOf(this) &&
-      allEqual(this.values(), other.values())
-    );
+    return other instanceof Schedule && sameClass(this, other) && fieldsEqual(this.values(), other.values());
   }
 
   override hashCode(): number {
@@ -252,7 +248,7 @@ export class SkippedPool extends SmallPool implements SkippedPoolFields {
   }
 
   override equals(other: unknown): boolean {
-    return this.smallPoolEquals(other) && allEqual(this.skipValues(), (other as SkippedPool).skipValues());
+    return this.smallPoolEquals(other) && fieldsEqual(this.skipValues(), (other as SkippedPool).skipValues());
   }
 
   override hashCode(): number {

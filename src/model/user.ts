@@ -1,7 +1,7 @@
 import {
   BaseModel,
   enumText,
-  fieldEquals,
+  fieldsEqual,
   hashAll,
   type JsonMap,
   JsonReader,
@@ -267,7 +267,7 @@ export class Settings extends BaseModel implements SettingsFields {
   override equals(other: unknown): boolean {
     if (!super.equals(other)) return false;
     const theirs = (other as Settings).values();
-    return this.values().every((v, i) => fieldEquals(v, theirs[i]));
+    return fieldsEqual(this.values(), theirs);
   }
 
   override hashCode(): number {

@@ -2,11 +2,16 @@
 // (the `visit_types` document), `ReportItem` (one item of the form) and `ReportItemListOption` (one
 // choice of a drop-down item). Lists compare as references.
 
-import { BaseModel, fieldEquals, hashAll, type JsonMap, JsonReader, text, writeList } from "./base-model";
-
-const allEqual = (a: readonly unknown[], b: readonly unknown[]) => a.every((v, i) => fieldEquals(v, b[i]));
-const sameClass = (a: object, b: unknown) =>
-  typeof b === "object" && b !== null && Object.getPrototypeOf(b) === Object.getPrototypeOf(a);
+import {
+  BaseModel,
+  fieldsEqual,
+  hashAll,
+  type JsonMap,
+  JsonReader,
+  sameClass,
+  text,
+  writeList,
+} from "./base-model";
 
 // ---- ReportItemListOption --------------------------------------------------------------------
 
@@ -202,7 +207,9 @@ export class ReportItem implements ReportItemFields {
   /** Exactly a `ReportItem` with all 17 fields equal (lists and maps as references). */
   equals(other: unknown): boolean {
     if (other === this) return true;
-    return other instanceof ReportItem && sameClass(this, other) && allEqual(this.values(), other.values());
+    return (
+      other instanceof ReportItem && sameClass(this, other) && fieldsEqual(this.values(), other.values())
+    );
   }
 
   hashCode(): number {
