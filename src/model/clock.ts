@@ -1,4 +1,5 @@
 import { dartDateTime } from "../core/dart";
+import { Utils } from "../core/helpers";
 import {
   BaseModel,
   fieldsEqual,
@@ -208,11 +209,6 @@ export class Overtime {
 
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** 12:00 UTC of the local calendar date of `d` (the day-key convention). */
-function noonUtcOfLocalDate(d: Date): Date {
-  return new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), 12));
-}
-
 /** The payroll of one period for one worker; every field absent until the computation sets it. */
 export class Payroll {
   week: number | null = null;
@@ -238,8 +234,8 @@ export class Payroll {
    */
   static fromPeriod(period: readonly [Date, Date]): Payroll {
     const p = new Payroll();
-    const start = noonUtcOfLocalDate(period[0]);
-    const end = noonUtcOfLocalDate(period[1]);
+    const start = Utils.noonOfUtc(period[0]);
+    const end = Utils.noonOfUtc(period[1]);
     p.utcStart = start;
     p.utcEnd = end;
     p.startTime = start.getTime();
