@@ -199,6 +199,92 @@ describe.each(["mobile", "desktop"])("%s back end", (name) => {
   });
 });
 
+describe.each(["mobile", "desktop"])("%s back end: what the facade keeps", (name) => {
+  function seedMaker() {
+    cloud.cloud.seed(
+      toWireSeed({
+        projectId: "calvero",
+        apiKey: "maker-key",
+        maker: true,
+        documents: { "companies/acme": { a0: "acme", a1: "acme-key", a11: "acme" } },
+      }),
+    );
+  }
+
+  it("signs in to an account without a USERS record: none, and nothing remembered", async () => {
+    const repo = use(name);
+    cloud.cloud.seed(
+      toWireSeed({
+        projectId: "acme",
+        apiKey: "acme-key",
+        accounts: [{ localId: "ghost", email: "ghost@acme.test", password: "pass-ghost" }],
+      }),
+    );
+    await Preferences.saveCredentials(null, null);
+    if (name === "mobile") {
+      expect(await repo.login("ghost@acme.test", "pass-ghost")).toBeNull();
+    } else {
+      await expect(repo.login("ghost@acme.test", "pass-ghost")).rejects.toMatchObject({ status: 404 });
+    }
+    expect(Preferences.getEmail()).toBeNull();
+    expect(await Preferences.getStoredPassword()).toBeNull();
+  });
+
+  it("keeps the client company, the company settings and the app settings", async () => {
+    const repo = use(name);
+    seedMaker();
+    cloud.cloud.seed(
+      toWireSeed({
+        projectId: "acme",
+        apiKey: "acme-key",
+        accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
+        documents: {
+          "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_" },
+          "SETTINGS/company": { companyName: "Acme Pools" },
+          "SETTINGS/app": { id: "app" },
+        },
+      }),
+    );
+    const client = await repo.getClientCompany("acme");
+    expect(JSON.parse(Preferences.getClientCompany() ?? "null")).toEqual(client?.toJson());
+    const company = await repo.getCompanySettings("acme");
+    expect(repo.sessionStore.getCompany()).toBe(company);
+    expect(JSON.parse(Preferences.getCompanySettings() ?? "null")).toMatchObject({
+      companyName: "Acme Pools",
+    });
+    await repo.login("tech@acme.test", "pass-1234");
+    const settings = await repo.getSettings();
+    expect(repo.serviceSessionStore.getSettings()).toBe(settings);
+    expect(JSON.parse(Preferences.getSettingsText() ?? "null")).toEqual(settings?.toJson());
+  });
+
+  it("serves an existing local file unless told to skip it", async () => {
+    const repo = use(name);
+    seedMaker();
+    const { NodeFileSystem } = await import("../platform/local-file-node");
+    const files = await NodeFileSystem.temporary();
+    await files.createDirectory(`${files.root}/images`, false);
+    const file = files.file(`${files.root}/images/acme.json`);
+    await file.writeBytes(new TextEncoder().encode("local"));
+    const url = `${cloud.url}/v1/projects/calvero/databases/(default)/documents/companies/acme`;
+    expect(await repo.getFile(url, file)).toBe(file);
+    expect(new TextDecoder().decode(await file.readBytes())).toBe("local");
+    expect(lines.some((l) => l.endsWith(`return local file for : ${url}`))).toBe(true);
+    await repo.getFile(url, file, true);
+    expect(new TextDecoder().decode(await file.readBytes())).toContain('"a0"');
+  });
+
+  it("logs out: the password goes, the e-mail and the cached user stay", async () => {
+    const repo = use(name);
+    await repo.login("tech@acme.test", "pass-1234");
+    expect(await repo.logout()).toBe(true);
+    expect(await repo.currentUserId()).toBeNull();
+    expect(await Preferences.getStoredPassword()).toBeNull();
+    expect(Preferences.getEmail()).toBe("tech@acme.test");
+    expect(repo.sessionStore.getUser()?.id).toBe("tech1");
+  });
+});
+
 describe("differences", () => {
   it("a missing document reads as none on the mobile back end and fails on the desktop one", async () => {
     for (const name of ["mobile", "desktop"]) {
