@@ -394,10 +394,16 @@ describe("company step", () => {
 });
 
 describe("sign-in", () => {
-  it.each(["protected", "legacy"] as const)(
-    "a wrong password and an unknown address show invalid credentials (%s errors), then the right password signs in",
-    async (style) => {
+  it.each([
+    ["protected", OperatingSystem.android],
+    ["legacy", OperatingSystem.android],
+    ["protected", OperatingSystem.windows],
+    ["legacy", OperatingSystem.windows],
+  ] as const)(
+    "a wrong password and an unknown address show invalid credentials (%s errors, %s), then the right password signs in",
+    async (style, os) => {
       seedCloud(cloud, seeds(style));
+      PlatformInfo.setOperatingSystem(os);
       const bloc = await chooseDemoCompany();
       const { waitFor } = recordStates(bloc);
       for (const [email, password] of [
