@@ -9,20 +9,66 @@
 // (connectFirestoreEmulator / connectAuthEmulator / connectStorageEmulator, once per instance, right
 // when it is first made), and the desktop client and the REST reads use the same roots directly. An
 // "https://" setting is a production host and the SDK keeps its own defaults.
-import {
-  deleteApp,
-  type FirebaseApp,
-  type FirebaseOptions,
-  getApp,
-  getApps,
-  initializeApp,
-} from "firebase/app";
-import { type Auth, connectAuthEmulator, getAuth, initializeAuth, inMemoryPersistence } from "firebase/auth";
-import { connectFirestoreEmulator, type Firestore, getFirestore } from "firebase/firestore/lite";
-import { connectStorageEmulator, type FirebaseStorage, getStorage } from "firebase/storage";
+import type * as AppSdk from "firebase/app";
+import type { FirebaseApp, FirebaseOptions } from "firebase/app";
+import type * as AuthSdk from "firebase/auth";
+import type { Auth } from "firebase/auth";
+import type * as FirestoreSdk from "firebase/firestore/lite";
+import type { Firestore } from "firebase/firestore/lite";
+import type * as StorageSdk from "firebase/storage";
+import type { FirebaseStorage } from "firebase/storage";
 import { CommonLogic } from "../core/common-logic";
 import { PRODUCTION_HOSTS } from "../core/editions";
 import { CompanyFlavorConfig, isCalveroEdition } from "../core/flavor-config";
+
+/** The Firebase SDK modules the mobile back end uses. */
+export interface FirebaseSdk {
+  app: typeof AppSdk;
+  auth: typeof AuthSdk;
+  firestore: typeof FirestoreSdk;
+  storage: typeof StorageSdk;
+}
+
+let sdk: FirebaseSdk | null = null;
+let sdkLoading: Promise<FirebaseSdk> | null = null;
+
+/**
+ * Loads the Firebase SDK once. It is the largest part of the app and the first screen does not need
+ * it (the version check, help texts and company directory are plain REST reads), so it stays out of
+ * the first load and comes in when the cloud is set up for a company.
+ */
+export function loadFirebaseSdk(): Promise<FirebaseSdk> {
+  sdkLoading ??= Promise.all([
+    import("firebase/app"),
+    import("firebase/auth"),
+    import("firebase/firestore/lite"),
+    import("firebase/storage"),
+  ]).then(
+    ([app, auth, firestore, storage]) => {
+      sdk = { app, auth, firestore, storage };
+      return sdk;
+    },
+    (e: unknown) => {
+      // A failed download (offline before the app was cached) may be retried later.
+      sdkLoading = null;
+      throw e;
+    },
+  );
+  return sdkLoading;
+}
+
+/** The loaded SDK; the cloud set-up (`Repository.initFirebase`) loads it before any cloud call. */
+export function firebaseSdk(): FirebaseSdk {
+  if (!sdk) throw new Error("The cloud is not set up yet: the Firebase SDK is not loaded");
+  return sdk;
+}
+
+/** An error of the Firebase SDK, told by its shape so this module needs no SDK code to check it. */
+export function isFirebaseError(e: unknown): e is Error & { code: string } {
+  return (
+    e instanceof Error && e.name === "FirebaseError" && typeof (e as { code?: unknown }).code === "string"
+  );
+}
 
 /** Name of the Calvero edition's cloud app. */
 export const CALVERO_APP_NAME = "calvero";
@@ -85,10 +131,11 @@ const connected = new WeakSet<object>();
 /** The edition's app: "calvero" in the Calvero edition, the default app otherwise. */
 export function editionApp(): FirebaseApp {
   requireCommonLogic();
-  return isCalveroEdition() ? getApp(CALVERO_APP_NAME) : getApp();
+  return isCalveroEdition() ? firebaseSdk().app.getApp(CALVERO_APP_NAME) : firebaseSdk().app.getApp();
 }
 
 export function firestoreForEdition(): Firestore {
+  const { getFirestore, connectFirestoreEmulator } = firebaseSdk().firestore;
   const db = getFirestore(editionApp());
   if (!connected.has(db)) {
     const local = localCloudAddress(cloudSettings().firestoreRestRoot);
@@ -99,6 +146,7 @@ export function firestoreForEdition(): Firestore {
 }
 
 export function firebaseAuthForEdition(): Auth {
+  const { getAuth, initializeAuth, inMemoryPersistence, connectAuthEmulator } = firebaseSdk().auth;
   const app = editionApp();
   // The auth instance is made here the first time (in memory when the platform offers nothing better),
   // so it can be pointed at the local cloud before any call uses it.
@@ -117,6 +165,7 @@ export function firebaseAuthForEdition(): Auth {
 }
 
 export function firebaseStorageForEdition(): FirebaseStorage {
+  const { getStorage, connectStorageEmulator } = firebaseSdk().storage;
   const storage = getStorage(editionApp());
   if (!connected.has(storage)) {
     const local = localCloudAddress(cloudSettings().storageRoot);
@@ -152,12 +201,14 @@ export function editionAppOptions(
 
 /** Makes the edition's app (named "calvero" in the Calvero edition). Errors are the SDK's own. */
 export function initializeEditionApp(options: FirebaseOptions): FirebaseApp {
+  const { initializeApp } = firebaseSdk().app;
   return isCalveroEdition() ? initializeApp(options, CALVERO_APP_NAME) : initializeApp(options);
 }
 
 /** Deletes the edition's app when it exists (to re-bind it to another project). */
 export async function deleteEditionApp(): Promise<void> {
   const name = isCalveroEdition() ? CALVERO_APP_NAME : "[DEFAULT]";
+  const { getApps, deleteApp } = await loadFirebaseSdk().then((m) => m.app);
   const app = getApps().find((a) => a.name === name);
   if (app) await deleteApp(app);
 }

@@ -1,34 +1,14 @@
 // The back end of phones, tablets and the browser: the Firebase JS SDK (firebase/auth,
 // firebase/firestore/lite) through the edition's cloud app. A missing document reads as none, lists
 // come in one answer, and a new item gets the store's generated id without a write.
-import {
-  updatePassword as sdkUpdatePassword,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut,
-} from "firebase/auth";
-import {
-  arrayRemove,
-  arrayUnion,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  orderBy,
-  type Query,
-  query,
-  setDoc,
-  updateDoc,
-  type WhereFilterOp,
-  where,
-} from "firebase/firestore/lite";
+import type { Query, WhereFilterOp } from "firebase/firestore/lite";
 import { AppLog } from "../core/app-log";
 import type { JsonMap } from "../model/base-model";
 import type { Pool } from "../model/pool";
 import { type Report, reportFromJson } from "../model/report";
 import type { SkippedPool } from "../model/schedule";
 import type { DocumentQuery, FilterOp } from "./desktop-client/firestore-rest";
-import { firebaseAuthForEdition, firestoreForEdition } from "./firebase-apps";
+import { firebaseAuthForEdition, firebaseSdk, firestoreForEdition, loadFirebaseSdk } from "./firebase-apps";
 import {
   collectionText,
   type DocumentParser,
@@ -50,6 +30,7 @@ const SDK_OPS: Record<FilterOp, WhereFilterOp> = {
 
 /** The SDK query of a back-end query description. */
 export function sdkQuery(q: DocumentQuery): Query {
+  const { where, orderBy, query, collection } = firebaseSdk().firestore;
   const constraints = [
     ...q.filters.map((f) => where(f.field, SDK_OPS[f.op], f.value)),
     ...q.orders.map((o) => orderBy(o.field, o.direction === "ASCENDING" ? "asc" : "desc")),
@@ -79,6 +60,7 @@ export function toDocumentData(value: unknown): unknown {
 
 export class MobileRemoteRepository extends RemoteRepository {
   async login<U>(email: string, password: string, parser: DocumentParser<U>): Promise<U | null> {
+    const { signInWithEmailAndPassword } = (await loadFirebaseSdk()).auth;
     const credential = await signInWithEmailAndPassword(firebaseAuthForEdition(), email, password);
     const user = credential.user;
     if (!user) return null;
@@ -87,25 +69,30 @@ export class MobileRemoteRepository extends RemoteRepository {
   }
 
   async currentUserId(): Promise<string | null> {
+    await loadFirebaseSdk();
     return firebaseAuthForEdition().currentUser?.uid ?? null;
   }
 
   async logout(): Promise<boolean> {
+    const { signOut } = (await loadFirebaseSdk()).auth;
     await signOut(firebaseAuthForEdition());
     return true;
   }
 
   async updatePassword(newPassword: string): Promise<void> {
+    const { updatePassword: sdkUpdatePassword } = (await loadFirebaseSdk()).auth;
     const user = firebaseAuthForEdition().currentUser;
     if (!user) throw new Error("updatePassword needs a signed-in user");
     await sdkUpdatePassword(user, newPassword);
   }
 
   async resetPassword(email: string): Promise<void> {
+    const { sendPasswordResetEmail } = (await loadFirebaseSdk()).auth;
     await sendPasswordResetEmail(firebaseAuthForEdition(), email);
   }
 
   async getDocument<T>(collectionName: string, id: string, parser: DocumentParser<T>): Promise<T | null> {
+    const { getDoc, doc } = (await loadFirebaseSdk()).firestore;
     const coll = collectionText(collectionName);
     AppLog.d(`getting ${id} from ${coll}`, this.tag);
     const snap = await getDoc(doc(firestoreForEdition(), collectionName, id));
@@ -119,6 +106,7 @@ export class MobileRemoteRepository extends RemoteRepository {
   }
 
   async getAll<T>(collectionName: string, parser: DocumentParser<T>, name: string): Promise<T[] | null> {
+    const { getDocs, collection } = (await loadFirebaseSdk()).firestore;
     const coll = collectionText(collectionName);
     AppLog.d(`getting all from ${name} : ${coll}`, this.tag);
     const snap = await getDocs(collection(firestoreForEdition(), collectionName));
@@ -126,6 +114,7 @@ export class MobileRemoteRepository extends RemoteRepository {
   }
 
   async query<T>(q: DocumentQuery, parser: DocumentParser<T>, name: string): Promise<T[] | null> {
+    const { getDocs } = (await loadFirebaseSdk()).firestore;
     AppLog.d(`getting all from ${name} : ${q.describe()} - ${q.describeParameters()}`, this.tag);
     const snap = await getDocs(sdkQuery(q));
     return this.toItems(snap.docs, name, q.describe(), parser);
@@ -147,6 +136,7 @@ export class MobileRemoteRepository extends RemoteRepository {
   }
 
   async save<T extends SavableItem>(item: T, collectionName: string): Promise<T> {
+    const { doc, collection, setDoc } = (await loadFirebaseSdk()).firestore;
     const db = firestoreForEdition();
     const ref = item.id === null ? doc(collection(db, collectionName)) : doc(db, collectionName, item.id);
     if (item.id === null) item.id = ref.id;
@@ -158,6 +148,7 @@ export class MobileRemoteRepository extends RemoteRepository {
 
   /** The pool's reports of its current owner, each with its local date set from `dateMills`. */
   async getReportsForPool(pool: Pool): Promise<Report[] | null> {
+    const { query, collection, where, getDocs } = (await loadFirebaseSdk()).firestore;
     AppLog.d(`send ${pool.id}`, "NET getReportsForPool");
     const db = firestoreForEdition();
     const q = query(
@@ -177,6 +168,7 @@ export class MobileRemoteRepository extends RemoteRepository {
 export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepository) {
   /** One update of `SKIPPED/pools` with an array union (add) or remove of the entry's whole map. */
   async skipPool(entry: SkippedPool, add: boolean): Promise<void> {
+    const { updateDoc, doc, arrayUnion, arrayRemove } = (await loadFirebaseSdk()).firestore;
     const map = toDocumentData(entry.toJson());
     await updateDoc(doc(firestoreForEdition(), "SKIPPED", "pools"), {
       pools: add ? arrayUnion(map) : arrayRemove(map),

@@ -2,7 +2,6 @@
 // connection: every call makes a fresh back end (desktop on Windows and macOS, mobile elsewhere) and
 // adds on top the one-time cloud set-up, the online rule of the writes that may happen offline, the
 // caching into the session store and the preferences, the sign-in side effects and the visit-type order.
-import { FirebaseError } from "firebase/app";
 import { installAnalyticsClient } from "../core/analytics";
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
@@ -26,8 +25,11 @@ import { initDesktopClient } from "./desktop-client";
 import {
   cloudSettings,
   deleteEditionApp,
+  editionApp,
   editionAppOptions,
   initializeEditionApp,
+  isFirebaseError,
+  loadFirebaseSdk,
   localCloudAddress,
   requireCommonLogic,
 } from "./firebase-apps";
@@ -114,6 +116,7 @@ export class Repository {
         secureTokenRoot: s.secureTokenRoot,
       });
     } else {
+      await loadFirebaseSdk();
       if (rebind) await deleteEditionApp();
       const options = editionAppOptions(client);
       let app = null;
@@ -123,9 +126,10 @@ export class Repository {
         try {
           app = initializeEditionApp(options);
         } catch (e) {
-          if (e instanceof FirebaseError) {
+          if (isFirebaseError(e)) {
             AppLog.w(`Firebase.apps fe ${e}`);
             if (e.code !== "app/duplicate-app") throw e;
+            app = editionApp();
           } else {
             AppLog.w(`Firebase.apps e ${e}`);
             console.log(e);

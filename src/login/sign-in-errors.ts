@@ -4,9 +4,9 @@
 // the service's message words; both the newer protected answer (INVALID_LOGIN_CREDENTIALS) and the
 // older separate ones (EMAIL_NOT_FOUND, INVALID_PASSWORD) are rejected credentials.
 
-import { FirebaseError } from "firebase/app";
 import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AuthRestException } from "../data/desktop-client/errors";
+import { isFirebaseError } from "../data/firebase-apps";
 
 const REJECTED_SDK_CODES = new Set([
   "auth/invalid-credential",
@@ -25,7 +25,7 @@ const REJECTED_SERVICE_WORDS = new Set([
 
 /** The error as the login screen takes it; anything not recognised is returned unchanged. */
 export function signInErrorOf(error: unknown): unknown {
-  if (error instanceof FirebaseError) {
+  if (isFirebaseError(error)) {
     if (REJECTED_SDK_CODES.has(error.code)) return new AppException(null, 401, error.code);
     if (error.code === "auth/network-request-failed") return new AppException(null, NO_NETWORK_CODE, null);
     return error;
