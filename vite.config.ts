@@ -19,6 +19,12 @@ export const packageDefines = {
   __BUILD_NUMBER__: JSON.stringify(pkg.buildNumber),
 };
 
+/** MUI marks its modules "use client"; that directive means nothing in a client-only app. */
+function onwarn(warning: { code?: string }, warn: (w: never) => void) {
+  if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+  warn(warning as never);
+}
+
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
 const SW_ENTRY = fileURLToPath(new URL("./src/sw/service-worker.ts", import.meta.url));
 
@@ -68,6 +74,9 @@ function serviceWorker(): Plugin {
           emptyOutDir: false,
           copyPublicDir: false,
           sourcemap: true,
+          // The worker carries the sync code with the cloud SDK; it is not part of the page's load.
+          chunkSizeWarningLimit: 2048,
+          rolldownOptions: { onwarn },
           lib: { entry: SW_ENTRY, formats: ["iife"], name: "calveroServiceWorker", fileName: () => "sw.js" },
         },
       });
@@ -83,13 +92,9 @@ export default defineConfig({
     sourcemap: true,
     // The size budget check reads this manifest to find the initial chunks.
     manifest: true,
-    rolldownOptions: {
-      onwarn(warning, warn) {
-        // MUI marks its modules "use client"; that directive means nothing in a client-only app.
-        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
-        warn(warning);
-      },
-    },
+    // Size is governed by the initial-JS gzip budget of `npm test`, not by this warning.
+    chunkSizeWarningLimit: 1024,
+    rolldownOptions: { onwarn },
   },
   test: {
     projects: [

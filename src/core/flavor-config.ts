@@ -10,7 +10,7 @@ import type { CloudInitState } from "./crash-report";
 import { dartEnum, dartText } from "./dart";
 import { type CloudHosts, type EditionName, type EditionSettings, editionSettings } from "./editions";
 import { InstanceProvider } from "./instance-provider";
-import type { PackageInfo } from "./package-info";
+import { type PackageInfo, packageInfo } from "./package-info";
 import { installTextSets, Texts } from "./texts";
 
 /** Build flavours; only `PROD` (index 2) is used. */
@@ -37,7 +37,7 @@ export const COMPANY_TYPES: readonly CompanyType[] = Object.freeze([
 /** Where the package information comes from (compiled in at build time); replaceable in tests. */
 export type PackageInfoLoader = () => Promise<PackageInfo>;
 
-const loadCompiledPackageInfo: PackageInfoLoader = async () => (await import("./package-info")).packageInfo;
+const loadCompiledPackageInfo: PackageInfoLoader = async () => packageInfo;
 
 let flavorInstance: FlavorConfig | null = null;
 let companyInstance: CompanyFlavorConfig | null = null;
