@@ -57,7 +57,14 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
     await field("Email").fill(ANNA.mail);
     await field("Password").fill(password);
     await button("Login").click();
-    await loginPage().waitFor({ state: "detached", timeout: 15_000 });
+    try {
+      await loginPage().waitFor({ state: "detached", timeout: 15_000 });
+    } catch (e) {
+      // Say what the page showed instead of the home page.
+      await screenshot(page, "login-sign-in-stuck");
+      const alerts = await page.getByRole("alert").allTextContents();
+      throw new Error(`still on the sign-in page (alerts: ${JSON.stringify(alerts)}): ${e}`);
+    }
   }
 
   async function signOut() {
