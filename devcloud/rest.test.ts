@@ -114,6 +114,11 @@ describe("Firestore documents over REST", () => {
     });
   });
 
+  it("answers the internet check at the host's root, and 404 for an unknown path", async () => {
+    for (const method of ["HEAD", "GET"]) expect((await fetch(`${dc.url}/`, { method })).status).toBe(204);
+    expect((await fetch(`${dc.url}/nothing/here`)).status).toBe(404);
+  });
+
   it("answers a missing document with Firestore's 404 body", async () => {
     const r = await fs("/POOLS/nope", { token: await token() });
     expect(r.status).toBe(404);

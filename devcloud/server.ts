@@ -50,6 +50,8 @@ function route(cloud: Cloud, req: Req): Reply {
   if (isFirestorePath(req.rawPath)) return handleFirestore(cloud, req);
   if (isAuthPath(req.rawPath)) return handleAuth(cloud, req);
   if (isStoragePath(req.rawPath)) return handleStorage(cloud, req);
+  // The app's internet check asks the cloud host's root; any answer means the host is reachable.
+  if (req.rawPath === "/" && (req.method === "GET" || req.method === "HEAD")) return { status: 204 };
   throw googleError(404, `devcloud serves no ${req.method} ${req.rawPath}`, "NOT_FOUND");
 }
 
