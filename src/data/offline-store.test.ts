@@ -6,7 +6,7 @@ import { OfflineReport } from "../model/offline-report";
 import { Pool } from "../model/pool";
 import { Report } from "../model/report";
 import { KeyValueStore } from "../platform/key-value-store";
-import { LEASE_TTL_MS, newDocumentId, OfflineStoreContext } from "./offline-store";
+import { LEASE_KEY, LEASE_TTL_MS, newDocumentId, OfflineStoreContext } from "./offline-store";
 import { PreferencesContext, PrefKeys } from "./preferences";
 
 const DAY = Date.UTC(2024, 4, 10, 12);
@@ -191,6 +191,23 @@ describe("OfflineStore across contexts", () => {
     expect(worker.store.getOfflineClocks()?.map((c) => c.id)).toEqual(["b"]);
   });
 
+  it.each([
+    ["a clean run with empty queues", true, [], false],
+    ["a failed run", false, [], true],
+    ["a clean run while the page queued a clock the worker never saw", true, ["12:00"], true],
+  ])("marks data as waiting after %s", async (_what, ok, queuedByPage, waiting) => {
+    const factory = new IDBFactory();
+    const page = await context(factory);
+    const worker = await context(factory);
+    await page.prefs.setHasOfflineData(true);
+    for (const start of queuedByPage) await page.store.upsertOfflineClock(clock(start));
+    // The worker's mirror still holds empty queues.
+    expect(worker.store.hasQueuedItems()).toBe(false);
+    expect(await worker.store.settleHasOfflineData(ok)).toBe(waiting);
+    await page.prefs.refresh();
+    expect(page.prefs.getHasOfflineData()).toBe(waiting);
+  });
+
   it("is stored once the promise settles: a fresh context sees it", async () => {
     const factory = new IDBFactory();
     const page = await context(factory);
@@ -262,6 +279,26 @@ describe("the isUpdatingServer lease", () => {
     else await prefs.instance?.setString(PrefKeys.isUpdatingServer, value);
     expect(store.isUpdatingServer()).toBe(false);
     expect(await store.tryAcquireUpdatingServer("page-1")).toBe(true);
+  });
+
+  it("keeps isUpdatingServer a flag: true while held, false once released or cleared", async () => {
+    const factory = new IDBFactory();
+    const { store } = await context(factory);
+    const stored = async () => {
+      const raw = await KeyValueStore.open({ factory });
+      const flag = raw.get(PrefKeys.isUpdatingServer);
+      const lease = raw.get(LEASE_KEY);
+      raw.close();
+      return [flag, lease === null ? null : JSON.parse(String(lease))];
+    };
+    await store.tryAcquireUpdatingServer("page-1");
+    expect(await stored()).toEqual([true, { owner: "page-1", since: 1_000_000 }]);
+    await store.releaseUpdatingServer("page-1");
+    expect(await stored()).toEqual([false, null]);
+    await store.setUpdatingServer(true);
+    expect(await stored()).toEqual([true, { owner: "manual", since: 1_000_000 }]);
+    await store.setUpdatingServer(false);
+    expect(await stored()).toEqual([false, null]);
   });
 
   it("is cleared by hand whoever holds it", async () => {

@@ -9,17 +9,24 @@
 // other context's item. The returned promise settles once the transaction has committed and the
 // mirror has been reloaded, so a caller that awaits it knows the item is stored.
 //
-// "isUpdatingServer" is a lease, not a bare flag: a JSON text {"owner", "since"} naming the context
-// that syncs and when it took (or last renewed) the lease. A lease older than `LEASE_TTL_MS` counts
-// as free, so a context killed mid-sync blocks nobody for good, and taking it is a test-and-set in one
-// transaction, so two contexts never sync at once. The key-value store has no atomic test-and-set,
-// so this file opens the same database and object store directly.
+// "isUpdatingServer" is a lease, not a bare flag: the flag keeps its stored form (true while a sync
+// runs, false or absent when none does), and beside it "isUpdatingServerLease" holds the JSON text
+// {"owner", "since"} naming the context that syncs and when it took (or last renewed) the lease. A
+// lease older than `LEASE_TTL_MS` counts as free, so a context killed mid-sync blocks nobody for good,
+// and taking it is a test-and-set of both entries in one transaction, so two contexts never sync at
+// once. The key-value store has no atomic test-and-set, so this file opens the same database and
+// object store directly.
 
 import { AppLog } from "../core/app-log";
 import { isJsonMap, ModelFormatError } from "../model/base-model";
 import { Clock, ClockWithDailyMinutes } from "../model/clock";
 import { OfflineReport } from "../model/offline-report";
-import { openDatabase, StoredKindError, transactionDone } from "../platform/key-value-store";
+import {
+  openDatabase,
+  StoredKindError,
+  type StoredValue,
+  transactionDone,
+} from "../platform/key-value-store";
 import { Preferences, type PreferencesContext, PrefKeys } from "./preferences";
 
 /** A lease older than this counts as free (the holder renews it after every item it sends). */
@@ -29,6 +36,8 @@ export const LEASE_TTL_MS = 5 * 60 * 1000;
 const DEFAULT_DATABASE = "calvero-preferences";
 const ENTRIES = "entries";
 const TAG = "prefs";
+/** The owner and time of the "isUpdatingServer" lease (a JSON text). */
+export const LEASE_KEY = "isUpdatingServerLease";
 
 export interface OfflineStoreOptions {
   /** The context's preferences (the app's own by default). */
@@ -63,7 +72,7 @@ export function newDocumentId(): string {
   return id + newDocumentId().slice(0, 20 - id.length);
 }
 
-/** A stored lease text read back; a flag or an unreadable text is no lease (free). */
+/** A stored lease text read back; anything else (absent, unreadable) is no lease (free). */
 export function parseLease(value: unknown): UpdatingServerLease | null {
   if (typeof value !== "string") return null;
   try {
@@ -75,6 +84,25 @@ export function parseLease(value: unknown): UpdatingServerLease | null {
     // an unreadable lease is free
   }
   return null;
+}
+
+/** The lease of a stored flag and lease text: none unless the flag is set and the text readable. */
+function leaseOf(flag: unknown, lease: unknown): UpdatingServerLease | null {
+  return flag === true ? parseLease(lease) : null;
+}
+
+/** A stored queue value as text; a value of another kind fails. */
+function textOf(key: string, value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "string") throw new StoredKindError(key, "a text", value);
+  return value;
+}
+
+/** Whether either stored queue text holds an entry. */
+function queuesHoldItems(reports: string | null, clocks: string | null): boolean {
+  return (
+    (decodeList(reports, "OfflineReport")?.length ?? 0) > 0 || (decodeList(clocks, "Clock")?.length ?? 0) > 0
+  );
 }
 
 /** Decodes a stored list text: none for no text or JSON null, a list otherwise. */
@@ -232,9 +260,28 @@ export class OfflineStoreContext {
 
   /** True while any report or clock waits in a queue (read from this context's mirror). */
   hasQueuedItems(): boolean {
-    const reports = this.readReports(this.text(PrefKeys.offlineReports));
-    const clocks = this.readClocks(this.text(PrefKeys.offlineClocks));
-    return (reports?.length ?? 0) > 0 || (clocks?.length ?? 0) > 0;
+    return queuesHoldItems(this.text(PrefKeys.offlineReports), this.text(PrefKeys.offlineClocks));
+  }
+
+  /**
+   * After a sync: stores "_hasOfflineData" as true when the run failed or anything still waits in a
+   * queue, read in the same transaction as the write, so an item another context queued meanwhile
+   * is not marked as sent. Answers the stored flag.
+   */
+  settleHasOfflineData(ok: boolean): Promise<boolean> {
+    let waiting = true;
+    return this.changeEntries(
+      [PrefKeys.offlineReports, PrefKeys.offlineClocks],
+      (stored) => {
+        const reports = stored.get(PrefKeys.offlineReports);
+        const clocks = stored.get(PrefKeys.offlineClocks);
+        waiting =
+          !ok ||
+          queuesHoldItems(textOf(PrefKeys.offlineReports, reports), textOf(PrefKeys.offlineClocks, clocks));
+        return new Map([[PrefKeys.hasOfflineData, waiting]]);
+      },
+      [PrefKeys.hasOfflineData],
+    ).then(() => waiting);
   }
 
   // ---- the sync lease
@@ -245,9 +292,10 @@ export class OfflineStoreContext {
     return lease !== null && !this.isStale(lease);
   }
 
-  /** The stored lease, fresh or stale, or none. */
+  /** The stored lease while the flag is set, fresh or stale, or none. */
   getUpdatingServerLease(): UpdatingServerLease | null {
-    return parseLease(this.prefs.instance?.get(PrefKeys.isUpdatingServer) ?? null);
+    const prefs = this.prefs.instance;
+    return leaseOf(prefs?.get(PrefKeys.isUpdatingServer) ?? null, prefs?.get(LEASE_KEY) ?? null);
   }
 
   /**
@@ -255,9 +303,7 @@ export class OfflineStoreContext {
    * stuck sync); true takes it for the owner "manual" whoever holds it.
    */
   setUpdatingServer(value: boolean): Promise<void> {
-    return this.change(PrefKeys.isUpdatingServer, () =>
-      value ? JSON.stringify({ owner: "manual", since: this.now() } satisfies UpdatingServerLease) : null,
-    );
+    return this.changeLease(() => (value ? "manual" : null));
   }
 
   /**
@@ -266,35 +312,54 @@ export class OfflineStoreContext {
    */
   tryAcquireUpdatingServer(owner: string): Promise<boolean> {
     let taken = false;
-    return this.change(PrefKeys.isUpdatingServer, (stored) => {
-      const lease = parseLease(stored);
+    return this.changeLease((lease) => {
       if (lease !== null && lease.owner !== owner && !this.isStale(lease)) return undefined;
       taken = true;
-      return JSON.stringify({ owner, since: this.now() } satisfies UpdatingServerLease);
+      return owner;
     }).then(() => taken);
   }
 
   /** Renews the owner's lease; false when it is no longer the owner's (taken over or cleared). */
   renewUpdatingServer(owner: string): Promise<boolean> {
     let renewed = false;
-    return this.change(PrefKeys.isUpdatingServer, (stored) => {
-      if (parseLease(stored)?.owner !== owner) return undefined;
+    return this.changeLease((lease) => {
+      if (lease?.owner !== owner) return undefined;
       renewed = true;
-      return JSON.stringify({ owner, since: this.now() } satisfies UpdatingServerLease);
+      return owner;
     }).then(() => renewed);
   }
 
   /** Releases the lease when `owner` still holds it; another context's lease is left alone. */
   releaseUpdatingServer(owner: string): Promise<void> {
-    return this.change(PrefKeys.isUpdatingServer, (stored) =>
-      parseLease(stored)?.owner === owner ? null : undefined,
-    );
+    return this.changeLease((lease) => (lease?.owner === owner ? null : undefined));
   }
 
   private isStale(lease: UpdatingServerLease): boolean {
     const age = this.now() - lease.since;
     // A lease "from the future" (a clock set back) counts as stale too, or it could block for good.
     return age >= LEASE_TTL_MS || age < -LEASE_TTL_MS;
+  }
+
+  /**
+   * One test-and-set of the lease: `next` gets the stored lease (none when the flag is not set) and
+   * answers the owner to hold it from now, null to free it, or undefined to leave it.
+   */
+  private changeLease(next: (lease: UpdatingServerLease | null) => string | null | undefined): Promise<void> {
+    return this.changeEntries([PrefKeys.isUpdatingServer, LEASE_KEY], (stored) => {
+      const owner = next(leaseOf(stored.get(PrefKeys.isUpdatingServer), stored.get(LEASE_KEY)));
+      if (owner === undefined) return undefined;
+      if (owner === null) {
+        return new Map<string, StoredValue | null>([
+          [PrefKeys.isUpdatingServer, false],
+          [LEASE_KEY, null],
+        ]);
+      }
+      const lease = JSON.stringify({ owner, since: this.now() } satisfies UpdatingServerLease);
+      return new Map<string, StoredValue | null>([
+        [PrefKeys.isUpdatingServer, true],
+        [LEASE_KEY, lease],
+      ]);
+    });
   }
 
   // ---- internals
@@ -345,9 +410,23 @@ export class OfflineStoreContext {
    * answers the new text, null to remove the entry, or undefined to write nothing. An error thrown by
    * `next` aborts the transaction and fails the call. The mirror is reloaded afterwards.
    */
-  private async change(
-    key: string,
-    next: (stored: string | null) => string | null | undefined,
+  private change(key: string, next: (stored: string | null) => string | null | undefined): Promise<void> {
+    return this.changeEntries([key], (stored) => {
+      const result = next(textOf(key, stored.get(key)));
+      return result === undefined ? undefined : new Map([[key, result]]);
+    });
+  }
+
+  /**
+   * One read-modify-write of several entries in a single transaction: `next` gets the stored values
+   * of `keys` (null when absent) and answers the entries to write (null removes one), or undefined to
+   * write nothing. `alsoWrites` names entries it may write without reading them. An error thrown by
+   * `next` aborts the transaction and fails the call. The mirror is reloaded afterwards.
+   */
+  private async changeEntries(
+    keys: readonly string[],
+    next: (stored: Map<string, unknown>) => Map<string, StoredValue | null> | undefined,
+    alsoWrites: readonly string[] = [],
   ): Promise<void> {
     const prefs = this.prefs.instance;
     if (!prefs) throw new Error("Preferences.init has not completed");
@@ -356,24 +435,32 @@ export class OfflineStoreContext {
     const done = transactionDone(tx);
     let failure: unknown = null;
     const store = tx.objectStore(ENTRIES);
-    const read = store.get(key);
-    read.onsuccess = () => {
+    const stored = new Map<string, unknown>();
+    const fail = (error: unknown) => {
+      failure = error;
+      tx.abort();
+    };
+    const decide = () => {
       try {
-        const value: unknown = read.result ?? null;
-        // The lease key may still hold a flag written by hand; it reads as no lease.
-        if (value !== null && typeof value !== "string" && key !== PrefKeys.isUpdatingServer) {
-          throw new StoredKindError(key, "a text", value);
+        const writes = next(stored);
+        if (writes === undefined) return;
+        for (const [key, value] of writes) {
+          if (!keys.includes(key) && !alsoWrites.includes(key)) throw new Error(`${key} was not asked for`);
+          if (value === null) store.delete(key);
+          else store.put(value, key);
         }
-        const text = typeof value === "string" ? value : null;
-        const result = next(text);
-        if (result === undefined) return;
-        if (result === null) store.delete(key);
-        else store.put(result, key);
       } catch (error) {
-        failure = error;
-        tx.abort();
+        fail(error);
       }
     };
+    for (const key of keys) {
+      const read = store.get(key);
+      read.onsuccess = () => {
+        stored.set(key, read.result ?? null);
+        // Requests of one transaction answer in order: the last read answers last.
+        if (stored.size === keys.length) decide();
+      };
+    }
     try {
       await done;
     } catch (error) {

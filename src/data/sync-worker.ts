@@ -219,9 +219,9 @@ export class UpdateServerForOfflineReportsWorker {
     }
 
     try {
-      // Data waits as long as anything is queued, also when the run itself went through.
-      const waiting = !ok || env.offlineStore.hasQueuedItems();
-      await env.prefs.setHasOfflineData(waiting);
+      // Data waits as long as anything is queued (also what another context queued during the run),
+      // even when the run itself went through.
+      const waiting = await env.offlineStore.settleHasOfflineData(ok);
       if (!waiting) notice("cancel reminder", () => env.notifications()?.cancelOfflineReminder());
     } finally {
       await this.releaseLease();
