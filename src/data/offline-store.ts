@@ -224,8 +224,17 @@ export class OfflineStoreContext {
     });
   }
 
-  /** Removes the latest queued entry of the clock's day and start time. */
-  removeOfflineClock(clock: Clock): Promise<void> {
+  /**
+   * Removes the latest queued entry of the clock's day and start time. With `onlyUnchanged` (the sync
+   * worker, with the entry as it was queued before the server accepted it) that entry stays when it
+   * was queued again meanwhile with other values (a clock-out), so the next run sends the change
+   * instead of losing it.
+   */
+  removeOfflineClock(
+    clock: Clock,
+    { onlyUnchanged = false }: { onlyUnchanged?: boolean } = {},
+  ): Promise<void> {
+    const sent = onlyUnchanged ? JSON.stringify(Clock.fromJson(clock.toJson()).toJson()) : null;
     return this.change(PrefKeys.offlineClocks, (stored) => {
       AppLog.d(`getOfflineClocks ${stored ?? "null"}`, TAG);
       const list: (Clock | null)[] | null = this.readClocks(stored);
@@ -233,7 +242,7 @@ export class OfflineStoreContext {
       for (let i = list.length - 1; i >= 0; i--) {
         const c = list[i];
         if (c !== null && sameClock(c, clock)) {
-          list.splice(i, 1);
+          if (sent === null || JSON.stringify(c.toJson()) === sent) list.splice(i, 1);
           break;
         }
       }

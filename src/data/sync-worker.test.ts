@@ -410,6 +410,33 @@ describe("doWork", () => {
     ).toBe(true);
   });
 
+  it.each([
+    ["keeps a clock queued again with its clock-out while it was being sent", true, [["a", "16:00"]]],
+    ["removes an accepted clock the sender only gave its id", false, []],
+  ])("%s", async (_what, clockOutDuringSend, left) => {
+    await setup();
+    // Queued without an id by an earlier version: the sender fills it in.
+    await s.store.saveOfflineClocks([clock("08:00")]);
+    const registered = Senders.registered!;
+    Senders.register({
+      ...registered,
+      clockSender: () => ({
+        sendClock: async (c) => {
+          if (clockOutDuringSend) {
+            const out = clock("08:00", "a");
+            out.endTime = "16:00";
+            await s.store.upsertOfflineClock(out);
+          }
+          c.id ??= "a";
+          return new SendClockResult(ClockWithDailyMinutes.fromClock(c, 0, 0), false);
+        },
+      }),
+    });
+    expect(await worker().updateServer()).toBe(true);
+    expect(s.store.getOfflineClocks()?.map((c) => [c.id, c.endTime])).toEqual(left);
+    expect(s.prefs.getHasOfflineData()).toBe(left.length > 0);
+  });
+
   it("fails clearly when no sender is registered, and keeps the queue", async () => {
     await setup();
     Senders.reset();

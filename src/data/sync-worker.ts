@@ -12,6 +12,7 @@ import { AppLog } from "../core/app-log";
 import { InstanceProvider } from "../core/instance-provider";
 import { Texts } from "../core/texts";
 import { text } from "../model/base-model";
+import { Clock } from "../model/clock";
 import type { OfflineReport } from "../model/offline-report";
 import type { BackgroundTaskRunner, CommandPort, OneOffTaskRequest } from "../platform/background-tasks";
 import type { LocalFile } from "../platform/local-file";
@@ -273,6 +274,8 @@ export class UpdateServerForOfflineReportsWorker {
     AppLog.d(`UpdateServerForOfflineReportsWorker doWork ${clocks.length} clocks to send`);
     const sender = Senders.clockSender();
     for (const clock of clocks) {
+      // The entry as queued, before the sender may fill in the clock (its id, for one).
+      const queued = Clock.fromJson(clock.toJson());
       let result: SendClockResult | null = null;
       try {
         result = await sender.sendClock(clock, false, repository, sessionStore);
@@ -282,7 +285,7 @@ export class UpdateServerForOfflineReportsWorker {
       AppLog.d(
         `UpdateServerForOfflineReportsWorker doWork clock result ${text(result)}\n sent ${text(clock)}`,
       );
-      if (result?.latestOnlineClock) await store.removeOfflineClock(clock);
+      if (result?.latestOnlineClock) await store.removeOfflineClock(queued, { onlyUnchanged: true });
       await this.renewLease();
     }
     return true;
