@@ -154,7 +154,9 @@ export function MenuItem({
 }: MenuItemProps) {
   const css = cssColor(color);
   return (
-    <TouchArea onTap={onTap} label={Texts.get(textKey)}>
+    // As high as its row: a touch area fills its parent by default, which in the menu's column
+    // would share the whole height out among the entries.
+    <TouchArea onTap={onTap} label={Texts.get(textKey)} style={{ height: "auto", flex: "none" }}>
       <Box
         data-menu-entry={textKey}
         sx={{
@@ -252,7 +254,7 @@ export function MainDrawer({ context, current, refresh = null, services }: MainD
         flipped
       />
       <Box data-testid="version-label" sx={{ py: `${Dimens.spaceS}px` }}>
-        <TouchArea onLongPress={() => void actions.onVersionLongPress()}>
+        <TouchArea onLongPress={() => void actions.onVersionLongPress()} style={{ height: "auto" }}>
           <Box sx={{ width: "100%" }}>
             <VersionLabel />
           </Box>
