@@ -86,6 +86,20 @@ describe.skipIf(skipReason !== null)("the signed-in screens in Chromium", () => 
     expect(await page.getByText("Wrong current pass!").count()).toBe(1);
     expect(await page.getByText("Minimum 6 symbols").count()).toBe(1);
     await screenshot(page, "change-password-errors");
+  });
+
+  it("a password reset that cannot reach the cloud says so in the dialog, which stays open", async () => {
+    await page.getByRole("banner").getByRole("button").first().click();
+    await menu().getByText("Logout").click();
+    await field("Email").waitFor();
+    await page.route(`${cloud.url}/**`, (route) => route.abort("internetdisconnected"));
+    await button("Forgot password?").click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByLabel("Email").fill(ANNA.mail);
+    await dialog.getByRole("button", { name: "Reset Password" }).click();
+    await dialog.getByText("No Network").waitFor({ timeout: 10_000 });
+    await screenshot(page, "reset-password-offline");
+    await page.unroute(`${cloud.url}/**`);
     expect(errors).toEqual([]);
   });
 });

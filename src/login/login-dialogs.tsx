@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { errorTextOf } from "../core/app-exception";
+import { AppException, errorTextOf, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { usePage } from "../core/base-page";
 import { openUrl } from "../core/controls/open-url";
@@ -18,6 +18,14 @@ import { AppColors, cssColor, FONT_FAMILY } from "../core/theme";
 import type { Repository } from "../data/repository";
 import type { SessionStore } from "../data/session-store";
 import { isValidEmail, mailtoLink } from "./login-rules";
+import { signInErrorOf } from "./sign-in-errors";
+
+/** The text of a failed reset: a cloud that could not be reached reads as no network. */
+export function resetErrorText(error: unknown): string {
+  const mapped = signInErrorOf(error);
+  const offline = mapped instanceof AppException && mapped.code === NO_NETWORK_CODE;
+  return errorTextOf(offline ? mapped : error);
+}
 
 /** Opens the address with the system when it can be opened, else logs "Could not launch ". */
 export function launchLink(url: string): void {
@@ -62,7 +70,7 @@ function ResetPasswordContent({ email, close }: { email: string; close: () => vo
     } catch (error) {
       // Shown in the dialog, so the user knows no e-mail is on its way.
       AppLog.e("resetPassword", "ResetPass", error);
-      setFailure(errorTextOf(error));
+      setFailure(resetErrorText(error));
     } finally {
       setSending(false);
     }
