@@ -20,7 +20,7 @@ import { AppTextField, textFieldDecoration } from "../core/controls/text-fields"
 import { Validation } from "../core/helpers";
 import { useNavigator } from "../core/navigator";
 import { DrawerControl } from "../core/side-menu";
-import { AppStyles } from "../core/styles";
+import { AppStyles, Dimens } from "../core/styles";
 import { Texts } from "../core/texts";
 import { AppColors, cssColor } from "../core/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../core/use-bloc";
@@ -139,7 +139,10 @@ export function SettingsPage({ drawerBuilder }: { drawerBuilder?: MenuBuilder | 
             alignItems: "center",
           }}
         >
-          <Typography component="h1" sx={{ ...AppStyles.bold, fontSize: 22, textAlign: "center" }}>
+          <Typography
+            component="h1"
+            sx={{ ...AppStyles.bold, fontSize: Dimens.titleTextSize, textAlign: "center" }}
+          >
             {Texts.get("settingsTitleChangePass")}
           </Typography>
           <GapHeight size="l" />
