@@ -53,9 +53,19 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
   const loginPage = () => page.getByTestId("login-page");
   const home = () => page.getByRole("banner");
 
+  /** Types into a field and checks it holds just that (the page may still be filling it in). */
+  async function type(label: string, text: string) {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await field(label).fill(text);
+      if ((await field(label).inputValue()) === text) return;
+      await page.waitForTimeout(200);
+    }
+    throw new Error(`the ${label} field does not keep "${text}"`);
+  }
+
   async function signIn(password: string) {
-    await field("Email").fill(ANNA.mail);
-    await field("Password").fill(password);
+    await type("Email", ANNA.mail);
+    await type("Password", password);
     await button("Login").click();
     try {
       await loginPage().waitFor({ state: "detached", timeout: 15_000 });

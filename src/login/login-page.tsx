@@ -136,7 +136,8 @@ function LoginView() {
   const startLogin = async () => {
     try {
       const result = await bloc.start();
-      if (result !== null) setEmail(result);
+      // The remembered address fills the field unless the user has typed one meanwhile.
+      if (result !== null) setEmail((typed) => (typed === "" ? result : typed));
     } catch (error) {
       AppLog.e("start", TAG, error);
     }
