@@ -7,6 +7,7 @@ import { CalveroFlavorConfig, configureCalveroEdition, FlavorConfig } from "./fl
 import {
   compareVersion,
   getVersions,
+  offersUpdate,
   UpdateChoice,
   updateDialogButtons,
   type VersionCheckUi,
@@ -89,6 +90,15 @@ describe("compareVersion", () => {
     flavor.setBuild("7");
     expect(compareVersion(null)).toBe(VersionCompare.failed);
   });
+});
+
+describe("offersUpdate", () => {
+  it.each([
+    [VersionCompare.failed, false],
+    [VersionCompare.forced, true],
+    [VersionCompare.available, true],
+    [VersionCompare.upToDate, false],
+  ])("result %i -> %s", (result, offered) => expect(offersUpdate(result)).toBe(offered));
 });
 
 describe("updateDialogButtons", () => {

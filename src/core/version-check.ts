@@ -34,6 +34,11 @@ export const UpdateChoice = Object.freeze({
   update: 5,
 });
 
+/** Whether a comparison result asks for the update dialog: not when up to date, nor when it failed. */
+export function offersUpdate(result: number): boolean {
+  return result === VersionCompare.forced || result === VersionCompare.available;
+}
+
 /** Compares the app's build number with the record: 3, 2, 1, or 0 when it cannot be compared. */
 export function compareVersion(version: AppVersion | null): number {
   try {
@@ -116,7 +121,7 @@ export async function getVersions(ui: VersionCheckUi, kind = "service"): Promise
     version = await ui.getVersion(kind);
     if (version === null) throw new TypeError("no version record");
     const result = compareVersion(version);
-    if (result === VersionCompare.upToDate || result === VersionCompare.failed) return;
+    if (!offersUpdate(result)) return;
     forced = result === VersionCompare.forced;
     const choice = await ui.showUpdateDialog(forced, version);
     if (choice === UpdateChoice.update) {

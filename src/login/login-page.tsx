@@ -31,6 +31,7 @@ import { useBloc, useBlocListener, usePageBloc } from "../core/use-bloc";
 import {
   compareVersion,
   hasStoreId,
+  offersUpdate,
   UpdateChoice,
   updateLinkOf,
   VersionCompare,
@@ -157,7 +158,8 @@ function LoginView() {
 
   const handleVersions = async (versions: AppVersion) => {
     const r = compareVersion(versions);
-    if (r === VersionCompare.upToDate) {
+    // A comparison that fails (logged) counts as up to date.
+    if (!offersUpdate(r)) {
       void startLogin();
       return;
     }
