@@ -119,7 +119,8 @@ export class LoginState implements LoginStateFields {
 
 // ---- events
 
-abstract class ValueEvent {
+/** An event compared by its class and the values it carries (login and settings events alike). */
+export abstract class ValueEvent {
   protected abstract values(): readonly unknown[];
   equals(other: unknown): boolean {
     if (other === this) return true;

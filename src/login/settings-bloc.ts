@@ -13,6 +13,7 @@ import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
 import { fieldEquals } from "../model/base-model";
 import { passwordsMatch, passwordValidation } from "./login-rules";
+import { ValueEvent } from "./login-state";
 
 const TAG = "SettingsBloc";
 
@@ -82,16 +83,7 @@ export class SettingsState implements SettingsStateFields {
   }
 }
 
-abstract class SettingsEventBase {
-  protected abstract values(): readonly unknown[];
-  equals(other: unknown): boolean {
-    if (!(other instanceof SettingsEventBase) || other.constructor !== this.constructor) return false;
-    const theirs = other.values();
-    return this.values().every((v, i) => fieldEquals(v, theirs[i]));
-  }
-}
-
-export class SettingsError extends SettingsEventBase {
+export class SettingsError extends ValueEvent {
   constructor(readonly error: unknown) {
     super();
   }
@@ -103,7 +95,7 @@ export class SettingsError extends SettingsEventBase {
   }
 }
 
-export class SettingsShowProgress extends SettingsEventBase {
+export class SettingsShowProgress extends ValueEvent {
   protected override values() {
     return [];
   }
@@ -112,7 +104,7 @@ export class SettingsShowProgress extends SettingsEventBase {
   }
 }
 
-export class SettingsFormSubmitted extends SettingsEventBase {
+export class SettingsFormSubmitted extends ValueEvent {
   protected override values() {
     return [];
   }
@@ -121,7 +113,7 @@ export class SettingsFormSubmitted extends SettingsEventBase {
   }
 }
 
-export class SettingsUpdatePassForm extends SettingsEventBase {
+export class SettingsUpdatePassForm extends ValueEvent {
   constructor(readonly isPassValid: Validation) {
     super();
   }
@@ -133,7 +125,7 @@ export class SettingsUpdatePassForm extends SettingsEventBase {
   }
 }
 
-export class UpdateNewPassForm extends SettingsEventBase {
+export class UpdateNewPassForm extends ValueEvent {
   constructor(readonly isNewPassValid: Validation) {
     super();
   }
@@ -145,7 +137,7 @@ export class UpdateNewPassForm extends SettingsEventBase {
   }
 }
 
-export class UpdateConfirmPassForm extends SettingsEventBase {
+export class UpdateConfirmPassForm extends ValueEvent {
   constructor(readonly isConfirmPassValid: Validation) {
     super();
   }
