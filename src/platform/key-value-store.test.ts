@@ -107,6 +107,19 @@ describe("KeyValueStore", () => {
     await write;
   });
 
+  it("keeps a write made while two reloads overlap, whichever ends first", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const first = store.reload();
+    const second = store.reload();
+    const write = store.setString("OFFLINE_CLOCKS", "[1]");
+    await first;
+    expect(store.getString("OFFLINE_CLOCKS")).toBe("[1]");
+    await second;
+    expect(store.getString("OFFLINE_CLOCKS")).toBe("[1]");
+    await write;
+  });
+
   it("rejects and reports a write that cannot be persisted, keeping the value in memory", async () => {
     const onPersistError = vi.fn();
     const store = await open(new IDBFactory(), onPersistError);

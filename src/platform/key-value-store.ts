@@ -82,8 +82,11 @@ export function openDatabase(
 
 export class KeyValueStore {
   private mirror: Map<string, StoredValue>;
-  /** Writes made while a reload reads the database; re-applied over its snapshot. */
-  private writesDuringReload: Map<string, StoredValue | null> | null = null;
+  /**
+   * Writes made while a reload reads the database, one map per running reload; each reload
+   * re-applies its map over its snapshot (reloads may overlap, so a write goes to every map).
+   */
+  private readonly writesDuringReload = new Set<Map<string, StoredValue | null>>();
 
   private constructor(
     private readonly db: IDBDatabase,
@@ -106,7 +109,7 @@ export class KeyValueStore {
   /** Replaces the mirror with what the database holds now (other contexts' writes included). */
   async reload(): Promise<void> {
     const pending = new Map<string, StoredValue | null>();
-    this.writesDuringReload = pending;
+    this.writesDuringReload.add(pending);
     try {
       const entries = await readAll(this.db);
       for (const [key, value] of pending) {
@@ -115,7 +118,7 @@ export class KeyValueStore {
       }
       this.mirror = entries;
     } finally {
-      if (this.writesDuringReload === pending) this.writesDuringReload = null;
+      this.writesDuringReload.delete(pending);
     }
   }
 
@@ -183,7 +186,7 @@ export class KeyValueStore {
   private write(key: string, value: StoredValue | null): Promise<void> {
     if (value === null) this.mirror.delete(key);
     else this.mirror.set(key, value);
-    this.writesDuringReload?.set(key, value);
+    for (const pending of this.writesDuringReload) pending.set(key, value);
     // Readwrite transactions on one store commit in the order they were created, so the database
     // ends with the last value written even when nobody awaits the promises.
     const done = (async () => {
