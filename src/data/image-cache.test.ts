@@ -186,6 +186,36 @@ describe("ImageCache", () => {
     expect(await cacheFiles()).toHaveLength(1);
   });
 
+  it("keeps an image downloaded again while a clean-up is deleting old files", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((ok) => {
+      release = ok;
+    });
+    let gated = "";
+    // Deleting the logo's file waits until released, so the clean-up is caught half-way.
+    const files: NodeFileSystem = Object.create(fs);
+    files.file = (path: string) => {
+      const file = fs.file(path);
+      if (gated === "" || !path.endsWith(gated)) return file;
+      return Object.assign(Object.create(file), { delete: () => gate.then(() => file.delete()) });
+    };
+    const routes: Record<string, Served> = { [LOGO]: {}, [PHOTO]: { body: new Uint8Array([1]) } };
+    const cache = await ImageCache.open({ files, fetch: server(routes), now: clock });
+    await cache.getImage(LOGO);
+    await cache.getImage(PHOTO);
+    gated = cache.getCacheObject(LOGO)!.relativePath;
+    now += 31 * DAY;
+    const cleaning = cache.cleanUp();
+    routes[PHOTO] = { body: new Uint8Array([2, 2]) };
+    const photo = await cache.getImage(PHOTO);
+    release();
+    await cleaning;
+    expect(Array.from(photo.bytes)).toEqual([2, 2]);
+    const entry = cache.getCacheObject(PHOTO);
+    expect(entry).toMatchObject({ length: 2, touched: now });
+    expect(await cacheFiles()).toEqual([entry!.relativePath]);
+  });
+
   it("starts empty from an unreadable index and drops the files nobody knows", async () => {
     const cache = await ImageCache.open({ files: fs, fetch: server({ [LOGO]: {} }), now: clock });
     await cache.getImage(LOGO);

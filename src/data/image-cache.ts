@@ -327,9 +327,15 @@ export class ImageCache {
     }));
   }
 
+  /**
+   * Drops the entries from the index at once (before any file is touched, so a download finishing
+   * meanwhile is not dropped with them), then deletes their files.
+   */
   private async remove(entries: CacheObject[]): Promise<void> {
     for (const entry of entries) {
       this.db.run("DELETE FROM cacheObject WHERE _id = ?", [entry.id]);
+    }
+    for (const entry of entries) {
       await this.files.file(joinPath(this.folder, entry.relativePath)).delete();
     }
   }
