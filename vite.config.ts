@@ -20,8 +20,11 @@ export const packageDefines = {
 };
 
 /** MUI marks its modules "use client"; that directive means nothing in a client-only app. */
+// The package information is imported lazily by the flavour configuration (so Node scripts without
+// the build constants get the logged failure of a package-info call) and statically by the views
+// that show the version; that it stays in the main chunk is intended.
 function onwarn(warning: { code?: string }, warn: (w: never) => void) {
-  if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+  if (warning.code === "MODULE_LEVEL_DIRECTIVE" || warning.code === "INEFFECTIVE_DYNAMIC_IMPORT") return;
   warn(warning as never);
 }
 

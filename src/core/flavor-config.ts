@@ -10,7 +10,7 @@ import type { CloudInitState } from "./crash-report";
 import { dartEnum, dartText } from "./dart";
 import { type CloudHosts, type EditionName, type EditionSettings, editionSettings } from "./editions";
 import { InstanceProvider } from "./instance-provider";
-import { type PackageInfo, packageInfo } from "./package-info";
+import type { PackageInfo } from "./package-info";
 import { installTextSets, Texts } from "./texts";
 
 /** Build flavours; only `PROD` (index 2) is used. */
@@ -37,7 +37,9 @@ export const COMPANY_TYPES: readonly CompanyType[] = Object.freeze([
 /** Where the package information comes from (compiled in at build time); replaceable in tests. */
 export type PackageInfoLoader = () => Promise<PackageInfo>;
 
-const loadCompiledPackageInfo: PackageInfoLoader = async () => packageInfo;
+// Loaded when asked for, like a platform call: outside a Vite build (Node scripts) the compiled-in
+// constants do not exist, and the failure takes the logged path of a failed package-info call.
+const loadCompiledPackageInfo: PackageInfoLoader = async () => (await import("./package-info")).packageInfo;
 
 let flavorInstance: FlavorConfig | null = null;
 let companyInstance: CompanyFlavorConfig | null = null;
