@@ -13,7 +13,8 @@ import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
 import { fieldEquals } from "../model/base-model";
 import { passwordsMatch, passwordValidation } from "./login-rules";
-import { ValueEvent } from "./login-state";
+// The settings family shares these three events with the login family: same names, same text forms.
+import { OnFormSubmitted, ShowProgress, UpdatePassForm, ValueEvent } from "./login-state";
 
 const TAG = "SettingsBloc";
 
@@ -95,36 +96,6 @@ export class SettingsError extends ValueEvent {
   }
 }
 
-export class SettingsShowProgress extends ValueEvent {
-  protected override values() {
-    return [];
-  }
-  override toString() {
-    return "ShowProgress";
-  }
-}
-
-export class SettingsFormSubmitted extends ValueEvent {
-  protected override values() {
-    return [];
-  }
-  override toString() {
-    return "OnFormSubmitted";
-  }
-}
-
-export class SettingsUpdatePassForm extends ValueEvent {
-  constructor(readonly isPassValid: Validation) {
-    super();
-  }
-  protected override values() {
-    return [this.isPassValid];
-  }
-  override toString() {
-    return `UpdatePassForm { isPassValid: ${this.isPassValid} }`;
-  }
-}
-
 export class UpdateNewPassForm extends ValueEvent {
   constructor(readonly isNewPassValid: Validation) {
     super();
@@ -150,12 +121,7 @@ export class UpdateConfirmPassForm extends ValueEvent {
 }
 
 export type SettingsEvent =
-  | SettingsError
-  | SettingsShowProgress
-  | SettingsFormSubmitted
-  | SettingsUpdatePassForm
-  | UpdateNewPassForm
-  | UpdateConfirmPassForm;
+  SettingsError | ShowProgress | OnFormSubmitted | UpdatePassForm | UpdateNewPassForm | UpdateConfirmPassForm;
 
 /** The next state for one event. */
 export function settingsStateFor(state: SettingsState, event: SettingsEvent): SettingsState | null {
@@ -164,10 +130,9 @@ export function settingsStateFor(state: SettingsState, event: SettingsEvent): Se
   if (event instanceof UpdateConfirmPassForm) {
     return state.copyWith(null, { isConfirmPasswordValid: event.isConfirmPassValid });
   }
-  if (event instanceof SettingsUpdatePassForm)
-    return state.copyWith(null, { isPasswordValid: event.isPassValid });
-  if (event instanceof SettingsShowProgress) return state.copyWith(null, { showProgress: true });
-  if (event instanceof SettingsFormSubmitted) {
+  if (event instanceof UpdatePassForm) return state.copyWith(null, { isPasswordValid: event.isPassValid });
+  if (event instanceof ShowProgress) return state.copyWith(null, { showProgress: true });
+  if (event instanceof OnFormSubmitted) {
     return state.copyWith(null, { formSubmittedSuccessfully: true, showProgress: false });
   }
   if (event instanceof SettingsError) {
@@ -197,7 +162,7 @@ export class SettingsBloc extends BaseBloc<
   async validateCurrentPassword(current: string | null): Promise<Validation> {
     const stored = await Preferences.getStoredPassword();
     const result = passwordsMatch(current, stored) ? Validation.Valid : Validation.Invalid;
-    void this.add(new SettingsUpdatePassForm(result));
+    void this.add(new UpdatePassForm(result));
     return result;
   }
 
@@ -234,7 +199,7 @@ export class SettingsBloc extends BaseBloc<
       AppLog.d("invalid form", TAG);
       return;
     }
-    await this.add(new SettingsShowProgress());
+    await this.add(new ShowProgress());
     const repository = this.repository;
     if (!repository) throw new AppException(null, null, "You must init repository on app start");
     const change = repository.changePassword(current, next);
@@ -243,7 +208,7 @@ export class SettingsBloc extends BaseBloc<
       await change;
       AppLog.d("result change pass", TAG);
       await Preferences.saveCredentials(Preferences.getEmail(), next);
-      void this.add(new SettingsFormSubmitted());
+      void this.add(new OnFormSubmitted());
     } catch (error) {
       AppLog.e(dartText(error), TAG, error);
       const shown =
