@@ -8,7 +8,7 @@ import {
   AppDocumentation,
   type AppDocumentationFields,
   AppVersion,
-  type DOCUMENTATION_SECTIONS,
+  DOCUMENTATION_SECTIONS,
   InfoData,
 } from "../model/app-version";
 import { ArgumentError, describeKind, type JsonMap, ModelFormatError } from "../model/base-model";
@@ -205,38 +205,12 @@ export function clientCompanyFromDocument(body: string): ClientCompany | null {
   return new ClientCompany(init);
 }
 
-/** The order in which the help sections are read from the document. */
-const DOCUMENTATION_READ_ORDER = [
-  "dashboard",
-  "dashboardOwner",
-  "viewSchedule",
-  "createSchedule",
-  "users",
-  "usersOwner",
-  "pools",
-  "calendar",
-  "settings",
-  "payrollsAdmin",
-  "payrollsAdminOwner",
-  "individualClocks",
-  "individualClocksOwner",
-  "createPool",
-  "poolVisits",
-  "location",
-  "createUser",
-  "payrolls",
-  "addVisit",
-  "clockIn",
-  "timeSheets",
-  "schedule",
-  "visitationReport",
-] as const satisfies readonly (typeof DOCUMENTATION_SECTIONS)[number][];
-
 export function documentationFromDocument(body: string): AppDocumentation | null {
   const doc = documentOf(body, "AppDocumentation");
   if (!doc) return null;
   const init: Partial<AppDocumentationFields> = { id: readStringField(doc, "id", "AppDocumentation") };
-  for (const k of DOCUMENTATION_READ_ORDER) init[k] = readDocumentationSection(doc, k);
+  // Each section goes into its own field, so the order of reading plays no part.
+  for (const k of DOCUMENTATION_SECTIONS) init[k] = readDocumentationSection(doc, k);
   return new AppDocumentation(init);
 }
 
