@@ -1,10 +1,12 @@
 // The facade against devcloud on each back end: a document read, a query of 1,000 clocks and a save,
 // each beside the raw call it rests on (Firebase SDK or our REST client), with the facade's overhead
 // as a ratio of medians.
+
 import { IDBFactory } from "fake-indexeddb";
 import { collection, doc, getDoc, getDocs, orderBy, query, setDoc, where } from "firebase/firestore/lite";
 import { toWireSeed } from "../devcloud/seed/types";
 import { startDevcloud } from "../devcloud/server";
+import { devcloudBuildEnv } from "../scripts/devcloud-env";
 import { BaseAnalytics } from "../src/core/analytics";
 import { LogConfig } from "../src/core/app-log";
 import { CommonLogic } from "../src/core/common-logic";
@@ -52,12 +54,7 @@ cloud.cloud.seed(
   }),
 );
 configureCalveroEdition(new CalveroFlavorConfig());
-CompanyFlavorConfig.instance.hosts = cloudHosts({
-  VITE_FIRESTORE_ROOT: cloud.url,
-  VITE_IDENTITY_TOOLKIT_ROOT: `${cloud.url}/identitytoolkit.googleapis.com`,
-  VITE_SECURE_TOKEN_ROOT: `${cloud.url}/securetoken.googleapis.com`,
-  VITE_STORAGE_ROOT: cloud.url,
-});
+CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
 installTextSets();
 CommonLogic.set(new CommonLogic(() => true, null, null));
 LogConfig.printToConsole = false;

@@ -1,10 +1,12 @@
 // Flushing 200 queued clocks through the sync worker against devcloud (the queue in IndexedDB, one
 // atomic removal per accepted clock, the lease renewed after each), beside the same 200 writes made
 // directly with the Firebase SDK; items per second of each and their ratio.
+
 import { IDBFactory } from "fake-indexeddb";
 import { doc, setDoc } from "firebase/firestore/lite";
 import { toWireSeed } from "../devcloud/seed/types";
 import { startDevcloud } from "../devcloud/server";
+import { devcloudBuildEnv } from "../scripts/devcloud-env";
 import { BaseAnalytics } from "../src/core/analytics";
 import { LogConfig } from "../src/core/app-log";
 import { CommonLogic } from "../src/core/common-logic";
@@ -39,12 +41,7 @@ cloud.cloud.seed(
   }),
 );
 configureCalveroEdition(new CalveroFlavorConfig());
-CompanyFlavorConfig.instance.hosts = cloudHosts({
-  VITE_FIRESTORE_ROOT: cloud.url,
-  VITE_IDENTITY_TOOLKIT_ROOT: `${cloud.url}/identitytoolkit.googleapis.com`,
-  VITE_SECURE_TOKEN_ROOT: `${cloud.url}/securetoken.googleapis.com`,
-  VITE_STORAGE_ROOT: cloud.url,
-});
+CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
 installTextSets();
 CommonLogic.set(new CommonLogic(() => true, null, null));
 LogConfig.printToConsole = false;

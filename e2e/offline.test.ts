@@ -11,6 +11,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_SETTINGS, demoSeed } from "../devcloud/seed/demo";
 import { type Devcloud, startDevcloud } from "../devcloud/server";
+import { devcloudBuildEnv, withEnv } from "../scripts/build-app";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
 import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
 
@@ -18,17 +19,8 @@ const FIXTURE = join(ROOT, "e2e", "fixtures", "offline-seed");
 
 /** Builds the app pointed at devcloud, with the seed page beside it. */
 async function buildApp(out: string, cloudUrl: string): Promise<void> {
-  const env: Record<string, string> = {
-    // A production build (vitest sets NODE_ENV to "test"): the app registers its worker only there.
-    NODE_ENV: "production",
-    VITE_FIRESTORE_ROOT: cloudUrl,
-    VITE_IDENTITY_TOOLKIT_ROOT: `${cloudUrl}/identitytoolkit.googleapis.com`,
-    VITE_SECURE_TOKEN_ROOT: `${cloudUrl}/securetoken.googleapis.com`,
-    VITE_STORAGE_ROOT: cloudUrl,
-  };
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
+  // A production build (vitest sets NODE_ENV to "test"): the app registers its worker only there.
+  await withEnv({ NODE_ENV: "production", ...devcloudBuildEnv(cloudUrl) }, async () => {
     const configFile = join(ROOT, "vite.config.ts");
     await build({
       configFile,
@@ -43,12 +35,7 @@ async function buildApp(out: string, cloudUrl: string): Promise<void> {
       logLevel: "warn",
       build: { outDir: join(out, "e2e-seed"), emptyOutDir: true, sourcemap: false },
     });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
+  });
 }
 
 /** The registration id of the page's service worker, as the DevTools protocol names it. */

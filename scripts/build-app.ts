@@ -2,18 +2,11 @@
 // the edition settings at devcloud through the Vite env variables the editions loader reads.
 import { join, resolve } from "node:path";
 import { build } from "vite";
+import { devcloudBuildEnv } from "./devcloud-env";
+
+export { devcloudBuildEnv };
 
 const ROOT = resolve(import.meta.dirname, "..");
-
-/** The build-time settings that send the app's cloud calls to devcloud at `cloudUrl`. */
-export function devcloudBuildEnv(cloudUrl: string): Record<string, string> {
-  return {
-    VITE_FIRESTORE_ROOT: cloudUrl,
-    VITE_IDENTITY_TOOLKIT_ROOT: `${cloudUrl}/identitytoolkit.googleapis.com`,
-    VITE_SECURE_TOKEN_ROOT: `${cloudUrl}/securetoken.googleapis.com`,
-    VITE_STORAGE_ROOT: cloudUrl,
-  };
-}
 
 /** Runs `fn` with `env` added to process.env (Vite reads VITE_* from there), then restores it. */
 export async function withEnv<T>(env: Record<string, string>, fn: () => Promise<T>): Promise<T> {

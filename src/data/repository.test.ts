@@ -1,11 +1,13 @@
 // The facade over both back ends against devcloud: one table of shared behaviours run on the mobile
 // back end (Firebase SDK, emulator mode) and on the desktop back end (own REST client), and the
 // differences of each.
+
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevcloudClient } from "../../devcloud/client";
 import { toWireSeed } from "../../devcloud/seed/types";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
+import { devcloudBuildEnv } from "../../scripts/devcloud-env";
 import { BaseAnalytics } from "../core/analytics";
 import { type ConsoleLogger, LogConfig } from "../core/app-log";
 import { CommonLogic } from "../core/common-logic";
@@ -67,12 +69,7 @@ beforeAll(async () => {
   control = new DevcloudClient(cloud.url);
   configureCalveroEdition(new CalveroFlavorConfig());
   // The one way the app is pointed at another cloud: the edition's host settings.
-  CompanyFlavorConfig.instance.hosts = cloudHosts({
-    VITE_FIRESTORE_ROOT: cloud.url,
-    VITE_IDENTITY_TOOLKIT_ROOT: `${cloud.url}/identitytoolkit.googleapis.com`,
-    VITE_SECURE_TOKEN_ROOT: `${cloud.url}/securetoken.googleapis.com`,
-    VITE_STORAGE_ROOT: cloud.url,
-  });
+  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
   installTextSets();
   CommonLogic.set(new CommonLogic(() => true, null, null));
   LogConfig.logger = logger;

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevcloudClient } from "../../devcloud/client";
 import { toWireSeed } from "../../devcloud/seed/types";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
+import { devcloudBuildEnv } from "../../scripts/devcloud-env";
 import { BaseAnalytics } from "../core/analytics";
 import { LogConfig } from "../core/app-log";
 import { CommonLogic } from "../core/common-logic";
@@ -97,12 +98,7 @@ beforeAll(async () => {
   cloud = await startDevcloud();
   control = new DevcloudClient(cloud.url);
   configureCalveroEdition(new CalveroFlavorConfig());
-  CompanyFlavorConfig.instance.hosts = cloudHosts({
-    VITE_FIRESTORE_ROOT: cloud.url,
-    VITE_IDENTITY_TOOLKIT_ROOT: `${cloud.url}/identitytoolkit.googleapis.com`,
-    VITE_SECURE_TOKEN_ROOT: `${cloud.url}/securetoken.googleapis.com`,
-    VITE_STORAGE_ROOT: cloud.url,
-  });
+  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
   installTextSets();
   CommonLogic.set(new CommonLogic(() => true, null, null));
   LogConfig.printToConsole = false;

@@ -1,5 +1,6 @@
 // Shared set-up of the login tests (not part of the app): devcloud with the demo company, the app's
 // services against it, and a recorder of a bloc's states.
+
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import { signOut } from "firebase/auth";
 import type { ProjectSeed } from "../../devcloud/seed/types";
 import { toWireSeed } from "../../devcloud/seed/types";
 import type { Devcloud } from "../../devcloud/server";
+import { devcloudBuildEnv } from "../../scripts/devcloud-env";
 import { BaseAnalytics } from "../core/analytics";
 import { type ConsoleLogger, LogConfig } from "../core/app-log";
 import type { BaseBloc } from "../core/base-bloc";
@@ -34,12 +36,7 @@ const logger: ConsoleLogger = {
 
 /** Points the configured edition at devcloud and sets up texts, log capture and common logic. */
 export function useDevcloud(cloud: Devcloud): void {
-  CompanyFlavorConfig.instance.hosts = cloudHosts({
-    VITE_FIRESTORE_ROOT: cloud.url,
-    VITE_IDENTITY_TOOLKIT_ROOT: `${cloud.url}/identitytoolkit.googleapis.com`,
-    VITE_SECURE_TOKEN_ROOT: `${cloud.url}/securetoken.googleapis.com`,
-    VITE_STORAGE_ROOT: cloud.url,
-  });
+  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
   installTextSets();
   CommonLogic.set(new CommonLogic(isServiceUserType, null, null));
   LogConfig.logger = logger;

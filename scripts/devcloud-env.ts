@@ -1,0 +1,11 @@
+// The edition host settings (Vite env variables) that point the app, or a test set-up, at devcloud.
+
+/** The build-time settings that send the app's cloud calls to devcloud at `cloudUrl`. */
+export function devcloudBuildEnv(cloudUrl: string): Record<string, string> {
+  return {
+    VITE_FIRESTORE_ROOT: cloudUrl,
+    VITE_IDENTITY_TOOLKIT_ROOT: `${cloudUrl}/identitytoolkit.googleapis.com`,
+    VITE_SECURE_TOKEN_ROOT: `${cloudUrl}/securetoken.googleapis.com`,
+    VITE_STORAGE_ROOT: cloudUrl,
+  };
+}
