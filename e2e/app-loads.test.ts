@@ -20,9 +20,24 @@ describe.skipIf(skipReason !== null)("the built app in Chromium", () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
+    // The first screen gives way to the sign-in page as soon as start-up is done, which may be within
+    // a frame: record the headings it shows as they appear instead of racing it.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { firstScreenHeadings: string[] }).firstScreenHeadings = seen;
+      new MutationObserver(() => {
+        for (const h of document.querySelectorAll("[data-testid=first-screen] h1")) {
+          if (h.textContent && !seen.includes(h.textContent)) seen.push(h.textContent);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await page.goto(app.url);
-    await page.getByTestId("first-screen").waitFor();
-    expect(await page.getByRole("heading").textContent()).toBe("Calvero");
+    await page.locator("[data-testid=first-screen], [data-testid=login-page]").first().waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { firstScreenHeadings: string[] }).firstScreenHeadings),
+      )
+      .toEqual(["Calvero"]);
     const file = await screenshot(page, "first-screen");
     expect(existsSync(file)).toBe(true);
     expect(errors).toEqual([]);
