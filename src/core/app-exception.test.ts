@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FormatException } from "../lib/dart";
 import { AppException, errorCodeOf, errorTextOf } from "./app-exception";
 import { AppLog } from "./app-log";
-import { FormatException } from "./dart";
 import { installTextSets } from "./texts";
 
 beforeAll(() => installTextSets());

@@ -1,8 +1,9 @@
 // The one error value that crosses layers, and the mapping that turns anything thrown into the text
 // the user sees.
+
+import { dartText, FormatException } from "../lib/dart";
 import { fieldEquals, hashAll } from "../model/base-model";
 import { AppLog } from "./app-log";
-import { dartText, FormatException } from "./dart";
 import { Texts } from "./texts";
 
 /** The app's own codes beside HTTP statuses. */

@@ -1,9 +1,9 @@
 // The pages and services of the feature folders that the app core opens without importing them: the
 // sign-in page, the clock page, the schedule, the report form, the settings page, the time sheets and
-// the push sender. Each feature registers its own builders when its module loads (main.tsx imports the
-// features); the core reads them when it needs one. What is not registered does not exist yet: the
-// side menu hides its entry, and start-up uses the core's own first screen and main page in place of
-// the sign-in page and the clock page.
+// the push sender. Each feature registers its own builders (app/features.ts calls every feature's
+// registration at start); the shell reads them when it needs one. What is not registered does not
+// exist yet: the side menu hides its entry, and start-up uses the shell's own first screen and main
+// page in place of the sign-in page and the clock page.
 
 import type { ReactNode } from "react";
 import type { PageContext } from "./common-logic";

@@ -1,8 +1,9 @@
 // The one log of the app. Every line goes to the console as "<date-time> <full tag> : <message>" and,
 // once start-up turns the switch on and the container holds a crash reporter, to the crash reports too:
 // plain lines as crash-report log lines, errors as recorded errors.
+
+import { dartDateTime, dartText } from "../lib/dart";
 import { AppException } from "./app-exception";
-import { dartDateTime, dartText } from "./dart";
 import { InstanceProvider } from "./instance-provider";
 
 export enum LogLevel {

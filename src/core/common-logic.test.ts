@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
+import { Navigator } from "../ui/navigator";
 import { AppException } from "./app-exception";
 import { AppLog } from "./app-log";
 import {
@@ -13,7 +14,6 @@ import {
   setUpBackgroundCommonLogic,
   setUpCommonLogic,
 } from "./common-logic";
-import { Navigator } from "./navigator";
 
 afterEach(() => {
   PlatformInfo.setOperatingSystem(null);

@@ -6,7 +6,6 @@ import type { User } from "../model/user";
 import { PlatformInfo } from "../platform/platform-info";
 import { AppException } from "./app-exception";
 import { AppLog } from "./app-log";
-import type { Navigator } from "./navigator";
 
 export enum AppType {
   Admin = "Admin",
@@ -28,8 +27,15 @@ export function isServiceUserType(type: string | null | undefined): boolean {
   return typeof type === "string" && SERVICE_USER_TYPES.includes(type);
 }
 
-/** The "build context" of a page builder: the navigator the page is shown on. */
-export type PageContext = Navigator;
+/**
+ * The "build context" of a page builder: the navigator the page is shown on (the UI kit's
+ * `Navigator`; the logic needs only these of its operations).
+ */
+export interface PageContext {
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  resetTo<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  pop(result?: unknown): boolean;
+}
 
 let commonInstance: CommonLogic | null = null;
 let companyInstance: CompanyCommonLogic | null = null;

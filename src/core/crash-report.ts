@@ -2,10 +2,11 @@
 // company, nor on systems other than Android and iOS. The web has no crash-report SDK, so the service
 // behind the wrapper records each error as an Analytics "exception" event that carries the custom keys,
 // the user identifier and the last log line.
+
+import { dartText } from "../lib/dart";
 import { type EventSender, sendAnalyticsEvent } from "./analytics";
 import { AppException } from "./app-exception";
 import { AppLog } from "./app-log";
-import { dartText } from "./dart";
 import { FlavorConfig } from "./flavor-config";
 
 /** What the wrappers read of the repository facade. */

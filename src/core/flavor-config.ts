@@ -1,13 +1,14 @@
 // The edition and flavour configuration: set once at start-up (or by the service worker from the stored
 // company type) and read everywhere. The first configured object wins both singletons for the life of
 // the execution context. Edition values come from the build settings in ./editions.
+
+import { dartEnum, dartText } from "../lib/dart";
 import { Company } from "../model/company";
 import { NetworkChecker } from "../platform/network-checker";
 import { PlatformInfo } from "../platform/platform-info";
 import { AppLog } from "./app-log";
 import { CommonLogic } from "./common-logic";
 import type { CloudInitState } from "./crash-report";
-import { dartEnum, dartText } from "./dart";
 import { type CloudHosts, type EditionName, type EditionSettings, editionSettings } from "./editions";
 import { InstanceProvider } from "./instance-provider";
 import type { PackageInfo } from "./package-info";

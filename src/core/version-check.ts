@@ -6,13 +6,13 @@
 // closed the flow ends by blocking it: a screen that cannot be dismissed, with the way to the update.
 // That block also comes when the store redirect fails, so a failed redirect never lets the app go on.
 
+import { dartParseInt } from "../lib/dart";
+import { isNotNullOrEmpty } from "../lib/helpers";
 import type { AppVersion } from "../model/app-version";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import { AppLog } from "./app-log";
 import { CommonLogic } from "./common-logic";
-import { dartParseInt } from "./dart";
 import { FlavorConfig } from "./flavor-config";
-import { isNotNullOrEmpty } from "./helpers";
 
 /** Results of `compareVersion`. */
 export const VersionCompare = Object.freeze({

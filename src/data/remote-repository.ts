@@ -3,7 +3,7 @@
 // interface without credentials: company settings, the company directory entry, the help texts, the
 // version record, and file downloads.
 import { AppLog } from "../core/app-log";
-import { dartText, dartTryParseInt } from "../core/dart";
+import { dartText, dartTryParseInt } from "../lib/dart";
 import {
   AppDocumentation,
   type AppDocumentationFields,

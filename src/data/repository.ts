@@ -5,9 +5,9 @@
 import { installAnalyticsClient } from "../core/analytics";
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
-import { dartDateTime } from "../core/dart";
 import { isCalveroEdition } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
+import { dartDateTime } from "../lib/dart";
 import type { AppDocumentation, AppVersion } from "../model/app-version";
 import type { JsonMap } from "../model/base-model";
 import type { Clock } from "../model/clock";

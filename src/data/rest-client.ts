@@ -4,10 +4,10 @@
 // turned into an `AppException`("Server Error", status, body text).
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
-import { FormatException } from "../core/dart";
 import { FlavorConfig } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
 import { Texts } from "../core/texts";
+import { FormatException } from "../lib/dart";
 import { NetworkChecker } from "../platform/network-checker";
 
 export enum CallMethod {

@@ -6,15 +6,15 @@ import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../../devcloud/seed/d
 import type { ProjectSeed } from "../../devcloud/seed/types";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
 import { AppException, errorTextOf } from "../core/app-exception";
-import { AppImage } from "../core/controls/app-image";
 import { CalveroFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
-import { Validation } from "../core/helpers";
 import { Texts } from "../core/texts";
 import { Preferences } from "../data/preferences";
+import { Validation } from "../lib/helpers";
 import { AppVersion } from "../model/app-version";
 import { ClientCompany, Company } from "../model/company";
 import { NetworkChecker } from "../platform/network-checker";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
+import { AppImage } from "../ui/controls/app-image";
 import { LaunchLink } from "./launch-link";
 import { LoginBloc, OFFLINE_LOGIN_DELAY_MS } from "./login-bloc";
 import {

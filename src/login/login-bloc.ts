@@ -4,22 +4,22 @@
 
 import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
-import { BaseBloc, type Emit } from "../core/base-bloc";
 import { CommonLogic } from "../core/common-logic";
-import { AppImage } from "../core/controls/app-image";
-import { dartText } from "../core/dart";
 import { appKind, CompanyFlavorConfig, CompanyType } from "../core/flavor-config";
-import { isNotNullOrEmpty, Validation } from "../core/helpers";
 import { InstanceProvider } from "../core/instance-provider";
 import { Texts } from "../core/texts";
 import { FileHelper } from "../data/local-files";
 import { Preferences } from "../data/preferences";
 import { firebaseAuthForEdition, type ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
+import { dartText } from "../lib/dart";
+import { isNotNullOrEmpty, Validation } from "../lib/helpers";
 import { ClientCompany, Company } from "../model/company";
 import type { User } from "../model/user";
 import { NetworkChecker } from "../platform/network-checker";
 import { PlatformInfo } from "../platform/platform-info";
+import { BaseBloc, type Emit } from "../ui/base-bloc";
+import { AppImage } from "../ui/controls/app-image";
 import { describeParameters, LaunchLink, type LaunchLinkValue } from "./launch-link";
 import { fileNameOf, isValidEmail, passwordValidation } from "./login-rules";
 import {

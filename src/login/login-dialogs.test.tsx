@@ -5,13 +5,13 @@ import { FirebaseError } from "firebase/app";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { BaseAnalytics } from "../core/analytics";
 import { AppException } from "../core/app-exception";
-import { initScreenMetrics } from "../core/controls/screen-metrics";
 import { BaseCrashReporter } from "../core/crash-report";
-import { DialogHost, rootDialogs } from "../core/dialogs";
 import { configureTeslindEdition, TeslindFlavorConfig } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
 import { installTextSets } from "../core/texts";
 import { Company } from "../model/company";
+import { initScreenMetrics } from "../ui/controls/screen-metrics";
+import { DialogHost, rootDialogs } from "../ui/dialogs";
 import { resetErrorText, showContactDialog, showResetPasswordDialog } from "./login-dialogs";
 
 beforeAll(() => {

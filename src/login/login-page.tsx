@@ -13,21 +13,9 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppException, errorTextOf } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
-import { usePage } from "../core/base-page";
 import { CommonLogic } from "../core/common-logic";
-import type { AppImage } from "../core/controls/app-image";
-import { CompanyLogo, CompanyLogoHolder } from "../core/controls/company-logo";
-import { GapHeight, VersionLabel } from "../core/controls/layout";
-import { PrimaryButton } from "../core/controls/raised";
-import { AppTextField, textFieldDecoration } from "../core/controls/text-fields";
 import { CompanyFlavorConfig } from "../core/flavor-config";
-import { Validation } from "../core/helpers";
-import { rootNavigator, usePageScope } from "../core/navigator";
-import { AppStyles } from "../core/styles";
 import { Texts } from "../core/texts";
-import { AppColors, AppTheme, cssColor, FONT_FAMILY } from "../core/theme";
-import { ForcedUpdateBlock, openExternal, showUpdateDialog, storeRedirect } from "../core/update-dialog";
-import { useBloc, useBlocListener, usePageBloc } from "../core/use-bloc";
 import {
   compareVersion,
   hasStoreId,
@@ -36,8 +24,20 @@ import {
   updateLinkOf,
   VersionCompare,
 } from "../core/version-check";
+import { Validation } from "../lib/helpers";
 import type { AppVersion } from "../model/app-version";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
+import { usePage } from "../ui/base-page";
+import type { AppImage } from "../ui/controls/app-image";
+import { CompanyLogo, CompanyLogoHolder } from "../ui/controls/company-logo";
+import { GapHeight, VersionLabel } from "../ui/controls/layout";
+import { PrimaryButton } from "../ui/controls/raised";
+import { AppTextField, textFieldDecoration } from "../ui/controls/text-fields";
+import { rootNavigator, usePageScope } from "../ui/navigator";
+import { AppStyles } from "../ui/styles";
+import { AppColors, AppTheme, cssColor, FONT_FAMILY } from "../ui/theme";
+import { ForcedUpdateBlock, openExternal, showUpdateDialog, storeRedirect } from "../ui/update-dialog";
+import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { LoginBloc } from "./login-bloc";
 import { launchLink, showContactDialog, showResetPasswordDialog } from "./login-dialogs";
 import type { LoginState } from "./login-state";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Validation } from "../core/helpers";
+import { Validation } from "../lib/helpers";
 import { fileNameOf, isValidEmail, mailtoLink, passwordsMatch, passwordValidation } from "./login-rules";
 
 describe("e-mail pattern", () => {

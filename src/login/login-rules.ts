@@ -1,6 +1,6 @@
 // The sign-in form's rules and the small pure helpers of the login flow.
 
-import { Validation } from "../core/helpers";
+import { Validation } from "../lib/helpers";
 
 // A local part of characters other than <>()[]\.,;: @ " and white space, in dot-separated groups,
 // or anything in double quotes; then a bracketed four-part address or dotted labels ending in at

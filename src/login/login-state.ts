@@ -2,12 +2,12 @@
 // value; the bloc base never emits a state equal to the current one. Five fields are one-shot: a copy
 // that does not set them drops them, so the screen's listener sees each of them in one state only.
 
-import type { AppImage } from "../core/controls/app-image";
-import { dartText } from "../core/dart";
-import { Validation } from "../core/helpers";
+import { dartText } from "../lib/dart";
+import { Validation } from "../lib/helpers";
 import type { AppVersion } from "../model/app-version";
 import { fieldEquals } from "../model/base-model";
 import type { ClientCompany, Company } from "../model/company";
+import type { AppImage } from "../ui/controls/app-image";
 
 export interface LoginStateFields {
   formSubmittedSuccessfully: boolean;

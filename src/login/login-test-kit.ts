@@ -12,7 +12,6 @@ import type { Devcloud } from "../../devcloud/server";
 import { devcloudBuildEnv } from "../../scripts/devcloud-env";
 import { BaseAnalytics } from "../core/analytics";
 import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import type { BaseBloc } from "../core/base-bloc";
 import { CommonLogic, isServiceUserType } from "../core/common-logic";
 import { BaseCrashReporter } from "../core/crash-report";
 import { cloudHosts } from "../core/editions";
@@ -25,6 +24,7 @@ import { AppRepository, firebaseAuthForEdition } from "../data/repository";
 import { AppSessionStore } from "../data/session-store";
 import { NodeFileSystem } from "../platform/local-file-node";
 import { NetworkChecker } from "../platform/network-checker";
+import type { BaseBloc } from "../ui/base-bloc";
 
 export const logLines: string[] = [];
 const logger: ConsoleLogger = {

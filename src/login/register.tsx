@@ -10,5 +10,3 @@ export function registerLoginFeature(): void {
     settingsPage: (menuBuilder) => <SettingsPage drawerBuilder={menuBuilder} />,
   });
 }
-
-registerLoginFeature();

@@ -4,9 +4,9 @@ import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../../devcloud/seed/d
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
 import { errorTextOf } from "../core/app-exception";
 import { CalveroFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
-import { Validation } from "../core/helpers";
 import { Texts } from "../core/texts";
 import { Preferences } from "../data/preferences";
+import { Validation } from "../lib/helpers";
 import type { ClientCompany } from "../model/company";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import {

@@ -4,14 +4,14 @@
 
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
-import { BaseBloc, type Emit } from "../core/base-bloc";
-import { dartText } from "../core/dart";
-import { Validation } from "../core/helpers";
 import { Texts } from "../core/texts";
 import { Preferences } from "../data/preferences";
 import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
+import { dartText } from "../lib/dart";
+import { Validation } from "../lib/helpers";
 import { fieldEquals } from "../model/base-model";
+import { BaseBloc, type Emit } from "../ui/base-bloc";
 import { passwordsMatch, passwordValidation } from "./login-rules";
 // The settings family shares these three events with the login family: same names, same text forms.
 import { OnFormSubmitted, ShowProgress, UpdatePassForm, ValueEvent } from "./login-state";

@@ -3,11 +3,11 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { initScreenMetrics } from "../core/controls/screen-metrics";
 import { configureTeslindEdition, TeslindFlavorConfig } from "../core/flavor-config";
-import { Navigator, NavigatorHost } from "../core/navigator";
 import { installTextSets } from "../core/texts";
 import { Preferences } from "../data/preferences";
+import { initScreenMetrics } from "../ui/controls/screen-metrics";
+import { Navigator, NavigatorHost } from "../ui/navigator";
 import { SettingsPage } from "./settings-page";
 
 beforeAll(async () => {

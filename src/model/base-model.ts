@@ -7,7 +7,7 @@
 // (5.0 and 5 are the same value here), and a real field takes whole numbers as they come back from
 // the document store.
 
-import { dartEnum, dartReal, dartText } from "../core/dart";
+import { dartEnum, dartReal, dartText } from "../lib/dart";
 
 /** A JSON object as parsed or as handed to / read from the document store. */
 export type JsonMap = { [key: string]: unknown };

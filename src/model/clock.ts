@@ -1,5 +1,5 @@
-import { dartDateTime } from "../core/dart";
-import { Utils } from "../core/helpers";
+import { dartDateTime } from "../lib/dart";
+import { Utils } from "../lib/helpers";
 import {
   BaseModel,
   fieldsEqual,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dartDateTime } from "../core/dart";
+import { dartDateTime } from "../lib/dart";
 import { Location } from "./location";
 import { Pool, SelectablePool } from "./pool";
 import { ItemData, PushData, Report, ReportAnswer, reportAnswerFromJson, reportFromJson } from "./report";

@@ -4,7 +4,6 @@
 // reminder when it is due) — reporting to the page over BroadcastChannel("WorkManagerPort").
 
 import { AppLog } from "../core/app-log";
-import { initBackgroundIsolate } from "../core/start-up";
 import {
   backgroundTaskDispatcher,
   TASK_IOS_PERFORM_FETCH,
@@ -22,6 +21,7 @@ import {
   shellCacheName,
   shellResponse,
 } from "./app-shell";
+import { initBackgroundIsolate } from "./background-start-up";
 
 /** The files of this build, written in by the build. */
 declare const __PRECACHE_FILES__: string[];

@@ -1,0 +1,7 @@
+// The app's features. Each registers its pages and services with `AppFeatures` (core/app-features.ts),
+// through which the shell and start-up open them; what is not registered does not exist in the app.
+import { registerLoginFeature } from "../login";
+
+export function registerFeatures(): void {
+  registerLoginFeature();
+}

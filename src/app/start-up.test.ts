@@ -1,0 +1,476 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Analytics, BaseAnalytics } from "../core/analytics";
+import { AppException } from "../core/app-exception";
+import { AppFeatures } from "../core/app-features";
+import { JsConsoleLogger, LogConfig } from "../core/app-log";
+import { CommonLogic } from "../core/common-logic";
+import { BaseCrashReporter, CrashReporter } from "../core/crash-report";
+import {
+  CalveroFlavorConfig,
+  CompanyType,
+  configureCalveroEdition,
+  FlavorConfig,
+} from "../core/flavor-config";
+import { InstanceProvider } from "../core/instance-provider";
+import { Texts } from "../core/texts";
+import { AuthRestException } from "../data/desktop-client/errors";
+import { LocalNotificationService } from "../data/local-notifications";
+import { PreferencesContext } from "../data/preferences";
+import { AppRepository } from "../data/repository";
+import {
+  COMMAND_END,
+  COMMAND_START,
+  SyncEnvironment,
+  UpdateServerForOfflineReportsWorker,
+} from "../data/sync-worker";
+import { type CommandPort, MemoryBackgroundTasks } from "../platform/background-tasks";
+import { MemoryNotifications } from "../platform/notifications";
+import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
+import { initBackgroundIsolate } from "../sw/background-start-up";
+import { AppColors } from "../ui/theme";
+import {
+  appCommands,
+  ConnectivityHandler,
+  type ConnectivityResult,
+  type ConnectivityServices,
+  initApp,
+  isSignInRejection,
+  lockPortrait,
+  onAppResumedSync,
+  registerBackgroundPort,
+  resetStartUpForTests,
+} from "./start-up";
+
+const timeZone = { getCurrentTimeZone: async () => ({ offset: 0, inDST: 0, tag: "UTC" }) };
+const settle = () => new Promise((ok) => setTimeout(ok, 10));
+
+/** A port pair in memory: what one side posts, the other side hears. */
+function portPair(): [CommandPort, CommandPort] {
+  const listeners: [Set<(m: string | null) => void>, Set<(m: string | null) => void>] = [
+    new Set(),
+    new Set(),
+  ];
+  const side = (mine: 0 | 1): CommandPort => ({
+    post: (m) => {
+      for (const l of listeners[1 - mine]) l(m);
+    },
+    listen: (l) => {
+      listeners[mine].add(l);
+      return () => listeners[mine].delete(l);
+    },
+    close: () => listeners[mine].clear(),
+  });
+  return [side(0), side(1)];
+}
+
+let debug: string[] = [];
+let errors: string[] = [];
+
+beforeAll(async () => {
+  configureCalveroEdition(new CalveroFlavorConfig());
+  await FlavorConfig.instance.packageInfoLoaded;
+});
+beforeEach(() => {
+  debug = [];
+  errors = [];
+  LogConfig.logger = {
+    d: (t) => debug.push(t.replace(/^\S+ \S+ /, "")),
+    i: () => {},
+    w: (t) => debug.push(t.replace(/^\S+ \S+ /, "")),
+    e: (t) => errors.push(t.replace(/^\S+ \S+ /, "")),
+  };
+});
+afterEach(() => {
+  LogConfig.logger = new JsConsoleLogger();
+  LogConfig.sendToCrashReporter = false;
+  InstanceProvider.uninstallForTests();
+  SyncEnvironment.uninstallForTests();
+  LocalNotificationService.resetForTests();
+  AppFeatures.resetForTests();
+  PlatformInfo.setOperatingSystem(null);
+  resetStartUpForTests();
+});
+
+function pages() {
+  return {
+    openLoginPage: vi.fn(async () => undefined),
+    clockPage: vi.fn(() => null),
+    timeSheetsPage: vi.fn(() => null),
+    startForegroundSync: vi.fn(),
+  };
+}
+
+describe("initApp", () => {
+  it("builds the page's services in order and wires the port, the colours and the reminder", async () => {
+    PlatformInfo.setOperatingSystem(OperatingSystem.android);
+    const prefs = new PreferencesContext({ factory: new IDBFactory() });
+    await prefs.init();
+    await prefs.setCompanySettings(
+      JSON.stringify({ color: "FF102030", accentColor: null, accentColor2: "#405060" }),
+    );
+    await prefs.setHasOfflineData(true);
+    const tasks = new MemoryBackgroundTasks();
+    const notifications = new MemoryNotifications();
+    const [pagePort, workerPort] = portPair();
+    const push = vi.fn(async () => undefined);
+    AppFeatures.register({ pushSender: () => ({ init: push }) });
+    const heard: string[] = [];
+    const stop = appCommands.listen((w) => heard.push(w));
+
+    const shown: string[] = [];
+    const dialog = (text: string) => {
+      shown.push(text);
+      return { close: () => undefined, closed: Promise.resolve() };
+    };
+    const syncUi = { hasContext: () => true, showBlockingDialog: dialog, showMessageDialog: dialog };
+    const store = await initApp({
+      prefs,
+      syncEnvironment: { backgroundTasks: tasks },
+      syncUi,
+      notifications,
+      timeZone,
+      openPort: () => pagePort,
+      pages: pages(),
+    });
+    await settle();
+
+    expect(LogConfig.sendToCrashReporter).toBe(true);
+    expect(prefs.getCompanyType()).toBe(CompanyType.CALVERO);
+    const container = InstanceProvider.instance!;
+    expect(container.sessionStore).toBe(store);
+    expect(container.repository).toBeInstanceOf(AppRepository);
+    expect((container.repository as AppRepository).cloudInitialised).toBe(false);
+    expect(container.crashReporter).toBeInstanceOf(CrashReporter);
+    expect((container.crashReporter as CrashReporter).isMobile).toBe(true);
+    expect(container.analytics).toBeInstanceOf(Analytics);
+    expect(CommonLogic.instance.homePage).not.toBeNull();
+    expect(Texts.get("menuSync")).toBe("Sync...");
+    expect(SyncEnvironment.current.contextName).toBe("page");
+    expect(tasks.initializations).toBe(1);
+    expect(push).toHaveBeenCalledTimes(1);
+    // The stored company's colours, the edition default's where the company has none.
+    expect([AppColors.primary, AppColors.accent, AppColors.secondaryAccent]).toEqual([
+      0xff102030, 0xff31aad5, 0xff405060,
+    ]);
+    // Start-up cancels the reminder and schedules it again while data waits.
+    expect(notifications.calls).toEqual(["init", "cancel 200", "schedule 200"]);
+
+    // The background sync's words reach the page's command stream (the end after a refresh).
+    workerPort.post(COMMAND_START);
+    workerPort.post(COMMAND_END);
+    await settle();
+    expect(heard).toEqual([COMMAND_END]);
+    expect(shown).toEqual([Texts.get("msgUpdatingServer"), Texts.get("msgServerUpdated")]);
+    stop();
+  });
+
+  it("a failing push start or notification start fails only itself", async () => {
+    const prefs = new PreferencesContext({ factory: new IDBFactory() });
+    await prefs.init();
+    AppFeatures.register({
+      pushSender: () => ({
+        init: async () => {
+          throw new Error("push down");
+        },
+      }),
+    });
+    const notifications = new MemoryNotifications();
+    notifications.initialize = async () => {
+      throw new Error("denied");
+    };
+    const store = await initApp({
+      prefs,
+      syncEnvironment: { backgroundTasks: new MemoryBackgroundTasks() },
+      syncUi: null,
+      notifications,
+      timeZone,
+      openPort: () => portPair()[0],
+      pages: pages(),
+    });
+    await settle();
+    expect(store).toBe(InstanceProvider.instance?.sessionStore);
+    expect(errors.some((e) => e.includes("PushSender.init"))).toBe(true);
+    expect(errors.some((e) => e.includes("LocalNotificationService.init"))).toBe(true);
+  });
+});
+
+describe("registerBackgroundPort", () => {
+  it("a second registration in the same context is ignored silently", () => {
+    const listenTo = vi.fn();
+    const listener = { listenTo } as never;
+    registerBackgroundPort(() => portPair()[0], listener);
+    registerBackgroundPort(() => portPair()[0], listener);
+    expect(listenTo).toHaveBeenCalledTimes(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("initBackgroundIsolate", () => {
+  async function run(prefs: PreferencesContext, notifications = new MemoryNotifications()) {
+    return initBackgroundIsolate({
+      prefs,
+      syncEnvironment: { backgroundTasks: new MemoryBackgroundTasks() },
+      notifications,
+      timeZone,
+    });
+  }
+
+  it("fails without a stored company type, so that the task runner tries again", async () => {
+    const prefs = new PreferencesContext({ factory: new IDBFactory() });
+    await expect(run(prefs)).rejects.toBeInstanceOf(AppException);
+    expect(debug).toEqual(
+      expect.arrayContaining(["DEBUG AppLog WorkManager : prefs", "DEBUG AppLog WorkManager : config"]),
+    );
+  });
+
+  it("without a stored client company answers false, with the reduced services installed", async () => {
+    const prefs = new PreferencesContext({ factory: new IDBFactory() });
+    await prefs.init();
+    await prefs.setCompanyType(CompanyType.CALVERO);
+    const notifications = new MemoryNotifications();
+    await expect(run(prefs, notifications)).resolves.toBe(false);
+    const container = InstanceProvider.instance!;
+    expect(container.crashReporter.constructor).toBe(BaseCrashReporter);
+    expect(container.analytics.constructor).toBe(BaseAnalytics);
+    expect(CommonLogic.instance.homePage).toBeNull();
+    expect(CommonLogic.instance.goToLogin).toBeNull();
+    expect(SyncEnvironment.current.contextName).toBe("sw");
+    expect(LogConfig.sendToCrashReporter).toBe(false);
+    expect(notifications.initializations).toBe(0);
+  });
+});
+
+describe("lockPortrait", () => {
+  it("ignores a refused lock and a device without one", async () => {
+    const refused = {
+      lock: vi.fn(async () => Promise.reject(new DOMException("not full screen", "NotSupportedError"))),
+    };
+    await expect(lockPortrait(refused)).resolves.toBeUndefined();
+    expect(refused.lock).toHaveBeenCalledWith("portrait-primary");
+    await expect(lockPortrait(null)).resolves.toBeUndefined();
+  });
+});
+
+describe("isSignInRejection", () => {
+  const firebase = (code: string) => Object.assign(new Error(code), { name: "FirebaseError", code });
+  it.each([
+    ["wrong password (SDK)", firebase("auth/invalid-credential"), true],
+    ["disabled user (SDK)", firebase("auth/user-disabled"), true],
+    ["no network (SDK)", firebase("auth/network-request-failed"), false],
+    ["too many attempts (SDK)", firebase("auth/too-many-requests"), false],
+    ["a document store error (SDK)", firebase("unavailable"), false],
+    ["wrong password (REST)", new AuthRestException(400, "INVALID_LOGIN_CREDENTIALS"), true],
+    ["server fault (REST)", new AuthRestException(503, "UNAVAILABLE"), false],
+    ["no network (REST)", new TypeError("Failed to fetch"), false],
+    ["no network (app)", new AppException(null, 226, null), false],
+    ["unauthorised (app)", new AppException(null, 401, null), true],
+  ])("%s: %s", (_name, error, expected) => {
+    expect(isSignInRejection(error)).toBe(expected);
+  });
+});
+
+describe("ConnectivityHandler", () => {
+  interface Fake {
+    handler: ConnectivityHandler;
+    calls: string[];
+    network: { up: boolean };
+    checkLogin: { value: boolean };
+  }
+
+  function fake(
+    options: {
+      checkLogin?: boolean;
+      credentials?: [string | null, string | null];
+      login?: () => Promise<unknown>;
+      context?: boolean;
+    } = {},
+  ): Fake {
+    const calls: string[] = [];
+    const network = { up: true };
+    const checkLogin = { value: options.checkLogin ?? false };
+    const [email, password] = options.credentials ?? ["ann@example.com", "secret1"];
+    const services: ConnectivityServices = {
+      hasNetwork: async () => {
+        calls.push("check");
+        return network.up;
+      },
+      prefs: {
+        getCheckLogin: () => checkLogin.value,
+        getCredentials: async () =>
+          new Map<0 | 1, string | null>([
+            [0, email],
+            [1, password],
+          ]),
+        setCheckLogin: async (v) => {
+          calls.push(`checkLogin ${v}`);
+          checkLogin.value = v ?? false;
+        },
+      },
+      repository: {
+        login: async () => {
+          calls.push("login");
+          return options.login ? options.login() : {};
+        },
+        logout: async () => {
+          calls.push("logout");
+          return true;
+        },
+        getAllVisitTypes: async () => {
+          calls.push("visitTypes");
+          throw new Error("offline again");
+        },
+      },
+      goToLogin: async () => {
+        calls.push("goToLogin");
+      },
+      hasNavigatorContext: () => options.context ?? true,
+      getVersions: async () => {
+        calls.push("versions");
+      },
+      setOfflineLoginKey: (v) => calls.push(`offline_login ${v}`),
+      onNetworkChange: (online, foreground) => calls.push(`network ${online} ${foreground}`),
+      rebuild: () => calls.push("rebuild"),
+    };
+    return { handler: new ConnectivityHandler(services), calls, network, checkLogin };
+  }
+
+  async function change(f: Fake, result: ConnectivityResult) {
+    await f.handler.onConnectivityChanged(result);
+    await f.handler.pendingSignIn;
+    await settle();
+  }
+
+  it("losing the network sets the banner at once, without an internet check", async () => {
+    const f = fake();
+    await change(f, "none");
+    expect(f.handler.isOffline).toBe(true);
+    expect(f.calls).toEqual(["network false true", "rebuild"]);
+    expect(debug).toContain("DEBUG AppLog Banner : none - Is offline: true");
+  });
+
+  it("regaining it runs the internet check first and keeps the banner while the check fails", async () => {
+    const f = fake({ checkLogin: true });
+    await change(f, "none");
+    f.calls.length = 0;
+    f.network.up = false;
+    await change(f, "wifi");
+    expect(f.handler.isOffline).toBe(true);
+    expect(f.calls).toEqual(["check", "rebuild"]);
+  });
+
+  it("after an online sign-in: no sign-in and no version check, but the change is reported", async () => {
+    const f = fake({ checkLogin: false });
+    await change(f, "none");
+    f.calls.length = 0;
+    await change(f, "mobile");
+    expect(f.calls).toEqual(["check", "network true true", "rebuild"]);
+  });
+
+  it("after an offline sign-in: signs in again, reloads the visit types, checks the version, clears the mark", async () => {
+    const f = fake({ checkLogin: true });
+    f.handler.onLifecycleChange(false);
+    await change(f, "none");
+    f.calls.length = 0;
+    await change(f, "wifi");
+    expect(f.calls).toEqual([
+      "check",
+      "login",
+      "versions",
+      "offline_login false",
+      "checkLogin false",
+      "visitTypes",
+      "network true false",
+      "rebuild",
+    ]);
+    expect(f.checkLogin.value).toBe(false);
+    expect(errors.some((e) => e.includes("VisitTypes"))).toBe(true);
+  });
+
+  it("a refused sign-in logs 'check user', logs out and shows the login page; the visit types are still asked", async () => {
+    const f = fake({
+      checkLogin: true,
+      login: async () => {
+        throw new AuthRestException(400, "INVALID_LOGIN_CREDENTIALS");
+      },
+    });
+    await change(f, "wifi");
+    expect(f.calls).toEqual(
+      expect.arrayContaining([
+        "login",
+        "logout",
+        "offline_login false",
+        "checkLogin false",
+        "goToLogin",
+        "visitTypes",
+      ]),
+    );
+    expect(f.calls.indexOf("logout")).toBeLessThan(f.calls.indexOf("goToLogin"));
+    expect(errors.some((e) => e.includes("check user"))).toBe(true);
+  });
+
+  it("a sign-in that fails on the network keeps the user and the mark, and tries again at the next connection", async () => {
+    let attempt = 0;
+    const f = fake({
+      checkLogin: true,
+      login: async () => {
+        attempt++;
+        if (attempt === 1)
+          throw Object.assign(new Error("x"), { name: "FirebaseError", code: "auth/network-request-failed" });
+        return {};
+      },
+    });
+    await change(f, "wifi");
+    expect(f.calls).not.toContain("logout");
+    expect(f.calls).not.toContain("goToLogin");
+    expect(f.checkLogin.value).toBe(true);
+    await change(f, "none");
+    f.calls.length = 0;
+    await change(f, "wifi");
+    expect(attempt).toBe(2);
+    expect(f.checkLogin.value).toBe(false);
+  });
+
+  it("without stored credentials or without a navigator context: no sign-in, no version check, the mark is cleared", async () => {
+    const f = fake({ checkLogin: true, credentials: ["ann@example.com", null], context: false });
+    await change(f, "ethernet");
+    expect(f.calls).toEqual(["check", "offline_login false", "checkLogin false", "rebuild"]);
+  });
+});
+
+describe("onAppResumedSync", () => {
+  async function withSync(os: OperatingSystem, hasOfflineData: boolean) {
+    PlatformInfo.setOperatingSystem(os);
+    const prefs = new PreferencesContext({ factory: new IDBFactory() });
+    await prefs.init();
+    await prefs.setHasOfflineData(hasOfflineData);
+    const spy = vi
+      .spyOn(UpdateServerForOfflineReportsWorker.prototype, "updateServer")
+      .mockResolvedValue(true);
+    vi.spyOn(UpdateServerForOfflineReportsWorker.prototype, "initFields").mockImplementation(function (
+      this: never,
+    ) {
+      return this;
+    });
+    SyncEnvironment.install({ contextName: "page", backgroundTasks: new MemoryBackgroundTasks(), prefs });
+    return { prefs, spy };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it("on iOS, back online with data waiting, starts a sync with the foreground flag", async () => {
+    const { prefs, spy } = await withSync(OperatingSystem.ios, true);
+    onAppResumedSync(true, false, { prefs, backgroundSyncAvailable: () => true });
+    expect(spy).toHaveBeenCalledWith({ fromForeground: false });
+  });
+
+  it.each([
+    ["Android with Background Sync", OperatingSystem.android, true, true, true, false],
+    ["a browser without Background Sync", OperatingSystem.linux, true, false, true, true],
+    ["nothing waiting", OperatingSystem.ios, true, false, false, false],
+    ["offline", OperatingSystem.ios, false, false, true, false],
+  ])("%s", async (_name, os, online, backgroundSync, waiting, starts) => {
+    const { prefs, spy } = await withSync(os, waiting);
+    onAppResumedSync(online, true, { prefs, backgroundSyncAvailable: () => backgroundSync });
+    expect(spy).toHaveBeenCalledTimes(starts ? 1 : 0);
+  });
+});

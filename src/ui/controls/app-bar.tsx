@@ -1,0 +1,99 @@
+// The top app bar with the company logo as its title, and the help button of a screen's help section.
+
+import HelpIcon from "@mui/icons-material/Help";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import type { ReactNode } from "react";
+import { CompanyFlavorConfig } from "../../core/flavor-config";
+import { NetworkChecker } from "../../platform/network-checker";
+import { showMessageDialog } from "../dialogs";
+import { Dimens } from "../styles";
+import { CompanyLogo } from "./company-logo";
+import { openUrlOrExplain } from "./open-url";
+
+/** One help section: the address of its help page and the text shown when it cannot be opened. */
+export interface HelpSection {
+  offlineText: string | null;
+  url: string | null;
+}
+
+export interface HelpButtonProps {
+  help: HelpSection;
+  /** The internet check (default: the app's network checker). */
+  hasNetwork?: () => Promise<boolean>;
+}
+
+/** Opens the help page when there is a network, else shows the help text. */
+export async function openHelp(help: HelpSection, hasNetwork: () => Promise<boolean>): Promise<void> {
+  if (help.url) {
+    if (await hasNetwork()) {
+      openUrlOrExplain(help.url, help.offlineText);
+      return;
+    }
+  }
+  if (help.offlineText) await showMessageDialog(help.offlineText);
+}
+
+export function HelpButton({ help, hasNetwork = () => NetworkChecker.hasNetwork() }: HelpButtonProps) {
+  return (
+    <IconButton title="click" aria-label="help" onClick={() => void openHelp(help, hasNetwork)}>
+      <HelpIcon sx={{ color: "#FFFFFF" }} />
+    </IconButton>
+  );
+}
+
+/** Light bar (dark foreground) only when the edition's default company says it is not bright. */
+export function appBarIsLight(): boolean {
+  return CompanyFlavorConfig.installed?.defaultCompany?.isBright === false;
+}
+
+export interface AppBarViewProps {
+  onLeadingTap?: (() => void) | null;
+  elevation?: number;
+  help?: HelpSection | null;
+  leadingIcon?: ReactNode;
+  actions?: ReactNode[] | null;
+  hasNetwork?: () => Promise<boolean>;
+}
+
+export function AppBarView({
+  onLeadingTap,
+  elevation,
+  help,
+  leadingIcon,
+  actions,
+  hasNetwork,
+}: AppBarViewProps) {
+  const light = appBarIsLight();
+  const shown =
+    actions ??
+    (help
+      ? [
+          <div key="help" style={{ marginRight: Dimens.spaceS }}>
+            <HelpButton help={help} hasNetwork={hasNetwork} />
+          </div>,
+        ]
+      : []);
+  return (
+    <AppBar
+      position="static"
+      elevation={elevation}
+      color="primary"
+      data-brightness={light ? "light" : "dark"}
+      sx={{ color: light ? "rgba(0, 0, 0, 0.87)" : "#FFFFFF" }}
+    >
+      <Toolbar sx={{ minHeight: 56, px: 0.5 }}>
+        {leadingIcon ? (
+          <IconButton title="click" aria-label="menu" color="inherit" onClick={() => onLeadingTap?.()}>
+            {leadingIcon}
+          </IconButton>
+        ) : null}
+        <div style={{ flex: 1, display: "flex", justifyContent: "center", padding: 4 }}>
+          <CompanyLogo width={150} height={56} />
+        </div>
+        {shown}
+      </Toolbar>
+    </AppBar>
+  );
+}

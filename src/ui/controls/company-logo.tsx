@@ -1,0 +1,93 @@
+// The company logo: the given image, else the current company logo (set by the sign-in flow when it
+// has downloaded the company's logo), else the edition's logo asset. An SVG logo from the cloud is
+// shown through an <img> element only (a script inside it never runs in the page).
+
+import { useEffect, useSyncExternalStore } from "react";
+import { AppLog } from "../../core/app-log";
+import { assetPath } from "../../core/flavor-config";
+import { mimeTypeOf } from "../../platform/local-file";
+import { Dimens } from "../styles";
+import { AppImage } from "./app-image";
+import { useBlobUrl } from "./images";
+import { LoadingIndicator } from "./layout";
+
+let current: AppImage | null = null;
+const listeners = new Set<() => void>();
+
+/** The current company logo, process-wide (the local images holder keeps it here). */
+export const CompanyLogoHolder = {
+  get logo(): AppImage | null {
+    return current;
+  },
+  set logo(image: AppImage | null) {
+    current = image;
+    for (const listener of [...listeners]) listener();
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+const getLogo = () => current;
+
+export interface CompanyLogoProps {
+  image?: AppImage | null;
+  showLoading?: boolean;
+  useCurrent?: boolean;
+  height?: number;
+  width?: number;
+}
+
+/** The URL of the edition's logo asset. */
+export function defaultLogoUrl(): string {
+  return `${import.meta.env.BASE_URL}${assetPath("logo.png")}`;
+}
+
+export function CompanyLogo({
+  image,
+  showLoading = false,
+  useCurrent = true,
+  height,
+  width,
+}: CompanyLogoProps) {
+  const currentLogo = useSyncExternalStore(CompanyLogoHolder.subscribe, getLogo, getLogo);
+  const shown = image ?? (useCurrent ? currentLogo : null);
+  const file = shown?.file ?? null;
+  const branch = showLoading && !shown ? "loading" : !file ? "default" : "file";
+  useEffect(() => {
+    AppLog.d(
+      branch === "loading" ? "loading logo" : branch === "default" ? "loading default logo" : "loaded logo",
+    );
+  }, [branch]);
+  const w = width ?? Dimens.logoWidth;
+  const h = height ?? Dimens.logoHeight;
+  const loaded = useBlobUrl(branch === "file" && file ? `${file.path}\n${shown?.type}` : null, async () => ({
+    bytes: await file!.readBytes(),
+    contentType: shown?.type === AppImage.svg ? "image/svg+xml" : mimeTypeOf(file!.name),
+  }));
+  if (branch === "loading") return <LoadingIndicator />;
+  if (branch === "default") {
+    return (
+      <img
+        src={defaultLogoUrl()}
+        alt="company logo"
+        data-logo="default"
+        style={{ width: w, height: h, objectFit: "contain", display: "block" }}
+      />
+    );
+  }
+  if (loaded.state !== "ready") return <div style={{ width: w, height: h }} />;
+  return (
+    <img
+      src={loaded.url}
+      alt="company logo"
+      data-logo={shown?.type === AppImage.svg ? "svg" : "bitmap"}
+      style={
+        shown?.type === AppImage.svg
+          ? { width: w, height: h, display: "block" }
+          : { maxWidth: w, maxHeight: h, objectFit: "contain", display: "block" }
+      }
+    />
+  );
+}
