@@ -56,6 +56,8 @@ console.log("== type check");
 check("type check", run("npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]));
 console.log("== lint");
 check("lint", run("npx", ["biome", "check", "."]));
+console.log("== layers");
+check("import layers", run("npx", ["tsx", "scripts/check-layers.ts"]));
 console.log("== build");
 const built = run("npx", ["vite", "build", "--logLevel", "warn"]);
 check("build", built);

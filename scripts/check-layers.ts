@@ -1,0 +1,102 @@
+// The import rule of src/: each folder imports only the folders below it. Bottom to top:
+//   lib < platform < model < core < data < ui < features < app
+// with two exceptions: ui never imports data, and sw (the service worker, no React) imports only
+// data, core, platform, model and lib. A feature imports another feature only through its index.ts.
+// Tests (`*.test.ts(x)`) and test kits (`*-test-kit.ts`) may import across layers.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import ts from "typescript";
+
+export const FEATURES = ["login", "timeclock", "schedule", "reports", "delivery"] as const;
+
+const BELOW: Record<string, readonly string[]> = {
+  lib: [],
+  platform: ["lib"],
+  model: ["lib"],
+  core: ["lib", "platform", "model"],
+  data: ["lib", "platform", "model", "core"],
+  ui: ["lib", "platform", "model", "core"],
+  feature: ["lib", "platform", "model", "core", "data", "ui"],
+  sw: ["lib", "platform", "model", "core", "data"],
+};
+
+export interface LayerViolation {
+  file: string;
+  specifier: string;
+  reason: string;
+}
+
+/** The top folder of a path relative to src/ ("core/x.ts" and "core" -> "core"). */
+function folderOf(relPath: string): string {
+  return relPath.split(sep)[0].replace(/\.tsx?$/, "");
+}
+
+function layerOf(folder: string): string {
+  return (FEATURES as readonly string[]).includes(folder) ? "feature" : folder;
+}
+
+function isExempt(relPath: string): boolean {
+  return /\.test\.tsx?$/.test(relPath) || /-test-kit\.tsx?$/.test(relPath);
+}
+
+function sourceFiles(dir: string, out: string[] = []): string[] {
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) sourceFiles(path, out);
+    else if (/\.tsx?$/.test(entry) && !entry.endsWith(".d.ts")) out.push(path);
+  }
+  return out;
+}
+
+/** The module specifiers of a file: static imports and re-exports, `import type`, and `import()`. */
+export function importsOf(text: string): string[] {
+  return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
+}
+
+/** Checks one file's imports; `srcRoot` is the src folder. */
+export function checkFile(srcRoot: string, file: string, text: string): LayerViolation[] {
+  const rel = relative(srcRoot, file);
+  if (isExempt(rel)) return [];
+  const from = folderOf(rel);
+  const fromLayer = layerOf(from);
+  const found: LayerViolation[] = [];
+  for (const specifier of importsOf(text)) {
+    if (!specifier.startsWith(".")) continue;
+    const targetRel = relative(srcRoot, resolve(dirname(file), specifier));
+    if (targetRel.startsWith("..")) {
+      found.push({ file: rel, specifier, reason: "imports from outside src/" });
+      continue;
+    }
+    const to = folderOf(targetRel);
+    if (to === from || fromLayer === "app") continue;
+    const toLayer = layerOf(to);
+    const allowed = BELOW[fromLayer];
+    if (allowed === undefined) {
+      found.push({ file: rel, specifier, reason: `${from}/ is not a known folder of src/` });
+    } else if (toLayer === "feature" && fromLayer === "feature") {
+      const inside = targetRel.split(sep).slice(1).join("/");
+      if (inside !== "" && inside !== "index" && inside !== "index.ts" && inside !== "index.tsx")
+        found.push({ file: rel, specifier, reason: `a feature reaches ${to}/ only through ${to}/index.ts` });
+    } else if (!allowed.includes(toLayer)) {
+      found.push({ file: rel, specifier, reason: `${from}/ may not import ${to}/` });
+    }
+  }
+  return found;
+}
+
+/** Every violation under `srcRoot`. */
+export function checkLayers(srcRoot: string): LayerViolation[] {
+  return sourceFiles(srcRoot).flatMap((file) => checkFile(srcRoot, file, readFileSync(file, "utf8")));
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const srcRoot = resolve(process.argv[2] ?? join(import.meta.dirname, "..", "src"));
+  const violations = checkLayers(srcRoot);
+  for (const v of violations) console.error(`src/${v.file}: import "${v.specifier}": ${v.reason}`);
+  if (violations.length > 0) {
+    console.error(`${violations.length} import(s) against the layer order`);
+    process.exit(1);
+  }
+  console.log("layers: every import follows the layer order");
+}
