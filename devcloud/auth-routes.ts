@@ -1,6 +1,6 @@
 // Identity Toolkit v1 (/identitytoolkit.googleapis.com/v1/accounts:...) and secure token v1
 // (/securetoken.googleapis.com/v1/token). The API key in `?key=` chooses the project.
-import type { Account } from "./auth";
+import { type Account, isValidEmail } from "./auth";
 import type { Cloud, Project } from "./cloud";
 import { ApiError } from "./errors";
 import { header, json, type Reply, type Req } from "./http";
@@ -117,17 +117,30 @@ function only(b: Record<string, unknown>, allowed: string[]): void {
   }
 }
 
+/** The e-mail of a request: MISSING_EMAIL when absent, INVALID_EMAIL when it fails the check. */
+function emailOf(b: Record<string, unknown>): string {
+  if (b.email === undefined) throw authError("MISSING_EMAIL");
+  if (!isValidEmail(b.email)) throw authError("INVALID_EMAIL");
+  return b.email;
+}
+
 function signInWithPassword(cloud: Cloud, project: Project, b: Record<string, unknown>): Reply {
-  const { email, password } = b;
-  if (typeof email !== "string" || !email.includes("@")) throw authError("INVALID_EMAIL");
+  const email = emailOf(b);
+  const { password } = b;
   if (typeof password !== "string" || password === "") throw authError("MISSING_PASSWORD");
-  const legacy = project.config.authErrors === "legacy";
   const account = project.auth.byEmailAddress(email);
-  if (!account) throw authError(legacy ? "EMAIL_NOT_FOUND" : "INVALID_LOGIN_CREDENTIALS");
-  if (!project.auth.checkPassword(account, password)) {
-    throw authError(legacy ? "INVALID_PASSWORD" : "INVALID_LOGIN_CREDENTIALS");
+  if (project.config.authErrors === "legacy") {
+    // The old answers tell the cases apart, a disabled account before its password is checked.
+    if (!account) throw authError("EMAIL_NOT_FOUND");
+    if (account.disabled) throw authError("USER_DISABLED");
+    if (!project.auth.checkPassword(account, password)) throw authError("INVALID_PASSWORD");
+  } else {
+    // With protection on, only the right password learns that the account is disabled.
+    if (!account || !project.auth.checkPassword(account, password)) {
+      throw authError("INVALID_LOGIN_CREDENTIALS");
+    }
+    if (account.disabled) throw authError("USER_DISABLED");
   }
-  if (account.disabled) throw authError("USER_DISABLED");
   account.lastLoginAt = Date.now();
   return json({
     kind: "identitytoolkit#VerifyPasswordResponse",
@@ -143,8 +156,7 @@ function sendOobCode(project: Project, b: Record<string, unknown>): Reply {
   if (b.requestType !== "PASSWORD_RESET") {
     throw authError(`INVALID_REQ_TYPE : ${String(b.requestType)} is not supported by devcloud`);
   }
-  const email = b.email;
-  if (typeof email !== "string" || !email.includes("@")) throw authError("INVALID_EMAIL");
+  const email = emailOf(b);
   const account = project.auth.byEmailAddress(email);
   if (account) project.auth.addOobCode(account.email, "PASSWORD_RESET");
   else if (project.config.authErrors === "legacy") throw authError("EMAIL_NOT_FOUND");

@@ -36,6 +36,11 @@ const b64url = (b: Buffer | string) => Buffer.from(b).toString("base64url");
 const hashPassword = (salt: string, password: string) =>
   createHash("sha256").update(`${salt}:${password}`).digest("base64");
 
+/** The sign-in service's e-mail check: one "@" with text on both sides of it. */
+export function isValidEmail(email: unknown): email is string {
+  return typeof email === "string" && /^[^@]+@[^@]+$/.test(email);
+}
+
 export function randomId(length = 28): string {
   const chars = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
   const bytes = randomBytes(length);
@@ -59,8 +64,7 @@ export class ProjectAuth {
   constructor(readonly projectId: string) {}
 
   addAccount(seed: AccountSeed): Account {
-    if (typeof seed.email !== "string" || !seed.email.includes("@"))
-      throw new Error(`Invalid e-mail: ${seed.email}`);
+    if (!isValidEmail(seed.email)) throw new Error(`Invalid e-mail: ${seed.email}`);
     if (typeof seed.password !== "string") throw new Error(`Account ${seed.email} needs a password`);
     const email = seed.email.toLowerCase();
     const existing = this.byEmail.get(email);

@@ -1,12 +1,23 @@
 // Test controls under /__devcloud/ (loopback callers only): reset, seed, inspect, token expiry,
-// fault rules, request log. POSTs must carry a JSON body type, so a web page cannot send them
-// without a CORS preflight (which these routes never grant).
+// fault rules, request log. Web pages must not drive them: a POST must carry exactly a JSON body
+// type, so a page cannot send one without a CORS preflight (which these routes never grant); a
+// request with any Origin but devcloud's own is refused, and so is a Host that is not this machine
+// (a page whose name was re-pointed at 127.0.0.1).
 import type { AccountSeed } from "./auth";
 import type { Cloud, Project } from "./cloud";
-import { ApiError, invalidArgument, notFound, permissionDenied } from "./errors";
+import { ApiError, googleError, invalidArgument, notFound, permissionDenied } from "./errors";
 import type { FaultRuleInput } from "./faults";
 import { objectResource } from "./files";
-import { header, isLoopback, json, jsonBody, type Reply, type Req } from "./http";
+import {
+  header,
+  isJsonContentType,
+  isLoopback,
+  isLoopbackHost,
+  json,
+  jsonBody,
+  type Reply,
+  type Req,
+} from "./http";
 import type { ProjectSeedWire } from "./seed/types";
 import { toWireDocument } from "./store";
 import { fromFields } from "./values";
@@ -37,7 +48,15 @@ function projectOr404(cloud: Cloud, id: string): Project {
 
 export function handleControl(cloud: Cloud, req: Req): Reply {
   if (!isLoopback(req.remoteAddress)) throw permissionDenied();
-  if (req.method === "POST" && !(header(req, "content-type") ?? "").includes("application/json")) {
+  const host = header(req, "host");
+  if (!isLoopbackHost(host)) {
+    throw googleError(403, "Control routes answer only a Host of this machine", "PERMISSION_DENIED");
+  }
+  const origin = header(req, "origin");
+  if (origin !== undefined && origin !== `http://${host}`) {
+    throw googleError(403, `Control routes refuse requests of the origin ${origin}`, "PERMISSION_DENIED");
+  }
+  if (req.method === "POST" && !isJsonContentType(header(req, "content-type"))) {
     throw new ApiError(415, { error: { code: 415, message: "Control requests carry application/json" } });
   }
   let segs: string[];

@@ -6,6 +6,7 @@ import { json, jsonBody, type Reply, type Req } from "./http";
 import { runQuery } from "./query";
 import {
   checkDocPath,
+  checkIds,
   commit,
   docName,
   documentsRoot,
@@ -70,6 +71,7 @@ function parseTarget(cloud: Cloud, rawPath: string): Target {
   }
   const path = rest.join("/");
   if (rest.some((s) => s === "")) throw invalidArgument(`Invalid path: ${path}`);
+  checkIds(rest);
   return { project, path, action };
 }
 

@@ -46,3 +46,24 @@ export function header(req: Req, name: string): string | undefined {
 export function isLoopback(address: string): boolean {
   return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
 }
+
+/** Whether a Host header names this machine: localhost, 127.x.x.x or [::1], with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const m = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase());
+  if (!m) return false;
+  const name = m[1];
+  return (
+    name === "localhost" ||
+    name === "[::1]" ||
+    /^127\.(25[0-5]|2[0-4]\d|1?\d?\d)\.(25[0-5]|2[0-4]\d|1?\d?\d)\.(25[0-5]|2[0-4]\d|1?\d?\d)$/.test(name)
+  );
+}
+
+/** Whether a content type is JSON exactly ("application/json", optionally with charset=utf-8). */
+export function isJsonContentType(type: string | undefined): boolean {
+  if (!type) return false;
+  const [essence, ...params] = type.split(";").map((p) => p.trim().toLowerCase());
+  if (essence !== "application/json") return false;
+  return params.every((p) => p === "charset=utf-8" || p === 'charset="utf-8"');
+}

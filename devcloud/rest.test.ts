@@ -1,5 +1,6 @@
 // Contract tests over raw HTTP: the REST forms of Firestore, the sign-in service and storage, access
 // rules, token expiry, fault rules, CORS and the control routes.
+import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevcloudClient } from "./client";
 import { real } from "./seed/types";
@@ -309,6 +310,117 @@ describe(":commit, :batchGet and :runQuery", () => {
   });
 });
 
+describe("Firestore's limits over REST", () => {
+  const text = (n: number) => ({ stringValue: "x".repeat(n) });
+  const nested = (levels: number) => {
+    let v: unknown = { integerValue: "1" };
+    for (let i = 0; i < levels; i++) v = { mapValue: { fields: { m: v } } };
+    return v;
+  };
+  const patch = (t: string, path: string, fields: unknown) =>
+    fs(path, { token: t, method: "PATCH", body: JSON.stringify({ fields }) });
+  const refused = (message: string) => ({ error: { code: 400, message, status: "INVALID_ARGUMENT" } });
+
+  it("takes a document of exactly 1 MiB and refuses one byte more, naming its size", async () => {
+    const t = await token();
+    // "LIMITS/d" is 25 bytes of name, "s" 2, the text its length plus 1, and 32 for the document.
+    expect((await patch(t, "/LIMITS/d", { s: text(1_048_576 - 60) })).status).toBe(200);
+    const r = await patch(t, "/LIMITS/d", { s: text(1_048_576 - 59) });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual(
+      refused(
+        `Document '${ROOT}/LIMITS/d' cannot be written because its size (1,048,577 bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
+      ),
+    );
+    expect((await control.document("acme", "LIMITS/d"))?.data.s).toHaveLength(1_048_576 - 60);
+  });
+
+  it("counts the merged document of a commit, and stores no write of a refused commit", async () => {
+    const t = await token();
+    expect((await patch(t, "/LIMITS/d", { a: text(600_000) })).status).toBe(200);
+    const r = await fs(":commit", {
+      token: t,
+      ...post({
+        writes: [
+          { update: { name: `${ROOT}/CLOCK/c1`, fields: { a: { integerValue: "1" } } } },
+          {
+            update: { name: `${ROOT}/LIMITS/d`, fields: { b: text(500_000) } },
+            updateMask: { fieldPaths: ["b"] },
+          },
+        ],
+      }),
+    });
+    expect(r.status).toBe(400);
+    expect(r.body.error.message).toMatch(
+      /^Document '.*\/LIMITS\/d' cannot be written because its size \(1,100,0\d\d bytes\) exceeds/,
+    );
+    expect(await control.document("acme", "CLOCK/c1")).toBeNull();
+    expect(Object.keys((await control.document("acme", "LIMITS/d"))?.data ?? {})).toEqual(["a"]);
+  });
+
+  it.each([
+    ["a reserved document id", "PATCH", "/LIMITS/__x__", "__x__", "reserved."],
+    ["a reserved collection id", "PATCH", "/__x__/d", "__x__", "reserved."],
+    ["a reserved id to create", "POST", "/LIMITS?documentId=__a.b__", "__a.b__", "reserved."],
+    ["a reserved id to read", "GET", "/LIMITS/____", "____", "reserved."],
+    [
+      "an id of 1,501 bytes",
+      "PATCH",
+      `/LIMITS/${"é".repeat(750)}a`,
+      `${"é".repeat(750)}a`,
+      "longer than 1500 bytes.",
+    ],
+  ])("refuses %s", async (_what, method, path, id, why) => {
+    const t = await token();
+    const r = await fs(path, {
+      token: t,
+      method,
+      ...(method === "GET" ? {} : { body: JSON.stringify({ fields: {} }) }),
+    });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual(refused(`Resource id "${id}" is invalid because it is ${why}`));
+  });
+
+  it("takes ids that only look reserved and an id of 1,500 bytes, and refuses a reserved one in a commit", async () => {
+    const t = await token();
+    for (const id of ["__x", "x__", "_x_", "___", "é".repeat(750)]) {
+      expect((await patch(t, `/LIMITS/${encodeURIComponent(id)}`, {})).status).toBe(200);
+    }
+    const r = await fs(":commit", {
+      token: t,
+      ...post({
+        writes: [
+          { update: { name: `${ROOT}/CLOCK/c1`, fields: {} } },
+          { update: { name: `${ROOT}/LIMITS/__x__`, fields: {} } },
+        ],
+      }),
+    });
+    expect(r.body).toEqual(refused('Resource id "__x__" is invalid because it is reserved.'));
+    expect(await control.document("acme", "CLOCK/c1")).toBeNull();
+  });
+
+  it("takes maps nested 20 deep and refuses 21", async () => {
+    const t = await token();
+    expect((await patch(t, "/LIMITS/d", { m: nested(20) })).status).toBe(200);
+    const r = await patch(t, "/LIMITS/d", { m: nested(21) });
+    expect(r.body).toEqual(
+      refused(
+        `Document '${ROOT}/LIMITS/d' cannot be written because it nests maps and arrays deeper than the maximum depth of 20.`,
+      ),
+    );
+  });
+
+  it("refuses a geopoint out of range", async () => {
+    const t = await token();
+    const r = await patch(t, "/LIMITS/d", { g: { geoPointValue: { latitude: 91, longitude: 0 } } });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatchObject({
+      status: "INVALID_ARGUMENT",
+      message: expect.stringContaining("Latitude"),
+    });
+  });
+});
+
 describe("access rules", () => {
   it.each([
     ["maker", "/companies/demo", 200],
@@ -367,6 +479,11 @@ describe("sign-in over REST", () => {
     ["legacy", "who@acme.test", PASSWORD, "EMAIL_NOT_FOUND"],
     ["legacy", "tech@acme.test", "wrong-pass", "INVALID_PASSWORD"],
     ["legacy", "gone@acme.test", PASSWORD, "USER_DISABLED"],
+    // The old answers tell a disabled account before its password is checked...
+    ["legacy", "gone@acme.test", "wrong-pass", "USER_DISABLED"],
+    // ...with protection on, only the right password learns it.
+    ["protected", "gone@acme.test", "wrong-pass", "INVALID_LOGIN_CREDENTIALS"],
+    ["protected", "gone@acme.test", PASSWORD, "USER_DISABLED"],
   ])("with %s errors, %s / %s gives %s", async (authErrors, email, password, message) => {
     await control.seedProject({
       projectId: "acme",
@@ -382,6 +499,33 @@ describe("sign-in over REST", () => {
     expect(r.body).toEqual({
       error: { code: 400, message, errors: [{ message, domain: "global", reason: "invalid" }] },
     });
+  });
+
+  it.each([
+    ["no e-mail", { password: PASSWORD }, "MISSING_EMAIL"],
+    ["an empty e-mail", { email: "", password: PASSWORD }, "INVALID_EMAIL"],
+    ["nothing after the @", { email: "a@", password: PASSWORD }, "INVALID_EMAIL"],
+    ["nothing before the @", { email: "@acme.test", password: PASSWORD }, "INVALID_EMAIL"],
+    ["two @", { email: "tech@@acme.test", password: PASSWORD }, "INVALID_EMAIL"],
+    ["a number for an e-mail", { email: 5, password: PASSWORD }, "INVALID_EMAIL"],
+    ["no password", { email: "tech@acme.test" }, "MISSING_PASSWORD"],
+    ["no e-mail and no password", {}, "MISSING_EMAIL"],
+  ])("answers a sign-in with %s as %s", async (_what, body, message) => {
+    for (const authErrors of ["protected", "legacy"] as const) {
+      await control.seedProject({ projectId: "acme", apiKey: "acme-key", authErrors });
+      const r = await toolkit("signInWithPassword", { ...body, returnSecureToken: true });
+      expect(r.status).toBe(400);
+      expect(r.body.error.message).toBe(message);
+    }
+  });
+
+  it("checks the e-mail of a password reset and of an added account the same way", async () => {
+    const reset = (body: object) => toolkit("sendOobCode", { requestType: "PASSWORD_RESET", ...body });
+    expect((await reset({})).body.error.message).toBe("MISSING_EMAIL");
+    expect((await reset({ email: "a@" })).body.error.message).toBe("INVALID_EMAIL");
+    await expect(control.addAccount("acme", { email: "a@", password: PASSWORD })).rejects.toThrow(
+      /Invalid e-mail: a@/,
+    );
   });
 
   it("looks up the account of an ID token and refuses a bad one", async () => {
@@ -556,6 +700,61 @@ describe("CORS", () => {
     const plain = await fetch(`${dc.url}/__devcloud/reset`, { method: "POST", body: "{}" });
     expect(plain.status).toBe(415);
     expect(await control.project("acme")).toMatchObject({ projectId: "acme" });
+  });
+});
+
+describe("who may drive the control routes", () => {
+  /** A control request with exactly these headers (fetch would not send any Host). */
+  function raw(method: string, path: string, headers: Record<string, string>, body = "") {
+    return new Promise<number>((resolve, reject) => {
+      const req = request(`${dc.url}/__devcloud/${path}`, { method, headers, setHost: false }, (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+  const host = () => `127.0.0.1:${dc.port}`;
+
+  it.each([
+    ["a JSON type inside a text type", { "Content-Type": "text/plain; application/json" }, 415],
+    [
+      "a text type whose parameter says JSON",
+      { "Content-Type": "text/plain; charset=application/json" },
+      415,
+    ],
+    ["a JSON type with another parameter", { "Content-Type": "application/json; boundary=x" }, 415],
+    ["a form", { "Content-Type": "application/x-www-form-urlencoded" }, 415],
+    ["a page of another origin", { Origin: "http://127.0.0.1:8080" }, 403],
+    ["an opaque origin", { Origin: "null" }, 403],
+    ["a Host re-pointed at this machine", { Host: "rebind.example:9099" }, 403],
+    ["a Host under localhost", { Host: "a.localhost" }, 403],
+    // Node's server itself refuses an HTTP/1.1 request without one.
+    ["no Host", { Host: "" }, 400],
+  ])("refuses a reset with %s", async (_what, headers, status) => {
+    const all: Record<string, string> = { Host: host(), "Content-Type": "application/json", ...headers };
+    if (all.Host === "") delete all.Host;
+    expect(await raw("POST", "reset", all, "{}")).toBe(status);
+    expect(await control.project("acme")).toMatchObject({ projectId: "acme" });
+  });
+
+  it("refuses reads for a foreign Host or origin, too", async () => {
+    expect(await raw("GET", "projects", { Host: "rebind.example" })).toBe(403);
+    expect(
+      await raw("GET", "projects/acme/oob-codes", { Host: host(), Origin: "http://localhost:5173" }),
+    ).toBe(403);
+  });
+
+  it.each([
+    ["127.0.0.1 and a JSON type with its charset", () => host(), "application/json; charset=UTF-8", {}],
+    ["localhost and devcloud's own origin", () => `localhost:${dc.port}`, "application/json", { own: true }],
+    ["[::1]", () => `[::1]:${dc.port}`, "application/json", {}],
+  ])("takes a reset with %s", async (_what, hostOf, type, { own }: { own?: boolean }) => {
+    const headers: Record<string, string> = { Host: hostOf(), "Content-Type": type };
+    if (own) headers.Origin = `http://${hostOf()}`;
+    expect(await raw("POST", "reset", headers, "{}")).toBe(200);
+    expect((await control.project("acme").catch((e: Error) => e.message)) as string).toMatch(/404/);
   });
 });
 

@@ -5,10 +5,12 @@ import {
   compareInstants,
   compareStrings,
   deleteField,
+  documentSize,
   type Fields,
   formatTimestamp,
   getField,
   instantFromMicros,
+  nestingDepth,
   normalizeFields,
   normalizeValue,
   parseFieldPath,
@@ -42,13 +44,47 @@ export function docName(project: string, path: string): string {
   return `${documentsRoot(project)}/${path}`;
 }
 
+export const MAX_DOCUMENT_SIZE = 1_048_576;
+export const MAX_ID_BYTES = 1500;
+export const MAX_DEPTH = 20;
+const RESERVED_ID = /^__.*__$/;
+
+/** Refuses collection and document ids Firestore does not take: reserved (`__x__`) or too long. */
+export function checkIds(segments: string[]): void {
+  for (const id of segments) {
+    if (RESERVED_ID.test(id)) throw invalidArgument(`Resource id "${id}" is invalid because it is reserved.`);
+    if (Buffer.byteLength(id, "utf8") > MAX_ID_BYTES) {
+      throw invalidArgument(
+        `Resource id "${id}" is invalid because it is longer than ${MAX_ID_BYTES} bytes.`,
+      );
+    }
+  }
+}
+
 /** Checks a document path ("POOLS/p1", "a/b/c/d"): an even number of non-empty segments. */
 export function checkDocPath(path: string): string {
   const segs = path.split("/");
   if (segs.length % 2 !== 0 || segs.some((s) => s === "" || s === "." || s === "..")) {
     throw invalidArgument(`Invalid document path: ${path}`);
   }
+  checkIds(segs);
   return path;
+}
+
+/** Refuses a document Firestore would not store: over 1 MiB, or nested deeper than 20 levels. */
+export function checkDocumentLimits(project: string, path: string, fields: Fields): void {
+  const size = documentSize(path, fields);
+  if (size > MAX_DOCUMENT_SIZE) {
+    const n = (x: number) => x.toLocaleString("en-US");
+    throw invalidArgument(
+      `Document '${docName(project, path)}' cannot be written because its size (${n(size)} bytes) exceeds the maximum allowed size of ${n(MAX_DOCUMENT_SIZE)} bytes.`,
+    );
+  }
+  if (nestingDepth(fields) > MAX_DEPTH) {
+    throw invalidArgument(
+      `Document '${docName(project, path)}' cannot be written because it nests maps and arrays deeper than the maximum depth of ${MAX_DEPTH}.`,
+    );
+  }
 }
 
 /** The document path of a full document name of this project. */
@@ -270,6 +306,7 @@ export function commit(store: DocumentStore, project: string, writes: unknown): 
     const transforms = w.updateTransforms ?? [];
     if (!Array.isArray(transforms)) throw invalidArgument("updateTransforms must be a list");
     const transformResults = transforms.map((t) => applyTransform(fields, t, commitMicros));
+    checkDocumentLimits(project, path, fields);
     staged.set(path, { fields, createTime: before?.createTime ?? commitMicros, updateTime: commitMicros });
     writeResults.push(
       transforms.length > 0

@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import {
   compareStrings,
   compareValues,
+  documentSize,
   formatFieldPath,
   getField,
+  nestingDepth,
   normalizeFields,
   normalizeValue,
   parseFieldPath,
@@ -12,6 +14,7 @@ import {
   timestamp,
   toValue,
   type Value,
+  valueSize,
   valuesEqual,
 } from "./values";
 
@@ -89,8 +92,61 @@ describe("checking client values", () => {
     [{ stringValue: "a", integerValue: "1" }, "exactly one"],
     [{ arrayValue: { values: [{ arrayValue: {} }] } }, "nested arrays"],
     [{ timestampValue: "yesterday" }, "RFC 3339"],
+    [{ geoPointValue: { latitude: 90.000001, longitude: 0 } }, "Latitude must be in [-90, 90]"],
+    [{ geoPointValue: { latitude: -91 } }, "Latitude must be in [-90, 90]"],
+    [{ geoPointValue: { latitude: 0, longitude: 180.5 } }, "Longitude must be in [-180, 180]"],
+    [{ geoPointValue: { longitude: -181 } }, "Longitude must be in [-180, 180]"],
   ])("refuses %j", (raw, message) => {
     expect(() => normalizeValue(raw, "f")).toThrow(message);
+  });
+});
+
+describe("Firestore's limits", () => {
+  it("takes geopoints on the edges of the ranges", () => {
+    for (const g of [
+      { latitude: 90, longitude: 180 },
+      { latitude: -90, longitude: -180 },
+    ]) {
+      expect(normalizeValue({ geoPointValue: g }, "f")).toEqual({ geoPointValue: g });
+    }
+  });
+
+  it("sizes the documented example task at 147 bytes", () => {
+    const fields = normalizeFields({
+      type: { stringValue: "Personal" },
+      done: { booleanValue: false },
+      priority: { integerValue: "1" },
+      description: { stringValue: "Learn Cloud Firestore" },
+    });
+    expect(documentSize("users/jeff/tasks/my_task_id", fields)).toBe(147);
+  });
+
+  it.each([
+    ["null", { nullValue: null }, 1],
+    ["a boolean", { booleanValue: true }, 1],
+    ["an integer", int(7), 8],
+    ["a real", dbl(0.5), 8],
+    ["a timestamp", { timestampValue: "2021-03-01T12:00:00Z" }, 8],
+    ["a geopoint", { geoPointValue: { latitude: 1, longitude: 2 } }, 16],
+    ["a text by its UTF-8 bytes plus one", str("h\u00e9llo"), 7],
+    ["bytes by their decoded length", { bytesValue: "AAEC" }, 3],
+    [
+      "a reference by its document name",
+      { referenceValue: "projects/p/databases/(default)/documents/users/jeff" },
+      6 + 5 + 16,
+    ],
+    ["an array by its values", { arrayValue: { values: [int(1), str("ab")] } }, 8 + 3],
+    ["a map as a document without a name", map({ ab: int(1), c: str("") }), 3 + 8 + 2 + 1 + 32],
+  ] as [string, Value, number][])("counts %s", (_what, v, size) => {
+    expect(valueSize(v)).toBe(size);
+  });
+
+  it("counts one level for each map or array on the way down", () => {
+    let v: Value = { integerValue: "1" };
+    for (let i = 0; i < 20; i++) v = i % 2 ? map({ x: v }) : { arrayValue: { values: [v] } };
+    expect(nestingDepth({ v, flat: str("x") })).toBe(20);
+    expect(nestingDepth({ v: map({ deeper: v }) })).toBe(21);
+    expect(nestingDepth({ a: int(1) })).toBe(0);
   });
 });
 

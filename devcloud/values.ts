@@ -144,6 +144,12 @@ export function normalizeValue(raw: unknown, where: string): Value {
       const lat = g?.latitude ?? 0;
       const lng = g?.longitude ?? 0;
       if (typeof lat !== "number" || typeof lng !== "number") throw bad("expected latitude and longitude");
+      if (!(lat >= -90 && lat <= 90)) {
+        throw invalidArgument(`Latitude must be in [-90, 90], but was: ${lat} (at '${where}')`);
+      }
+      if (!(lng >= -180 && lng <= 180)) {
+        throw invalidArgument(`Longitude must be in [-180, 180], but was: ${lng} (at '${where}')`);
+      }
       return { geoPointValue: { latitude: lat, longitude: lng } };
     }
     case "arrayValue": {
@@ -181,6 +187,81 @@ export function normalizeFields(raw: unknown, where = "fields"): Fields {
     putOwn(out, k, normalizeValue(v, `${where}.${k}`));
   }
   return out;
+}
+
+// ---- storage size and depth ------------------------------------------------------------------
+
+/** A text's stored size: its UTF-8 bytes plus one. */
+export function textSize(s: string): number {
+  return Buffer.byteLength(s, "utf8") + 1;
+}
+
+/** The stored size of a document name from its path below `documents` ("users/jeff/tasks/t1"). */
+export function nameSize(path: string): number {
+  let size = 16;
+  for (const seg of path.split("/")) size += textSize(seg);
+  return size;
+}
+
+/** The stored size of the fields of a document or map: each name's text size plus its value's. */
+export function fieldsSize(fields: Fields): number {
+  let size = 0;
+  for (const [k, v] of Object.entries(fields)) size += textSize(k) + valueSize(v);
+  return size;
+}
+
+/** The stored size of a value, as Firestore counts it towards the document's size. */
+export function valueSize(v: Value): number {
+  switch (kindOf(v)) {
+    case "nullValue":
+    case "booleanValue":
+      return 1;
+    case "integerValue":
+    case "doubleValue":
+    case "timestampValue":
+      return 8;
+    case "geoPointValue":
+      return 16;
+    case "stringValue":
+      return textSize((v as { stringValue: string }).stringValue);
+    case "bytesValue":
+      return Buffer.byteLength((v as { bytesValue: string }).bytesValue, "base64");
+    case "referenceValue": {
+      const name = (v as { referenceValue: string }).referenceValue;
+      const at = name.indexOf("/documents/");
+      return nameSize(at < 0 ? name : name.slice(at + "/documents/".length));
+    }
+    case "arrayValue": {
+      let size = 0;
+      for (const x of (v as { arrayValue: { values?: Value[] } }).arrayValue.values ?? [])
+        size += valueSize(x);
+      return size;
+    }
+    case "mapValue":
+      // A map counts as a document does, without the name: its fields plus 32 bytes.
+      return fieldsSize((v as { mapValue: { fields?: Fields } }).mapValue.fields ?? {}) + 32;
+  }
+}
+
+/** A document's stored size: its name, its fields and 32 bytes. */
+export function documentSize(path: string, fields: Fields): number {
+  return nameSize(path) + fieldsSize(fields) + 32;
+}
+
+/** How deep maps and arrays nest in these fields: each map or array value adds one level. */
+export function nestingDepth(fields: Fields): number {
+  let deepest = 0;
+  const walk = (v: Value, depth: number) => {
+    if ("mapValue" in v) {
+      deepest = Math.max(deepest, depth);
+      for (const x of Object.values(v.mapValue.fields ?? {})) walk(x, depth + 1);
+    } else if ("arrayValue" in v) {
+      deepest = Math.max(deepest, depth);
+      for (const x of v.arrayValue.values ?? []) walk(x, depth + 1);
+    }
+  };
+  for (const v of Object.values(fields)) walk(v, 1);
+  return deepest;
 }
 
 // ---- ordering and equality --------------------------------------------------------------------
