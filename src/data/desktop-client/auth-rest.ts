@@ -135,7 +135,9 @@ export class AuthRestClient {
 
   /**
    * Exchanges the refresh token for a new id token. Null when nobody is signed in or the service
-   * refuses (the sign-in is then dropped). Overlapping callers share one request.
+   * refused the refresh token (the sign-in is then dropped: it can never be refreshed again). A refresh
+   * that failed otherwise (no network, a server fault, too many requests) keeps the sign-in and fails
+   * with that error, so a later call may refresh again. Overlapping callers share one request.
    */
   refresh(): Promise<string | null> {
     if (!this.refreshing) {
@@ -156,14 +158,24 @@ export class AuthRestClient {
         body.toString(),
         "application/x-www-form-urlencoded",
       );
-      this.tokenStore.write({ ...current, idToken: a.id_token, refreshToken: a.refresh_token });
+      // A sign-out (or another sign-in) while the request ran wins over its answer.
+      if (sameSignIn(this.tokenStore.read(), current)) {
+        this.tokenStore.write({ ...current, idToken: a.id_token, refreshToken: a.refresh_token });
+      }
       return a.id_token;
     } catch (e) {
-      if (e instanceof AuthRestException) {
-        this.tokenStore.write(null);
-        return null;
-      }
-      throw e;
+      if (!isRefusal(e)) throw e;
+      if (sameSignIn(this.tokenStore.read(), current)) this.tokenStore.write(null);
+      return null;
     }
   }
+}
+
+/** The service refused the request itself (the refresh token is bad, revoked, its user gone). */
+function isRefusal(e: unknown): boolean {
+  return e instanceof AuthRestException && e.status >= 400 && e.status < 500 && e.status !== 429;
+}
+
+function sameSignIn(a: AuthTokens | null, b: AuthTokens): boolean {
+  return a !== null && a.userId === b.userId && a.refreshToken === b.refreshToken;
 }

@@ -161,6 +161,44 @@ describe("401 handling", () => {
     expect(paths.filter((p) => p.includes("CLOCK/c1")).length).toBe(2);
   });
 
+  const unavailable = {
+    error: { code: 503, message: "The service is currently unavailable.", status: "UNAVAILABLE" },
+  };
+  it.each([
+    ["answered 503", { action: "status" as const, status: 503, body: unavailable }, AuthRestException],
+    ["cut off without an answer", { action: "drop" as const }, TypeError],
+  ])("a refresh %s keeps the sign-in and passes its error on", async (_n, fault, kind) => {
+    await control.expireTokens("acme");
+    await control.addFault({ path: "securetoken", ...fault });
+    const e = await db.getDocument("CLOCK", "c1").catch((x) => x);
+    expect(e).toBeInstanceOf(kind);
+    if (e instanceof AuthRestException) expect(e.status).toBe(503);
+    expect(auth.currentUserId).toBe("tech1");
+    // Once the service answers again, the same sign-in refreshes and reads.
+    expect(documentId(await db.getDocument("CLOCK", "c1"))).toBe("c1");
+  });
+
+  it("a refused refresh ends the sign-in with the store's 401", async () => {
+    await control.expireTokens("acme");
+    cloud.cloud.refreshTokens.clear();
+    const e = await db.getDocument("CLOCK", "c1").catch((x) => x);
+    expect(e).toBeInstanceOf(FirestoreRestException);
+    expect([e.status, e.code]).toEqual([401, "UNAUTHENTICATED"]);
+    expect(auth.currentUserId).toBeNull();
+    // Signing in again works at once.
+    await auth.signInWithPassword("tech@acme.test", "pass-1234");
+    expect(documentId(await db.getDocument("CLOCK", "c1"))).toBe("c1");
+  });
+
+  it("a password change whose refresh fails with 503 keeps the sign-in and the old password", async () => {
+    await control.expireTokens("acme");
+    await control.addFault({ path: "securetoken", action: "status", status: 503, body: unavailable });
+    const e = await auth.updatePassword("new-pass-99").catch((x) => x);
+    expect([e?.constructor, e?.status]).toEqual([AuthRestException, 503]);
+    expect(auth.currentUserId).toBe("tech1");
+    await auth.signInWithPassword("tech@acme.test", "pass-1234");
+  });
+
   it("without a sign-in, a protected read fails and nothing is refreshed", async () => {
     auth.signOut();
     const e = await db.getDocument("CLOCK", "c1").catch((x) => x);

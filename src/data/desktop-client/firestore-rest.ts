@@ -116,12 +116,15 @@ export class FirestoreRestClient {
       return fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     };
     let res = await send(this.auth?.idToken ?? null);
+    let text = await res.text();
     if (res.status === 401 && this.auth) {
-      await res.body?.cancel();
+      // A refused refresh ends as this 401; a refresh that failed otherwise passes its own error on.
       const token = await this.auth.refresh();
-      if (token) res = await send(token);
+      if (token) {
+        res = await send(token);
+        text = await res.text();
+      }
     }
-    const text = await res.text();
     if (!res.ok) {
       const { code, message } = readErrorBody(res.status, text);
       throw new FirestoreRestException(res.status, code, message);
