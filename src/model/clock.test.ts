@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Clock, ClockWithDailyMinutes, Overtime, Payroll } from "./clock";
+import { asUtcTime, Clock, ClockWithDailyMinutes, Overtime, Payroll } from "./clock";
 import { Location } from "./location";
 
 const CLOCK_KEYS = [
@@ -130,6 +130,43 @@ describe("Payroll and Overtime", () => {
       "03/01 - 03/07, 2021",
     );
   });
+
+  /** Runs `body` with the process in the time zone `zone`. */
+  function inZone<T>(zone: string, body: () => T): T {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      return body();
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  }
+
+  const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString().slice(0, 10));
+
+  it.each([
+    // zone, date of the epoch start taken in UTC, local date of 2020-01-07T02:00Z
+    ["Pacific/Auckland", "2020-01-05", "2020-01-07"],
+    ["America/Los_Angeles", "2020-01-06", "2020-01-06"],
+    ["UTC", "2020-01-06", "2020-01-07"],
+  ])(
+    "fromPeriod in %s takes a UTC time's UTC date and a local time's local date",
+    (zone, epochStart, local) => {
+      inZone(zone, () => {
+        // The epoch period: its start is 12:00 local on 6 January as a UTC time, its end a local time.
+        const epoch = Payroll.fromPeriod([asUtcTime(new Date(2020, 0, 6, 12)), new Date(2020, 0, 12, 12)]);
+        expect([iso(epoch.startTime), iso(epoch.endTime)]).toEqual([epochStart, "2020-01-12"]);
+        expect(epoch.utcStart?.toISOString()).toBe(`${epochStart}T12:00:00.000Z`);
+        expect(epoch.label).toBe(`${epochStart.slice(5).replace("-", "/")} - 01/12, 2020`);
+
+        const instant = new Date(Date.UTC(2020, 0, 7, 2));
+        const utc = Payroll.fromPeriod([asUtcTime(instant), asUtcTime(instant)]);
+        expect([iso(utc.startTime), iso(utc.endTime)]).toEqual(["2020-01-07", "2020-01-07"]);
+        expect(iso(Payroll.fromPeriod([instant, instant]).startTime)).toBe(local);
+      });
+    },
+  );
 
   it("writes its keys in order, dates as ISO text", () => {
     const p = Payroll.fromPeriod([new Date(2021, 2, 1), new Date(2021, 2, 7)]);

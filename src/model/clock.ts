@@ -209,6 +209,24 @@ export class Overtime {
 
 const two = (n: number) => String(n).padStart(2, "0");
 
+/** A time meant in UTC: its calendar date is the one it shows in UTC, in every time zone. */
+export interface UtcTime {
+  readonly utc: Date;
+}
+
+/** One end of a payroll period: a local time (a plain `Date`) or a time meant in UTC. */
+export type PeriodTime = Date | UtcTime;
+
+/** Marks the instant as a time meant in UTC. */
+export function asUtcTime(instant: Date): UtcTime {
+  return { utc: instant };
+}
+
+/** 12:00 UTC of the period end's calendar date, read in the end's own zone kind. */
+function noonOfPeriodTime(time: PeriodTime): Date {
+  return time instanceof Date ? Utils.noonOf(time, true) : Utils.noonOf(time.utc, true, true);
+}
+
 /** The payroll of one period for one worker; every field absent until the computation sets it. */
 export class Payroll {
   week: number | null = null;
@@ -229,13 +247,14 @@ export class Payroll {
   workerName: string | null = null;
 
   /**
-   * The payroll of a period [start, end]: both ends taken to 12:00 UTC of their local calendar date,
-   * the label "MM/dd - MM/dd, yyyy" (year of the end).
+   * The payroll of a period [start, end]: each end taken to 12:00 UTC of its calendar date — the
+   * local date of a local time, the UTC date of a time meant in UTC (`asUtcTime`) — and the label
+   * "MM/dd - MM/dd, yyyy" (year of the end).
    */
-  static fromPeriod(period: readonly [Date, Date]): Payroll {
+  static fromPeriod(period: readonly [PeriodTime, PeriodTime]): Payroll {
     const p = new Payroll();
-    const start = Utils.noonOfUtc(period[0]);
-    const end = Utils.noonOfUtc(period[1]);
+    const start = noonOfPeriodTime(period[0]);
+    const end = noonOfPeriodTime(period[1]);
     p.utcStart = start;
     p.utcEnd = end;
     p.startTime = start.getTime();
