@@ -56,6 +56,22 @@ describe("SizeConfig", () => {
     expect(SizeConfig.textUnit).toBe(5);
   });
 
+  it("writes its text form as a debug line each time the sizes change, and only then", async () => {
+    const { SizeConfig } = await fresh();
+    const { LogConfig } = await import("../core/app-log");
+    const lines: string[] = [];
+    LogConfig.logger = { d: (t) => lines.push(t), i: () => {}, w: () => {}, e: () => {} };
+    SizeConfig.init(view(375, 812));
+    const phone = SizeConfig.describe();
+    SizeConfig.init(view(375, 500, 1.5));
+    SizeConfig.init(view(812, 375));
+    expect(lines.map((l) => l.replace(/^\S+ \S+ /, ""))).toEqual([
+      `DEBUG AppLog : ${phone}`,
+      `DEBUG AppLog : ${SizeConfig.describe()}`,
+    ]);
+    expect(phone).toContain("screenWidth: 375.0,");
+  });
+
   it.each([
     [550, 900, false],
     [551, 900, true],

@@ -3,6 +3,7 @@
 //
 // Tablet rule: the shorter side of the view is more than 550 logical pixels (exactly 550 is a phone).
 
+import { AppLog } from "../core/app-log";
 import { dartReal } from "../lib/dart";
 
 /** What the view tells about itself: logical size, text scale and the system bars' padding. */
@@ -47,7 +48,8 @@ export class SizeConfig {
 
   /**
    * Takes the view's metrics. The metrics themselves are always replaced (so the text scale is the
-   * latest); the sizes are recomputed only when the width changed. True when they were.
+   * latest); the sizes are recomputed only when the width changed. True when they were, and the
+   * new metrics are then written as a debug line.
    */
   static init(metrics: ViewMetrics): boolean {
     SizeConfig._mediaQueryData = metrics;
@@ -60,6 +62,7 @@ export class SizeConfig {
     SizeConfig._safeAreaVertical = metrics.padding.top + metrics.padding.bottom;
     SizeConfig.safeBlockHorizontal = (metrics.width - SizeConfig._safeAreaHorizontal) / 100;
     SizeConfig.safeBlockVertical = (metrics.height - SizeConfig._safeAreaVertical) / 100;
+    AppLog.d(SizeConfig.describe());
     return true;
   }
 
