@@ -156,7 +156,9 @@ describe("initApp", () => {
     // Start-up cancels the reminder and schedules it again while data waits.
     expect(notifications.calls).toEqual(["init", "cancel 200", "schedule 200"]);
 
-    // The background sync's words reach the page's command stream (the end after a refresh).
+    // The background sync's words reach the page's command stream (the end after a refresh); the
+    // run sent everything, so the page says so.
+    await prefs.setHasOfflineData(false);
     workerPort.post(COMMAND_START);
     workerPort.post(COMMAND_END);
     await settle();
@@ -465,6 +467,15 @@ describe("onAppResumedSync", () => {
 
   it.each([
     ["Android with Background Sync", OperatingSystem.android, true, true, true, false],
+    [
+      "Windows with Background Sync (no sign-in in the background)",
+      OperatingSystem.windows,
+      true,
+      true,
+      true,
+      true,
+    ],
+    ["Linux with Background Sync", OperatingSystem.linux, true, true, true, false],
     ["a browser without Background Sync", OperatingSystem.linux, true, false, true, true],
     ["nothing waiting", OperatingSystem.ios, true, false, false, false],
     ["offline", OperatingSystem.ios, false, false, true, false],

@@ -151,7 +151,8 @@ export function resetStartUpForTests(): void {
 
 /**
  * Coming back online with offline data waiting starts a sync from the page where no background task
- * will: on iOS, and in browsers without Background Sync. Not waited for; a failure is logged.
+ * will: on iOS, in browsers without Background Sync, and where a background run has no sign-in (the
+ * desktop back end). Not waited for; a failure is logged.
  */
 export function onAppResumedSync(
   online: boolean,
@@ -160,9 +161,10 @@ export function onAppResumedSync(
 ): void {
   const prefs = options.prefs ?? Preferences;
   if (!online) return;
-  if (!PlatformInfo.isIOS && options.backgroundSyncAvailable()) return;
   if (!prefs.getHasOfflineData()) return;
   try {
+    const background = options.backgroundSyncAvailable() && SyncEnvironment.current.backgroundRunCanSignIn();
+    if (!PlatformInfo.isIOS && background) return;
     new UpdateServerForOfflineReportsWorker()
       .initFields()
       .updateServer({ fromForeground: foreground })

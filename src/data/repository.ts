@@ -46,7 +46,7 @@ export {
 } from "./firebase-apps";
 
 /** Windows and macOS use the desktop back end; every other system the mobile one. */
-function usesDesktopBackEnd(): boolean {
+export function usesDesktopBackEnd(): boolean {
   return PlatformInfo.isWindows || PlatformInfo.isMacOS;
 }
 

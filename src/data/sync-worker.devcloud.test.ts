@@ -1,11 +1,13 @@
 // The sync worker against devcloud under faults: an answer dropped after the write, a 401 in the
-// middle of a run, and a context that dies while it holds the lease. Whatever happens, every queued
-// item ends up stored exactly once and leaves its queue. The two senders are test doubles that save
-// the way the real senders do (the clock under its id through a data source, the report through the
-// facade's `sendReport`).
+// middle of a run, a context that stalls while it holds the lease (a frozen tab, a hanging request)
+// and a send that takes longer than the lease. Whatever happens, every queued item ends up stored
+// with its latest values, is never sent by two contexts at once, and leaves its queue. The two
+// senders are test doubles that save the way the real senders do (the clock under its id through a
+// data source, the report through the facade's `sendReport`); a test can hold a send until it lets
+// it go. Every test waits for the runs it started.
 
 import { IDBFactory } from "fake-indexeddb";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevcloudClient } from "../../devcloud/client";
 import { toWireSeed } from "../../devcloud/seed/types";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
@@ -39,14 +41,62 @@ let cloud: Devcloud;
 let control: DevcloudClient;
 const repos = new Map<string, AppRepository>();
 
-/** Clocks whose sending never ends: the context sending them is as good as dead. */
-const hanging = new Set<string>();
+/**
+ * Sends the test holds: the first send of a held item waits, before it reaches the wire, until the
+ * test lets it go (the context sending it is stalled meanwhile).
+ */
+class Holds {
+  private readonly held = new Map<string, { reached: () => void; at: Promise<void>; go: Promise<void> }>();
+  private readonly releases: (() => void)[] = [];
+
+  /** Holds the next send of the item; answers when that send has reached the hold. */
+  hold(item: string): Promise<void> {
+    let reached!: () => void;
+    let release!: () => void;
+    const at = new Promise<void>((ok) => {
+      reached = ok;
+    });
+    const go = new Promise<void>((ok) => {
+      release = ok;
+    });
+    this.releases.push(release);
+    this.held.set(item, { reached, at, go });
+    return at;
+  }
+
+  /** Called by a sender: waits when the item is held (once). */
+  async pass(item: string | null): Promise<void> {
+    const h = item === null ? undefined : this.held.get(item);
+    if (!h) return;
+    this.held.delete(item!);
+    h.reached();
+    await h.go;
+  }
+
+  /** Lets every held send go. */
+  releaseAll(): void {
+    for (const release of this.releases.splice(0)) release();
+    this.held.clear();
+  }
+}
+
+const holds = new Holds();
+/** Every send the doubles were asked for, in order: "clock 12:00-16:00", "report r1". */
+const sends: string[] = [];
+/** The runs a test started without awaiting them at once; each test ends them. */
+const running: Promise<unknown>[] = [];
+
+function started<T>(run: Promise<T>): Promise<T> {
+  running.push(run.catch(() => undefined));
+  return run;
+}
 
 /** The clock sender's double: saves the clock under its id, as the time clock's sender does. */
 const clockSender: ClockSender = {
   async sendClock(clock) {
     if (!(await NetworkChecker.hasNetwork())) return new SendClockResult(null, true);
-    if (clock.startTime !== null && hanging.has(clock.startTime)) return new Promise<never>(() => {});
+    sends.push(`clock ${clock.startTime}-${clock.endTime ?? ""}`);
+    await holds.pass(clock.startTime);
     const saved = await createDataSource().saveClock(clock);
     return new SendClockResult(ClockWithDailyMinutes.fromClock(saved, 0, 0), false);
   },
@@ -61,8 +111,16 @@ function use(name: string): AppRepository {
   return repo;
 }
 
-/** One execution context's queues over the shared IndexedDB, with its own clock for the lease. */
-async function context(factory: IDBFactory, contextName: string, time = { now: Date.now() }) {
+/**
+ * One execution context's queues over the shared IndexedDB, with its own clock for the lease. The
+ * heartbeat is an hour unless a test asks for another: a stalled context renews nothing.
+ */
+async function context(
+  factory: IDBFactory,
+  contextName: string,
+  time = { now: Date.now() },
+  leaseHeartbeatMs = 60 * 60 * 1000,
+) {
   const prefs = new PreferencesContext({ factory });
   await prefs.init();
   const store = new OfflineStoreContext({ prefs, factory, now: () => time.now });
@@ -72,12 +130,13 @@ async function context(factory: IDBFactory, contextName: string, time = { now: D
     prefs,
     offlineStore: store,
     notifications: () => null,
+    leaseHeartbeatMs,
   });
   return { prefs, store, env, time, worker: () => new UpdateServerForOfflineReportsWorker(env).initFields() };
 }
 
-function clock(startTime: string): Clock {
-  return new Clock("tech1", DAY, startTime, null, 0, 0, null, null);
+function clock(startTime: string, endTime: string | null = null): Clock {
+  return new Clock("tech1", DAY, startTime, endTime, 0, 0, null, null);
 }
 
 function queuedReport(id: string): OfflineReport {
@@ -107,7 +166,13 @@ beforeAll(async () => {
   await Preferences.init();
   Senders.register({
     clockSender: () => clockSender,
-    reportSender: (repository: ServiceRepository) => ({ send: (report) => repository.sendReport(report) }),
+    reportSender: (repository: ServiceRepository) => ({
+      send: async (report) => {
+        sends.push(`report ${report.id}`);
+        await holds.pass(report.id);
+        return repository.sendReport(report);
+      },
+    }),
   });
   seed();
   for (const [name, os] of [
@@ -140,8 +205,14 @@ function seed() {
 }
 
 beforeEach(() => {
-  hanging.clear();
+  sends.length = 0;
   seed();
+});
+
+afterEach(async () => {
+  // A failed test must not leave a held run behind for the next one.
+  holds.releaseAll();
+  await Promise.all(running.splice(0));
 });
 
 describe.each(["mobile", "desktop"])("%s back end", (name) => {
@@ -212,7 +283,7 @@ describe.each(["mobile", "desktop"])("%s back end", (name) => {
     expect(stored("CLOCK")).toEqual([...ids].sort());
   });
 
-  it("lets another context finish the run of a context killed mid-sync, once its lease is stale", async () => {
+  it("lets another context finish the run of a stalled context once its lease is stale; the stalled run then stops", async () => {
     await use(name).login("tech@acme.test", "pass-1234");
     const factory = new IDBFactory();
     const time = { now: Date.now() };
@@ -220,17 +291,86 @@ describe.each(["mobile", "desktop"])("%s back end", (name) => {
     const sw = await context(factory, "sw", time);
     for (const t of ["08:00", "12:00", "15:00"]) await page.store.upsertOfflineClock(clock(t));
 
-    hanging.add("12:00");
-    void page.worker().updateServer({ showNotification: false });
-    // The page sent the first clock and hangs on the second, holding the lease.
-    await expect.poll(() => stored("CLOCK").length).toBe(1);
+    const held = holds.hold("12:00");
+    const pageRun = started(page.worker().updateServer({ showNotification: false }));
+    // The page sent the first clock and stalls on the second, holding the lease.
+    await held;
+    expect(stored("CLOCK")).toHaveLength(1);
     expect(await sw.worker().updateServer({ showNotification: false })).toBeNull();
 
-    hanging.clear();
     time.now += LEASE_TTL_MS + 1;
     expect(await sw.worker().updateServer({ showNotification: false })).toBe(true);
     expect(stored("CLOCK")).toHaveLength(3);
     expect(sw.store.getOfflineClocks()).toEqual([]);
     expect(sw.store.isUpdatingServer()).toBe(false);
+
+    // The page wakes: its send ends (the same values again), and it sends nothing more.
+    holds.releaseAll();
+    expect(await pageRun).toBeNull();
+    expect(sends).toEqual(["clock 08:00-", "clock 12:00-", "clock 12:00-", "clock 15:00-"]);
+    expect(stored("CLOCK")).toHaveLength(3);
+  });
+
+  it("a stalled run does not overwrite a clock-out another context sent meanwhile", async () => {
+    await use(name).login("tech@acme.test", "pass-1234");
+    const factory = new IDBFactory();
+    const time = { now: Date.now() };
+    const page = await context(factory, "page", time);
+    const sw = await context(factory, "sw", time);
+    await page.store.upsertOfflineClock(clock("08:00", "11:30"));
+    await page.store.upsertOfflineClock(clock("12:00"));
+    const second = page.store.getOfflineClocks()![1].id!;
+
+    // The page reads both clocks and stalls on sending the first (a frozen tab).
+    const held = holds.hold("08:00");
+    const pageRun = started(page.worker().updateServer({ showNotification: false }));
+    await held;
+    // Meanwhile the technician clocks out of the second; the page's lease goes stale and the
+    // service worker sends both.
+    await page.store.upsertOfflineClock(clock("12:00", "16:00"));
+    time.now += LEASE_TTL_MS + 1;
+    expect(await sw.worker().updateServer({ showNotification: false })).toBe(true);
+    expect(sw.store.getOfflineClocks()).toEqual([]);
+
+    // The page wakes and ends its send; the clock-in it had read is not sent over the clock-out.
+    holds.releaseAll();
+    expect(await pageRun).toBeNull();
+    expect((await control.document("acme", `CLOCK/${second}`))?.data.endTime).toBe("16:00");
+    expect(sends).toEqual(["clock 08:00-11:30", "clock 08:00-11:30", "clock 12:00-16:00"]);
+    expect(page.store.getOfflineClocks()).toEqual([]);
+    // The service worker's lease is gone with its run; the page took none back.
+    expect(page.store.getUpdatingServerLease()).toBeNull();
+  });
+
+  it("keeps its lease through a send longer than the lease: no second context sends the report at once", async () => {
+    await use(name).login("tech@acme.test", "pass-1234");
+    const factory = new IDBFactory();
+    const time = { now: Date.now() };
+    const page = await context(factory, "page", time, 5);
+    const sw = await context(factory, "sw", time);
+    await page.store.addOfflineReport(queuedReport("r1"));
+    await control.clearRequests();
+
+    // The report's send (its photos on a slow link) goes on for longer than the lease...
+    const held = holds.hold("r1");
+    const pageRun = started(page.worker().updateServer({ showNotification: false }));
+    await held;
+    for (let step = 0; step < 3; step++) {
+      time.now += LEASE_TTL_MS * 0.4;
+      // ...while the heartbeat renews the lease.
+      await expect.poll(() => page.store.getUpdatingServerLease()?.since, { timeout: 5000 }).toBe(time.now);
+    }
+    expect(await sw.worker().updateServer({ showNotification: false })).toBeNull();
+
+    holds.releaseAll();
+    expect(await pageRun).toBe(true);
+    expect(sends).toEqual(["report r1"]);
+    expect(stored("REPORTS")).toEqual(["r1"]);
+    const reportWrites = (await control.requests()).filter(
+      (r) => r.method === writes("REPORTS").method && r.path.includes(writes("REPORTS").path),
+    );
+    expect(reportWrites).toHaveLength(1);
+    expect(page.store.getOfflineReports()).toEqual([]);
+    expect(page.store.isUpdatingServer()).toBe(false);
   });
 });

@@ -13,6 +13,7 @@ import { User } from "../model/user";
 import { BroadcastChannelPort, MemoryBackgroundTasks } from "../platform/background-tasks";
 import type { LocalFile } from "../platform/local-file";
 import { MemoryNotifications } from "../platform/notifications";
+import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import { LocalNotificationService } from "./local-notifications";
 import { OfflineStoreContext } from "./offline-store";
 import { PreferencesContext, PrefKeys } from "./preferences";
@@ -253,6 +254,7 @@ afterEach(() => {
   SyncEnvironment.uninstallForTests();
   InstanceProvider.uninstallForTests();
   LocalNotificationService.resetForTests();
+  PlatformInfo.setOperatingSystem(null);
   vi.useRealTimers();
 });
 
@@ -337,6 +339,120 @@ describe("updateServer", () => {
     expect(s.prefs.getHasOfflineData()).toBe(true);
     expect(s.prefs.instance?.getString(PrefKeys.offlineClocks)).toBe("[{broken");
     expect(s.notifications.calls).toEqual(["init", "show 100", "cancel 100"]);
+  });
+});
+
+describe("the end of a run", () => {
+  it.each([
+    ["a clock the server did not accept", { acceptClock: () => false }],
+    ["a clock whose sending failed", { acceptClock: () => "throw" as const }],
+    ["a report sent without result", { reportAnswer: () => "offline" as const }],
+    ["a report whose sending failed", { reportAnswer: () => "throw" as const }],
+  ])("after %s says nothing of a server updated", async (_what, options) => {
+    await setup(options);
+    await s.store.upsertOfflineClock(clock("08:00"));
+    await s.store.addOfflineReport(entry("r1"));
+    expect(await worker().updateServer()).toBe(true);
+    await settle();
+    expect(s.notifications.calls).toEqual(["init", "show 100", "cancel 100"]);
+    expect(s.prefs.getHasOfflineData()).toBe(true);
+
+    // Nor does the dialog of a sync from the foreground.
+    expect(await worker().updateServer({ fromForeground: true })).toBe(true);
+    expect(s.ui.blocking.map((d) => [d.text, d.open])).toEqual([["Sending offline data...", false]]);
+    expect(s.ui.messages).toEqual([]);
+  });
+
+  it("stops before its next send when the lease was released by hand during a send", async () => {
+    await setup();
+    for (const t of ["08:00", "12:00"]) await s.store.upsertOfflineClock(clock(t));
+    await s.prefs.setHasOfflineData(true);
+    const registered = Senders.registered!;
+    Senders.register({
+      ...registered,
+      clockSender: () => ({
+        sendClock: async (c) => {
+          s.order.push(`clock ${c.startTime}`);
+          await s.store.setUpdatingServer(false);
+          return new SendClockResult(ClockWithDailyMinutes.fromClock(c, 0, 0), false);
+        },
+      }),
+    });
+    expect(await worker().updateServer()).toBeNull();
+    await settle();
+    expect(s.order).toEqual(["clock 08:00"]);
+    // The accepted clock left its queue; the other waits, still marked, with no lease held.
+    expect(s.store.getOfflineClocks()?.map((c) => c.startTime)).toEqual(["12:00"]);
+    expect(s.prefs.getHasOfflineData()).toBe(true);
+    expect(s.store.getUpdatingServerLease()).toBeNull();
+    expect(s.notifications.calls).toEqual(["init", "show 100", "cancel 100"]);
+    expect(debug).toContain(
+      "WARN AppLog WorkManager : the sync lease was lost while sending: this run stops",
+    );
+  });
+
+  it("skips entries that left the queue or changed after the run read it, and sends the rest", async () => {
+    await setup();
+    for (const t of ["08:00", "12:00", "15:00"]) await s.store.upsertOfflineClock(clock(t));
+    for (const id of ["r1", "r2", "r3"]) await s.store.addOfflineReport(entry(id));
+    const other = new OfflineStoreContext({
+      prefs: new PreferencesContext({ factory: s.factory }),
+      factory: s.factory,
+    });
+    await other.prefs.init();
+    // Another context's changes while the first clock, then the first report, is being sent.
+    const during = new Map<string, () => Promise<void>>([
+      [
+        "clock 08:00",
+        async () => {
+          const out = clock("12:00", s.store.getOfflineClocks()![1].id);
+          out.endTime = "16:00";
+          await other.upsertOfflineClock(out);
+          await other.removeOfflineClock(clock("15:00"));
+        },
+      ],
+      [
+        "report r1",
+        async () => {
+          await other.removeOfflineReport(entry("r2"));
+          const changed = entry("r3");
+          changed.latitude = 1;
+          await other.removeOfflineReport(changed);
+          await other.addOfflineReport(changed);
+        },
+      ],
+    ]);
+    const change = async (what: string) => {
+      await during.get(what)?.();
+      during.delete(what);
+    };
+    const registered = Senders.registered!;
+    Senders.register({
+      clockSender: () => ({
+        sendClock: async (c, saveOffline, repository, sessionStore) => {
+          await change(`clock ${c.startTime}`);
+          return registered.clockSender().sendClock(c, saveOffline, repository, sessionStore);
+        },
+      }),
+      reportSender: (repository, sessionStore) => ({
+        send: async (report, ...rest) => {
+          await change(`report ${report.id}`);
+          return registered.reportSender(repository, sessionStore).send(report, ...rest);
+        },
+      }),
+    });
+    expect(await worker().updateServer()).toBe(true);
+    await settle();
+    expect(s.order).toEqual(["clock 08:00", "report r1"]);
+    expect(s.store.getOfflineClocks()?.map((c) => [c.startTime, c.endTime])).toEqual([["12:00", "16:00"]]);
+    expect(s.store.getOfflineReports()?.map((e) => [e.report?.id, e.latitude])).toEqual([["r3", 1]]);
+    // The changed entries wait for the next run, which sends them.
+    expect(s.notifications.calls).not.toContain("show 300");
+    expect(s.prefs.getHasOfflineData()).toBe(true);
+    expect(await worker().updateServer()).toBe(true);
+    expect(s.order.slice(2)).toEqual(["clock 12:00", "report r3"]);
+    expect(s.store.getOfflineClocks()).toEqual([]);
+    expect(s.store.getOfflineReports()).toEqual([]);
   });
 });
 
@@ -463,6 +579,22 @@ describe("scheduleUpload", () => {
     expect(s.notifications.scheduled.has(200)).toBe(true);
   });
 
+  it.each([
+    ["Android", OperatingSystem.android, true],
+    ["Linux (the mobile back end)", OperatingSystem.linux, true],
+    ["Windows (no sign-in in the background)", OperatingSystem.windows, false],
+    ["macOS (no sign-in in the background)", OperatingSystem.macos, false],
+  ])("without a network on %s registers the upload task: %s", async (_os, os, registers) => {
+    PlatformInfo.setOperatingSystem(os);
+    await setup();
+    s.network.up = false;
+    await s.store.upsertOfflineClock(clock("08:00"));
+    await worker().scheduleUpload();
+    await settle();
+    expect(s.tasks.registered.has(UNIQUE_NAME_UPLOAD)).toBe(registers);
+    expect(s.notifications.scheduled.has(200)).toBe(true);
+  });
+
   it("with a network sends and ends with no data waiting", async () => {
     await setup();
     await s.store.upsertOfflineClock(clock("08:00"));
@@ -504,6 +636,15 @@ describe("runBackgroundTask", () => {
       expect(s.order).toEqual(["clock 08:00"]);
     },
   );
+
+  it("on a system whose background run has no sign-in sends nothing and tells the page nothing", async () => {
+    PlatformInfo.setOperatingSystem(OperatingSystem.windows);
+    await setup();
+    await s.store.upsertOfflineClock(clock("08:00"));
+    expect(await run("taskUpload", true)).toEqual([]);
+    expect(s.order).toEqual([]);
+    expect(s.store.getOfflineClocks()).toHaveLength(1);
+  });
 
   it("does nothing else for another task name", async () => {
     await setup();
@@ -578,6 +719,15 @@ describe("the page's port listener", () => {
       "Updating server",
       "Server updated, please refresh your screen!",
     ]);
+    expect(commands).toEqual([COMMAND_END]);
+  });
+
+  it("after a run that left data waiting reloads the page but says nothing of a server updated", async () => {
+    await setup();
+    await s.prefs.setHasOfflineData(true);
+    const commands: string[] = [];
+    await listener(s.ui, commands, s.prefs).onBackgroundCommand(COMMAND_END);
+    expect(s.ui.messages).toEqual([]);
     expect(commands).toEqual([COMMAND_END]);
   });
 

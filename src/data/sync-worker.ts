@@ -20,9 +20,9 @@ import { NetworkChecker } from "../platform/network-checker";
 import { PlatformInfo } from "../platform/platform-info";
 import { FileHelper } from "./local-files";
 import { LocalNotificationService } from "./local-notifications";
-import { newDocumentId, OfflineStore, type OfflineStoreContext } from "./offline-store";
+import { LEASE_TTL_MS, newDocumentId, OfflineStore, type OfflineStoreContext } from "./offline-store";
 import { Preferences, type PreferencesContext } from "./preferences";
-import type { ServiceRepository } from "./repository";
+import { type ServiceRepository, usesDesktopBackEnd } from "./repository";
 import { positionOf, type SendClockResult, Senders } from "./senders";
 import type { SessionStore } from "./session-store";
 
@@ -78,6 +78,13 @@ export interface SyncEnvironmentOptions {
   imageFile?: (name: string) => Promise<LocalFile>;
   /** Looks a text up by key. */
   texts?: (key: string) => string;
+  /**
+   * Whether a background run on this system finds the sign-in it needs (default: not with the
+   * desktop back end, which keeps its sign-in in the page's memory).
+   */
+  backgroundRunCanSignIn?: () => boolean;
+  /** How often a run renews its lease while an item is being sent (default a fifth of the lease). */
+  leaseHeartbeatMs?: number;
 }
 
 /** The services of one execution context that every worker of the context uses. */
@@ -94,6 +101,8 @@ export class SyncEnvironment {
   readonly isIOS: () => boolean;
   readonly imageFile: (name: string) => Promise<LocalFile>;
   readonly texts: (key: string) => string;
+  readonly backgroundRunCanSignIn: () => boolean;
+  readonly leaseHeartbeatMs: number;
 
   constructor(options: SyncEnvironmentOptions) {
     this.contextName = options.contextName;
@@ -106,6 +115,8 @@ export class SyncEnvironment {
     this.isIOS = options.isIOS ?? (() => PlatformInfo.isIOS);
     this.imageFile = options.imageFile ?? ((name) => FileHelper.imageFile(name));
     this.texts = options.texts ?? ((key) => Texts.get(key));
+    this.backgroundRunCanSignIn = options.backgroundRunCanSignIn ?? (() => !usesDesktopBackEnd());
+    this.leaseHeartbeatMs = options.leaseHeartbeatMs ?? LEASE_TTL_MS / 5;
   }
 
   /** Installs the environment of this context (start-up); a later call replaces it. */
@@ -130,12 +141,29 @@ export class SyncEnvironment {
   }
 }
 
+/** A queued report's identity: its report's id, as text. */
+function reportIdOf(entry: OfflineReport): string | null {
+  const id = entry.report?.id;
+  return id === null || id === undefined ? null : String(id);
+}
+
 /** Runs a notice without waiting for it; a failing notice is logged, never fails the sync. */
 function notice(what: string, action: () => Promise<unknown> | undefined): void {
   try {
     action()?.catch((error: unknown) => AppLog.e(what, null, error));
   } catch (error) {
     AppLog.e(what, null, error);
+  }
+}
+
+/**
+ * The run's lease was released by hand or taken over by another context (after this one stalled):
+ * the run stops, before its next send and before anything else it would change.
+ */
+export class SyncLeaseLostError extends Error {
+  constructor() {
+    super("The sync lease was lost: another context syncs now, or it was released by hand");
+    this.name = "SyncLeaseLostError";
   }
 }
 
@@ -149,6 +177,10 @@ export class UpdateServerForOfflineReportsWorker {
   repository: ServiceRepository | null = null;
   /** The owner name of the lease this worker holds while it syncs. */
   private leaseOwner: string | null = null;
+  /** Set once the lease was found lost (by the heartbeat or a renewal). */
+  private leaseLost = false;
+  /** Items of this run that were refused, failed, or left queued for a later run. */
+  private unsent = 0;
 
   constructor(private readonly env: SyncEnvironment = SyncEnvironment.current) {}
 
@@ -210,26 +242,31 @@ export class UpdateServerForOfflineReportsWorker {
     };
 
     let ok: boolean;
+    let waiting: boolean;
     try {
       ok = await this.doWork();
+      // Data waits as long as anything is queued (also what another context queued during the run),
+      // even when the run itself went through.
+      waiting = await env.offlineStore.settleHasOfflineData(ok);
     } catch (error) {
       // The queues keep what was not sent; the lease and the "sending" notice must not outlive the run.
       await this.releaseLease();
+      if (error instanceof SyncLeaseLostError) {
+        AppLog.w("the sync lease was lost while sending: this run stops", WORK_MANAGER);
+        // The context that holds the lease now shows (and ends) its own notice.
+        if (env.offlineStore.isUpdatingServer()) dialog?.close();
+        else closeNotice();
+        return null;
+      }
       closeNotice();
       throw error;
     }
-
-    try {
-      // Data waits as long as anything is queued (also what another context queued during the run),
-      // even when the run itself went through.
-      const waiting = await env.offlineStore.settleHasOfflineData(ok);
-      if (!waiting) notice("cancel reminder", () => env.notifications()?.cancelOfflineReminder());
-    } finally {
-      await this.releaseLease();
-    }
+    await this.releaseLease();
+    if (!waiting) notice("cancel reminder", () => env.notifications()?.cancelOfflineReminder());
 
     closeNotice();
-    if (showNotification && ok) {
+    // "Server updated" only when everything went: never after an item was refused or failed.
+    if (showNotification && ok && !waiting && this.unsent === 0) {
       const updated = env.texts("msgServerUpdated");
       const dialogs = env.dialogs();
       if (fromForeground) {
@@ -244,7 +281,10 @@ export class UpdateServerForOfflineReportsWorker {
     return ok;
   }
 
-  /** Sends both queues; true when both were worked through. Takes the lease unless it holds it. */
+  /**
+   * Sends both queues; true when both were worked through. Takes the lease unless it holds it, and
+   * fails with `SyncLeaseLostError` when the lease was lost on the way.
+   */
   async doWork(): Promise<boolean> {
     let own = false;
     if (this.leaseOwner === null) {
@@ -253,10 +293,13 @@ export class UpdateServerForOfflineReportsWorker {
       this.leaseOwner = owner;
       own = true;
     }
+    this.leaseLost = false;
+    this.unsent = 0;
     try {
       const clocksOk = await this.sendOfflineClocks();
       // Reports are always worked through, whatever the clocks gave.
       const reportsOk = await this.sendOfflineReports();
+      await this.keepLease();
       return clocksOk && reportsOk;
     } finally {
       if (own) await this.releaseLease();
@@ -273,20 +316,25 @@ export class UpdateServerForOfflineReportsWorker {
     }
     AppLog.d(`UpdateServerForOfflineReportsWorker doWork ${clocks.length} clocks to send`);
     const sender = Senders.clockSender();
-    for (const clock of clocks) {
+    for (const listed of clocks) {
+      await this.keepLease();
+      const clock = await this.queuedClock(listed);
+      if (clock === null) continue;
       // The entry as queued, before the sender may fill in the clock (its id, for one).
       const queued = Clock.fromJson(clock.toJson());
       let result: SendClockResult | null = null;
       try {
-        result = await sender.sendClock(clock, false, repository, sessionStore);
+        result = await this.whileSending(() => sender.sendClock(clock, false, repository, sessionStore));
       } catch (error) {
         AppLog.e(`UpdateServerForOfflineReportsWorker doWork clock sent ${text(clock)}`, null, error);
       }
       AppLog.d(
         `UpdateServerForOfflineReportsWorker doWork clock result ${text(result)}\n sent ${text(clock)}`,
       );
+      // Removing an accepted clock is safe also after the lease was lost: an entry queued again
+      // meanwhile with other values stays.
       if (result?.latestOnlineClock) await store.removeOfflineClock(queued, { onlyUnchanged: true });
-      await this.renewLease();
+      else this.unsent++;
     }
     return true;
   }
@@ -298,13 +346,16 @@ export class UpdateServerForOfflineReportsWorker {
       return true;
     }
     AppLog.d(`UpdateServerForOfflineReportsWorker doWork ${entries.length} reports to send`);
-    for (const entry of entries) {
+    for (const listed of entries) {
+      await this.keepLease();
+      const entry = await this.queuedReport(listed);
+      if (entry === null) continue;
       try {
         await this.sendOfflineReport(entry);
       } catch (error) {
+        this.unsent++;
         AppLog.e(`UpdateServerForOfflineReportsWorker doWork report error ${text(entry)}`, null, error);
       }
-      await this.renewLease();
     }
     return true;
   }
@@ -326,12 +377,14 @@ export class UpdateServerForOfflineReportsWorker {
     const sender = Senders.reportSender(repository, sessionStore);
     const owner = pool.idOwner ? await repository.getUser(pool.idOwner, false) : null;
     try {
-      const result = await sender.send(report, position, pool, photos, owner);
+      const result = await this.whileSending(() => sender.send(report, position, pool, photos, owner));
       AppLog.d(
         `UpdateServerForOfflineReportsWorker doWork report result : ${text(result)}\n sent ${text(report)}`,
       );
       if (result) await this.env.offlineStore.removeOfflineReport(entry);
+      else this.unsent++;
     } catch (error) {
+      this.unsent++;
       AppLog.e(`UpdateServerForOfflineReportsWorker doWork report sent ${text(report)}`, null, error);
     }
   }
@@ -345,7 +398,10 @@ export class UpdateServerForOfflineReportsWorker {
     await env.prefs.setHasOfflineData(true);
     const result = await this.updateServer();
     if (result === false) {
-      notice("register upload task", () => env.backgroundTasks.registerOneOffTask(UPLOAD_TASK));
+      // A background run without the sign-in would only be refused: the page sends it when it can.
+      if (env.backgroundRunCanSignIn()) {
+        notice("register upload task", () => env.backgroundTasks.registerOneOffTask(UPLOAD_TASK));
+      }
       notice("schedule offline", () => env.notifications()?.scheduleOfflineReminder());
     }
   }
@@ -358,14 +414,98 @@ export class UpdateServerForOfflineReportsWorker {
     );
   }
 
-  private async renewLease(): Promise<void> {
-    if (this.leaseOwner === null) return;
-    if (!(await this.env.offlineStore.renewUpdatingServer(this.leaseOwner))) {
-      // Released by hand (or taken over after a stall); the items sent so far are safe: resending
-      // one overwrites its document.
-      AppLog.w("the sync lease was released while sending", WORK_MANAGER);
-      this.leaseOwner = null;
+  /**
+   * Renews the lease before the run goes on; fails with `SyncLeaseLostError` when it was released by
+   * hand or taken over (this context stalled past the lease, and another one syncs now).
+   */
+  private async keepLease(): Promise<void> {
+    const owner = this.leaseOwner;
+    if (owner === null) return;
+    if (!this.leaseLost && !(await this.env.offlineStore.renewUpdatingServer(owner))) this.leaseLost = true;
+    if (this.leaseLost) throw new SyncLeaseLostError();
+  }
+
+  /**
+   * Runs one item's sending while renewing the lease every heartbeat, so that a long send (photos on
+   * a slow link) is not taken for a stalled run. A context that stops running (a frozen tab) stops
+   * renewing, and its lease goes stale as it should. No renewal outlives the send.
+   */
+  private async whileSending<T>(send: () => Promise<T>): Promise<T> {
+    const owner = this.leaseOwner;
+    if (owner === null) return send();
+    const store = this.env.offlineStore;
+    let renewing: Promise<void> = Promise.resolve();
+    let sending = true;
+    const timer = setInterval(() => {
+      renewing = renewing.then(async () => {
+        if (!sending || this.leaseLost) return;
+        try {
+          if (!(await store.renewUpdatingServer(owner))) this.leaseLost = true;
+        } catch (error) {
+          AppLog.e("renewing the sync lease", WORK_MANAGER, error);
+        }
+      });
+    }, this.env.leaseHeartbeatMs);
+    try {
+      return await send();
+    } finally {
+      sending = false;
+      clearInterval(timer);
+      await renewing;
     }
+  }
+
+  /** Reloads this context's view of the stored queues (the other context may have changed them). */
+  private async reloadQueues(): Promise<void> {
+    await this.env.prefs.instance?.reload();
+  }
+
+  /**
+   * The listed clock as it is queued now, or null (skipped for this run) when it left the queue or
+   * was queued again with other values since the run read the list.
+   */
+  private async queuedClock(listed: Clock): Promise<Clock | null> {
+    await this.reloadQueues();
+    const list = this.env.offlineStore.getOfflineClocks() ?? [];
+    let current: Clock | null = null;
+    for (let i = list.length - 1; i >= 0 && current === null; i--) {
+      const c = list[i];
+      if (c !== null && c.date === listed.date && c.startTime === listed.startTime) current = c;
+    }
+    if (current === null) {
+      AppLog.d(`UpdateServerForOfflineReportsWorker doWork clock no longer queued ${text(listed)}`);
+      return null;
+    }
+    if (JSON.stringify(current.toJson()) !== JSON.stringify(listed.toJson())) {
+      this.unsent++;
+      AppLog.d(`UpdateServerForOfflineReportsWorker doWork clock changed, sent next run ${text(current)}`);
+      return null;
+    }
+    return current;
+  }
+
+  /** The listed report entry as it is queued now, or null as for `queuedClock`. */
+  private async queuedReport(listed: OfflineReport): Promise<OfflineReport | null> {
+    await this.reloadQueues();
+    const id = reportIdOf(listed);
+    const list = this.env.offlineStore.getOfflineReports() ?? [];
+    let current: OfflineReport | null = null;
+    for (let i = list.length - 1; i >= 0 && current === null; i--) {
+      const e = list[i];
+      if (e !== null && reportIdOf(e) === id) current = e;
+    }
+    if (current === null) {
+      AppLog.d(`UpdateServerForOfflineReportsWorker doWork report no longer queued ${text(listed.report)}`);
+      return null;
+    }
+    if (JSON.stringify(current.toJson()) !== JSON.stringify(listed.toJson())) {
+      this.unsent++;
+      AppLog.d(
+        `UpdateServerForOfflineReportsWorker doWork report changed, sent next run ${text(current.report)}`,
+      );
+      return null;
+    }
+    return current;
   }
 
   private async releaseLease(): Promise<void> {
@@ -391,6 +531,11 @@ export async function runBackgroundTask(
   port: CommandPort | null,
 ): Promise<boolean> {
   if (!(await init())) return true;
+  if (!SyncEnvironment.current.backgroundRunCanSignIn()) {
+    // Registered by an earlier version: here only the page holds the sign-in, and sends itself.
+    AppLog.d("no sign-in in the background on this system: the page sends the offline data", WORK_MANAGER);
+    return true;
+  }
   const send = (word: string) => {
     if (port) {
       port.post(word);
@@ -479,7 +624,8 @@ export class BackgroundCommandListener {
         this.dialog?.close();
         this.dialog = null;
       }
-      ui.showMessageDialog(this.texts("msgServerUpdated"));
+      // A run that left data waiting (an item refused or failed, no network) updated nothing to tell.
+      if (!this.prefs.getHasOfflineData()) ui.showMessageDialog(this.texts("msgServerUpdated"));
       this.options.commands(message);
     }
     AppLog.w(`got ${message} on UI`);
