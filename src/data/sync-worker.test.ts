@@ -353,7 +353,6 @@ describe("the end of a run", () => {
     await s.store.upsertOfflineClock(clock("08:00"));
     await s.store.addOfflineReport(entry("r1"));
     expect(await worker().updateServer()).toBe(true);
-    await settle();
     expect(s.notifications.calls).toEqual(["init", "show 100", "cancel 100"]);
     expect(s.prefs.getHasOfflineData()).toBe(true);
 
@@ -379,7 +378,6 @@ describe("the end of a run", () => {
       }),
     });
     expect(await worker().updateServer()).toBeNull();
-    await settle();
     expect(s.order).toEqual(["clock 08:00"]);
     // The accepted clock left its queue; the other waits, still marked, with no lease held.
     expect(s.store.getOfflineClocks()?.map((c) => c.startTime)).toEqual(["12:00"]);
@@ -442,7 +440,6 @@ describe("the end of a run", () => {
       }),
     });
     expect(await worker().updateServer()).toBe(true);
-    await settle();
     expect(s.order).toEqual(["clock 08:00", "report r1"]);
     expect(s.store.getOfflineClocks()?.map((c) => [c.startTime, c.endTime])).toEqual([["12:00", "16:00"]]);
     expect(s.store.getOfflineReports()?.map((e) => [e.report?.id, e.latitude])).toEqual([["r3", 1]]);
@@ -590,7 +587,6 @@ describe("scheduleUpload", () => {
     s.network.up = false;
     await s.store.upsertOfflineClock(clock("08:00"));
     await worker().scheduleUpload();
-    await settle();
     expect(s.tasks.registered.has(UNIQUE_NAME_UPLOAD)).toBe(registers);
     expect(s.notifications.scheduled.has(200)).toBe(true);
   });
