@@ -27,7 +27,9 @@ import { Pool } from "../model/pool";
 import { Report } from "../model/report";
 import { MemoryBackgroundTasks } from "../platform/background-tasks";
 import { NetworkChecker } from "../platform/network-checker";
+import { MemoryNotifications } from "../platform/notifications";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
+import { LocalNotificationService } from "./local-notifications";
 import { LEASE_TTL_MS, OfflineStoreContext } from "./offline-store";
 import { Preferences, PreferencesContext } from "./preferences";
 import { AppRepository, createDataSource, type ServiceRepository } from "./repository";
@@ -281,6 +283,39 @@ describe.each(["mobile", "desktop"])("%s back end", (name) => {
     await page.worker().updateServer({ showNotification: false });
     expect(page.store.getOfflineClocks()).toEqual([]);
     expect(stored("CLOCK")).toEqual([...ids].sort());
+  });
+
+  it("a run whose writes are refused (no sign-in, as a desktop's service worker has) keeps every item and announces nothing", async () => {
+    await use(name).logout();
+    const page = await context(new IDBFactory(), "page");
+    await page.store.upsertOfflineClock(clock("08:00"));
+    await page.store.addOfflineReport(queuedReport("r1"));
+    await control.clearRequests();
+    const notifications = new MemoryNotifications();
+    await LocalNotificationService.init({
+      platform: notifications,
+      prefs: page.prefs,
+      timeZone: { getCurrentTimeZone: async () => ({ offset: 0, inDST: 0, tag: "UTC" }) },
+    });
+    try {
+      const env = new SyncEnvironment({
+        contextName: "sw",
+        backgroundTasks: new MemoryBackgroundTasks(),
+        prefs: page.prefs,
+        offlineStore: page.store,
+      });
+      expect(await new UpdateServerForOfflineReportsWorker(env).initFields().updateServer()).toBe(true);
+      expect(notifications.calls).toEqual(["init", "show 100", "cancel 100"]);
+    } finally {
+      LocalNotificationService.resetForTests();
+    }
+    const refusals = (await control.requests()).filter((r) => r.status === 403 || r.status === 401);
+    expect(refusals.length).toBeGreaterThanOrEqual(2);
+    expect(stored("CLOCK")).toEqual([]);
+    expect(stored("REPORTS")).toEqual([]);
+    expect(page.store.getOfflineClocks()).toHaveLength(1);
+    expect(page.store.getOfflineReports()).toHaveLength(1);
+    expect(page.prefs.getHasOfflineData()).toBe(true);
   });
 
   it("lets another context finish the run of a stalled context once its lease is stale; the stalled run then stops", async () => {
