@@ -20,12 +20,7 @@ describe("compressFiles", () => {
 
     const written = await compressFiles(dir, Object.keys(files));
 
-    expect(written).toEqual([
-      "app.js.br",
-      "app.js.gz",
-      "manifest.webmanifest.br",
-      "manifest.webmanifest.gz",
-    ]);
+    expect(written).toEqual(["app.js.br", "app.js.gz", "manifest.webmanifest.br", "manifest.webmanifest.gz"]);
     expect(gunzipSync(readFileSync(join(dir, "app.js.gz"))).toString()).toBe(code);
     expect(brotliDecompressSync(readFileSync(join(dir, "app.js.br"))).toString()).toBe(code);
     expect(existsSync(join(dir, "logo.png.gz"))).toBe(false);
