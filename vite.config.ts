@@ -1,8 +1,12 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { relative } from "node:path";
+import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Plugin, build as viteBuild } from "vite";
 import { defineConfig } from "vitest/config";
+import { compressFiles } from "./scripts/compress.js";
+import { appNames, headTags, precacheFiles, themeColor, webAppFiles } from "./scripts/web-app.js";
+import { calveroEdition } from "./src/core/editions/calvero.js";
+import type { EditionFile } from "./src/core/editions/index.js";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   name: string;
@@ -31,9 +35,73 @@ function onwarn(warning: { code?: string }, warn: (w: never) => void) {
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
 const SW_ENTRY = fileURLToPath(new URL("./src/sw/service-worker.ts", import.meta.url));
 
+/** The edition the web app is built as (the one src/app/main.tsx configures). */
+const APP_EDITION: EditionFile = calveroEdition;
+
+/** Whether a build is the app's own (not a test page built with this configuration). */
+const isAppRoot = (root: string) => fileURLToPath(new URL(`file://${root}/`)) === ROOT;
+
+/**
+ * Makes the app installable: the edition's manifest, icons and favicon (made from its logo) beside
+ * index.html, and the page's head tags for them, its description, title and browser bar colour.
+ */
+function webApp(edition: EditionFile): Plugin {
+  let isApp = false;
+  let publicDir = "";
+  return {
+    name: "calvero-web-app",
+    apply: "build",
+    configResolved(config) {
+      isApp = isAppRoot(config.root);
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml(html) {
+      if (!isApp) return html;
+      const page = html
+        .replace(/<title>[^<]*<\/title>/, `<title>${appNames(edition).name}</title>`)
+        .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${themeColor(edition)}$2`);
+      return { html: page, tags: headTags(edition).map((t) => ({ ...t, injectTo: "head" as const })) };
+    },
+    generateBundle() {
+      if (!isApp) return;
+      const logo = readFileSync(join(publicDir, "assets", edition.editionCode, "logo.png"));
+      for (const [fileName, source] of webAppFiles(edition, logo)) {
+        this.emitFile({ type: "asset", fileName, source });
+      }
+    },
+  };
+}
+
+/**
+ * Every browser the app runs in reads woff2: the font packages' woff fallbacks are dropped from their
+ * style sheets, so they are neither built nor downloaded.
+ */
+function woff2Only(): Plugin {
+  return {
+    name: "calvero-woff2-only",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/].*\.css$/.test(id)) return null;
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(["']woff["']\)/g, ""), map: null };
+    },
+  };
+}
+
+/** Writes a gzip and a brotli copy beside every compressible file of the build, for the static server. */
+function precompress(): Plugin {
+  return {
+    name: "calvero-precompress",
+    apply: "build",
+    async writeBundle(options, bundle) {
+      if (!options.dir) return;
+      await compressFiles(options.dir, Object.keys(bundle));
+    },
+  };
+}
+
 /**
  * Builds the service worker after the app, as one classic script "sw.js" beside index.html (not
- * hashed, so its scope is the whole app), with the list of the app's built files to precache.
+ * hashed, so its scope is the whole app), with the list of the files the app needs offline to precache.
  */
 function serviceWorker(): Plugin {
   let outDir = "";
@@ -52,7 +120,7 @@ function serviceWorker(): Plugin {
       mode = config.mode;
       publicDir = config.publicDir;
       // Only the app's own build (not a test page built with this configuration) gets the worker.
-      isApp = fileURLToPath(new URL(`file://${config.root}/`)) === ROOT;
+      isApp = isAppRoot(config.root);
     },
     generateBundle(_options, bundle) {
       // The built files and the public folder's (copied as they are: the editions' logos).
@@ -62,7 +130,7 @@ function serviceWorker(): Plugin {
               .filter((e) => e.isFile())
               .map((e) => relative(publicDir, `${e.parentPath}/${e.name}`).split("\\").join("/"))
           : [];
-      files = [...new Set([...Object.keys(bundle), ...copied])].sort();
+      files = precacheFiles([...new Set([...Object.keys(bundle), ...copied])], APP_EDITION.editionCode);
     },
     async closeBundle() {
       if (!isApp) return;
@@ -71,6 +139,7 @@ function serviceWorker(): Plugin {
         root: ROOT,
         mode,
         logLevel: "warn",
+        plugins: [precompress()],
         define: { ...packageDefines, __PRECACHE_FILES__: JSON.stringify(files) },
         build: {
           outDir,
@@ -89,7 +158,7 @@ function serviceWorker(): Plugin {
 
 export default defineConfig({
   define: packageDefines,
-  plugins: [serviceWorker()],
+  plugins: [woff2Only(), webApp(APP_EDITION), precompress(), serviceWorker()],
   build: {
     outDir: "dist",
     sourcemap: true,

@@ -13,7 +13,9 @@ import { initialJsFiles } from "../scripts/size-budget";
 import { launchBrowser, ROOT, skipReason } from "./harness";
 
 const FIXTURE = join(ROOT, "e2e", "fixtures", "storage");
-// A 1x1 transparent PNG.
+// A 1x1 transparent PNG, under a content-hashed name: the server lets browsers (and the image cache)
+// keep such a file without asking again.
+const IMAGE = "assets/logo-Pr0beImg.png";
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
   "base64",
@@ -48,7 +50,7 @@ describe.skipIf(skipReason !== null)("storage in Chromium", () => {
       build: { outDir: out, emptyOutDir: true, sourcemap: false },
     });
     mkdirSync(join(out, "assets"), { recursive: true });
-    writeFileSync(join(out, "assets", "logo.png"), PNG);
+    writeFileSync(join(out, IMAGE), PNG);
     server = await serveStatic(out);
     browser = await launchBrowser();
     context = await browser.newContext();
@@ -91,7 +93,7 @@ describe.skipIf(skipReason !== null)("storage in Chromium", () => {
   });
 
   it("caches a downloaded image with its index across a reload", async () => {
-    const url = `${server.url}assets/logo.png`;
+    const url = `${server.url}${IMAGE}`;
     let downloads = 0;
     page.on("request", (r) => {
       if (r.url() === url) downloads++;

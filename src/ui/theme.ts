@@ -82,6 +82,18 @@ export interface CompanyColorTexts {
   accentColor2?: string | null;
 }
 
+/** The page's theme colour: the browser bar's, and the title bar's of the installed app. */
+function showInBrowserBar(color: Color): void {
+  if (typeof document === "undefined") return;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.name = "theme-color";
+    document.head.append(meta);
+  }
+  meta.content = cssColor(color);
+}
+
 const DEFAULT_PRIMARY = 0xff4d4d4d;
 const DEFAULT_ACCENT = 0xff31aad5;
 const DEFAULT_SECONDARY_ACCENT = 0xff31aad5;
@@ -126,11 +138,12 @@ export class AppColors {
   /** Map markers. */
   static readonly swatch: Color = 0xff2196f3;
 
-  /** Replaces the three brand colours. */
+  /** Replaces the three brand colours; the browser bar takes the primary. */
   static setCompanyColors(primary: Color, accent: Color, secondaryAccent: Color): void {
     AppColors._primary = primary;
     AppColors._accent = accent;
     AppColors._secondaryAccent = secondaryAccent;
+    showInBrowserBar(primary);
   }
 
   /**
