@@ -90,14 +90,61 @@ describe("Preferences", () => {
     expect(again.getCompanyType()).toBe(CompanyType.TESLIND);
   });
 
-  it("fails on a stored company type it does not know and on a value of another kind", async () => {
+  it("fails on a stored company type it does not know", async () => {
     const factory = new IDBFactory();
     const { kv } = await raw(factory);
     await kv.setString("_companyType", "ACME");
-    await kv.setString("_documentationVersion", "4");
     const prefs = await context(factory);
     expect(() => prefs.getCompanyType()).toThrow(/ACME/);
-    expect(() => prefs.getDocumentationVersion()).toThrow(TypeError);
+  });
+
+  it.each<[string, (kv: KeyValueStore) => Promise<void>, (p: PreferencesContext) => unknown, unknown]>([
+    [
+      "_documentationVersion",
+      (kv) => kv.setString("_documentationVersion", "4"),
+      (p) => p.getDocumentationVersion(),
+      0,
+    ],
+    ["_email", (kv) => kv.setInt("_email", 5), (p) => p.getEmail(), null],
+    ["_user", (kv) => kv.setInt("_user", 1), (p) => p.getUser(), null],
+    ["_checkLogin", (kv) => kv.setString("_checkLogin", "true"), (p) => p.getCheckLogin(), false],
+    ["_companySettings", (kv) => kv.setBool("_companySettings", true), (p) => p.getCompanySettings(), null],
+    ["_hasOfflineData", (kv) => kv.setInt("_hasOfflineData", 1), (p) => p.getHasOfflineData(), false],
+    ["_companyType", (kv) => kv.setInt("_companyType", 2), (p) => p.getCompanyType(), null],
+  ])(
+    "a value of another kind under %s is logged, removed and read as absent",
+    async (key, write, read, absent) => {
+      const factory = new IDBFactory();
+      const { kv } = await raw(factory);
+      await write(kv);
+      const error = vi.spyOn(AppLog, "e").mockImplementation(() => {});
+      const prefs = await context(factory);
+      expect(read(prefs)).toEqual(absent);
+      expect(error).toHaveBeenCalledWith(
+        `prefs value of the wrong kind removed: ${key}`,
+        "prefs",
+        expect.anything(),
+      );
+      await vi.waitFor(async () => expect((await raw(factory)).kv.containsKey(key)).toBe(false));
+      expect(read(prefs)).toEqual(absent);
+    },
+  );
+
+  it("wrongly typed e-mail and clear-text records: the credentials and the start still read", async () => {
+    const factory = new IDBFactory();
+    const { kv, secure } = await raw(factory);
+    await kv.setInt("_email", 7);
+    await kv.setInt("_clientCompany", 3);
+    await secure.area(SecureAreas.password).write("pw-1");
+    vi.spyOn(AppLog, "e").mockImplementation(() => {});
+    const prefs = await context(factory);
+    expect(prefs.getClientCompany()).toBeNull();
+    expect(await prefs.getCredentials()).toEqual(
+      new Map([
+        [0, null],
+        [1, "pw-1"],
+      ]),
+    );
   });
 
   it("keeps the e-mail in the preferences and the password only in its secure area", async () => {
@@ -116,13 +163,16 @@ describe("Preferences", () => {
         [1, "pw-1"],
       ]),
     );
+    // An address without a password (a sign-in link) keeps the stored password.
     await prefs.saveCredentials("link@example.com", null);
     expect(await prefs.getCredentials()).toEqual(
       new Map([
         [0, "link@example.com"],
-        [1, null],
+        [1, "pw-1"],
       ]),
     );
+    await prefs.clearSession();
+    expect((await prefs.getCredentials()).get(1)).toBeNull();
   });
 
   it("moves a clear-text password of an earlier version once", async () => {

@@ -9,7 +9,7 @@
 
 import { AppLog } from "../core/app-log";
 import { COMPANY_TYPES, type CompanyType } from "../core/flavor-config";
-import { KeyValueStore } from "../platform/key-value-store";
+import { KeyValueStore, StoredKindError } from "../platform/key-value-store";
 import { type SecureArea, SecureStore } from "../platform/secure-store";
 
 /** Preference keys, as stored. */
@@ -143,12 +143,11 @@ export class PreferencesContext {
    * text under "_pass" is handed out once and moved into the secure storage area.
    */
   async getCredentials(): Promise<Credentials> {
-    const store = this.loaded();
     const credentials: Credentials = new Map();
-    credentials.set(0, store.getString(PrefKeys.email));
+    credentials.set(0, this.text(PrefKeys.email));
     credentials.set(1, await this.password().read());
     if (credentials.get(1) === null) {
-      const legacy = store.getString(PrefKeys.pass);
+      const legacy = this.text(PrefKeys.pass);
       if (legacy !== null) {
         credentials.set(1, legacy);
         this.move(legacy, this.password(), PrefKeys.pass);
@@ -158,16 +157,20 @@ export class PreferencesContext {
   }
 
   /**
-   * Stores the e-mail under "_email" and the password in its secure storage area (a null password
-   * deletes the stored one). Nobody needs to await the result.
+   * Stores the e-mail under "_email" and the password in its secure storage area. A null password
+   * leaves the stored one alone (a sign-in link brings only an address); only `clearSession` deletes
+   * it. Nobody needs to await the result; a failed write is logged.
    */
   saveCredentials(email: string | null, password: string | null): Promise<void> {
     const store = this.loaded();
-    const area = this.password();
-    return settleAll([
-      store.setString(PrefKeys.email, email),
-      password === null ? area.delete() : area.write(password),
-    ]);
+    const writes = [store.setString(PrefKeys.email, email)];
+    if (password !== null) {
+      const area = this.password();
+      const written = area.write(password);
+      written.catch((error: unknown) => AppLog.e(`secure write failed: ${area.name}`, this.logTag, error));
+      writes.push(written);
+    }
+    return settleAll(writes);
   }
 
   /** The password in the secure storage area, or null. */
@@ -184,7 +187,7 @@ export class PreferencesContext {
   // ---- typed accessors
 
   getUser(): string | null {
-    return this.loaded().getString(PrefKeys.user);
+    return this.text(PrefKeys.user);
   }
 
   setUser(json: string | null): Promise<void> {
@@ -192,7 +195,7 @@ export class PreferencesContext {
   }
 
   getCompanySettings(): string | null {
-    return this.loaded().getString(PrefKeys.companySettings);
+    return this.text(PrefKeys.companySettings);
   }
 
   setCompanySettings(json: string | null): Promise<void> {
@@ -209,7 +212,7 @@ export class PreferencesContext {
   }
 
   getAppDocumentation(): string | null {
-    return this.loaded().getString(PrefKeys.appDocumentation);
+    return this.text(PrefKeys.appDocumentation);
   }
 
   setAppDocumentation(json: string | null): Promise<void> {
@@ -217,7 +220,7 @@ export class PreferencesContext {
   }
 
   getDocumentationVersion(): number {
-    return this.loaded().getInt(PrefKeys.documentationVersion) ?? 0;
+    return this.typed(PrefKeys.documentationVersion, (s, k) => s.getInt(k)) ?? 0;
   }
 
   setDocumentationVersion(version: number | null): Promise<void> {
@@ -229,7 +232,7 @@ export class PreferencesContext {
   }
 
   getCheckLogin(): boolean {
-    return this.loaded().getBool(PrefKeys.checkLogin) ?? false;
+    return this.flag(PrefKeys.checkLogin) ?? false;
   }
 
   setCheckLogin(value: boolean | null): Promise<void> {
@@ -238,7 +241,7 @@ export class PreferencesContext {
 
   /** The stored edition; fails on a name that is no `CompanyType` member. */
   getCompanyType(): CompanyType | null {
-    const name = this.loaded().getString(PrefKeys.companyType);
+    const name = this.text(PrefKeys.companyType);
     if (name === null) return null;
     const type = COMPANY_TYPES.find((t) => companyTypeName(t) === name);
     if (type === undefined) throw new Error(`Unknown company type "${name}"`);
@@ -250,7 +253,7 @@ export class PreferencesContext {
   }
 
   getEmail(): string | null {
-    return this.loaded().getString(PrefKeys.email);
+    return this.text(PrefKeys.email);
   }
 
   /** The settings' JSON text (kept in its secure storage area). */
@@ -263,7 +266,7 @@ export class PreferencesContext {
   }
 
   getVisitTypes(): string | null {
-    return this.loaded().getString(PrefKeys.visitTypes);
+    return this.text(PrefKeys.visitTypes);
   }
 
   setVisitTypes(json: string | null): Promise<void> {
@@ -271,7 +274,7 @@ export class PreferencesContext {
   }
 
   getHasOfflineData(): boolean {
-    return this.loaded().getBool(PrefKeys.hasOfflineData) ?? false;
+    return this.flag(PrefKeys.hasOfflineData) ?? false;
   }
 
   setHasOfflineData(value: boolean | null): Promise<void> {
@@ -319,10 +322,10 @@ export class PreferencesContext {
 
   /** Reads a protected value into memory, moving a clear text of an earlier version first. */
   private async loadProtected(value: ProtectedValue): Promise<void> {
-    const store = this.loaded();
+    this.loaded();
     let text = await value.area.read();
     if (text === null) {
-      const legacy = store.getString(value.legacyKey);
+      const legacy = this.text(value.legacyKey);
       if (legacy !== null) {
         text = legacy;
         this.move(legacy, value.area, value.legacyKey);
@@ -352,6 +355,31 @@ export class PreferencesContext {
     const done = json === null ? value.area.delete() : value.area.write(json);
     done.catch((error: unknown) => AppLog.e(`secure write failed: ${value.area.name}`, this.logTag, error));
     return done;
+  }
+
+  /**
+   * A stored value read with the accessor of its key's kind. A value of another kind (left by a
+   * faulty write or another program) is logged and removed, and reads as absent, so that it cannot
+   * stop the start of the app.
+   */
+  private typed<T>(key: string, read: (store: KeyValueStore, key: string) => T | null): T | null {
+    const store = this.loaded();
+    try {
+      return read(store, key);
+    } catch (error) {
+      if (!(error instanceof StoredKindError)) throw error;
+      AppLog.e(`prefs value of the wrong kind removed: ${key}`, this.logTag, error);
+      store.remove(key).catch(() => undefined);
+      return null;
+    }
+  }
+
+  private text(key: string): string | null {
+    return this.typed(key, (s, k) => s.getString(k));
+  }
+
+  private flag(key: string): boolean | null {
+    return this.typed(key, (s, k) => s.getBool(k));
   }
 
   private loaded(): KeyValueStore {

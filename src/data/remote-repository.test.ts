@@ -151,14 +151,14 @@ describe("document reads", () => {
   });
 
   it("fails with 226 without a connection", async () => {
-    NetworkChecker.setProbe(async () => false);
+    NetworkChecker.setConnectivity(() => false);
     try {
       const e = await repo()
         .getCompanySettings("acme-proj")
         .catch((x) => x);
       expect(e.code).toBe(226);
     } finally {
-      NetworkChecker.setProbe(async () => true);
+      NetworkChecker.setConnectivity(null);
     }
   });
 

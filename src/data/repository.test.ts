@@ -218,6 +218,7 @@ describe.each(["mobile", "desktop"])("%s back end: what the facade keeps", (name
       }),
     );
     await Preferences.saveCredentials(null, null);
+    await Preferences.clearSession();
     if (name === "mobile") {
       expect(await repo.login("ghost@acme.test", "pass-ghost")).toBeNull();
     } else {

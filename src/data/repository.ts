@@ -159,7 +159,8 @@ export class Repository {
       void analytics()
         ?.logLogin()
         .catch((e) => AppLog.w(`logLogin ${e}`));
-      await Preferences.saveCredentials(email, password);
+      // Remembered for the next start; a storage that refuses the write does not undo the sign-in.
+      void Preferences.saveCredentials(email, password);
       return user;
     }
     return null;
@@ -211,7 +212,8 @@ export class Repository {
   /** The company directory entry of the code; cached under "_clientCompany" (removed for none). */
   async getClientCompany(code: string): Promise<ClientCompany | null> {
     const company = await createRemoteRepository().getClientCompany(code);
-    await Preferences.setClientCompany(company === null ? null : JSON.stringify(company.toJson()));
+    // Kept for the next start; a refused write (logged) does not fail the look-up.
+    void Preferences.setClientCompany(company === null ? null : JSON.stringify(company.toJson()));
     return company;
   }
 

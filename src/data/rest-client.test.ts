@@ -71,6 +71,13 @@ beforeAll(async () => {
       } else if (path === "/bad-utf8") {
         res.writeHead(200);
         res.end(Buffer.from([0x61, 0xff, 0x62]));
+      } else if (path === "/slow") {
+        setTimeout(() => {
+          res.writeHead(200);
+          res.end('"late"');
+        }, 400);
+      } else if (path === "/drop") {
+        req.socket.destroy();
       } else if (path === "/files/logo.png") {
         res.writeHead(200, { "Content-Disposition": 'attachment; filename="logo.png"' });
         res.end(Buffer.from([1, 2, 3]));
@@ -94,7 +101,10 @@ beforeEach(() => {
   );
   NetworkChecker.setProbe(async () => true);
 });
-afterEach(() => InstanceProvider.uninstallForTests());
+afterEach(() => {
+  InstanceProvider.uninstallForTests();
+  NetworkChecker.setConnectivity(null);
+});
 
 const get = (path: string, params: Record<string, string> | null = null) =>
   new RestRequest({ method: CallMethod.GET, url: base + path, params });
@@ -158,11 +168,29 @@ describe("statuses", () => {
     expect([e.code, refreshes, seen.length, request.sessionToken]).toEqual([401, 1, 2, "new-token"]);
   });
 
-  it("fails with 226 and the no-network text before sending when offline", async () => {
-    NetworkChecker.setProbe(async () => false);
+  it("fails with 226 and the no-network text before sending when the device has no connection", async () => {
+    NetworkChecker.setConnectivity(() => false);
     const e = await new RestClient().call(get("/status/200"), text).catch((x) => x);
     expect([e.code, e.error]).toEqual([226, Texts.get("noNetwork")]);
     expect(seen.length).toBe(0);
+  });
+
+  it("makes no internet check of its own: a slow answer is waited for, in one round trip", async () => {
+    // An internet check that would fail or hang must play no part.
+    NetworkChecker.setProbe(() => new Promise<boolean>(() => undefined));
+    expect(await new RestClient().call(get("/slow"), text)).toBe('"late"');
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(["GET /slow"]);
+  });
+
+  it.each([
+    ["a refused connection", () => "http://127.0.0.1:1/status/200", CallMethod.GET],
+    ["a connection dropped before the answer", () => `${base}/drop`, CallMethod.GET],
+    ["a dropped download", () => `${base}/drop`, CallMethod.DOWNLOAD],
+  ])("a transport failure (%s) is the 226 error", async (_name, url, method) => {
+    const request = new RestRequest({ method, url: url() });
+    const e = await new RestClient().call(request, text).catch((x) => x);
+    expect(e).toBeInstanceOf(AppException);
+    expect([e.code, e.error]).toEqual([226, Texts.get("noNetwork")]);
   });
 
   it("fails a request without a method with 227", async () => {

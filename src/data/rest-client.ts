@@ -1,7 +1,8 @@
 // The app's small layer over fetch: one `RestRequest` per call, a connectivity check first, the
 // request and the answer logged at debug level and kept in the crash-report keys "Last Call" and
-// "Last Call response" (with secrets masked), one refresh chance on 401, and every other failed answer
-// turned into an `AppException`("Server Error", status, body text).
+// "Last Call response" (with secrets masked), one refresh chance on 401, every other failed answer
+// turned into an `AppException`("Server Error", status, body text), and a request that got no answer
+// at all into the no-network error (226).
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { FlavorConfig } from "../core/flavor-config";
@@ -200,11 +201,13 @@ export class RestClient {
     return new AppException("Server Error", answer.statusCode, bodyText(answer));
   }
 
-  /** Fails with the 226 error when the device reports no connection of any kind. */
+  /**
+   * Fails with the 226 error when the platform reports no connection of any kind. No request is
+   * made: a slow link passes, and a connection without internet fails in the request itself (which
+   * gives the same error).
+   */
   async checkConnectivity(): Promise<void> {
-    if (!(await NetworkChecker.hasNetwork())) {
-      throw new AppException(Texts.get(FlavorConfig.instance.noNetworkTextId ?? "noNetwork"), 226, null);
-    }
+    if (!NetworkChecker.isConnected()) throw noNetworkError();
   }
 
   send(request: RestRequest): Promise<RestResponse> {
@@ -294,6 +297,27 @@ export class RestClient {
 
   // ---- senders ------------------------------------------------------------------------------------
 
+  /**
+   * Sends and reads the whole answer. A transport failure (no connection could be made, or it broke
+   * before the answer was read) is the 226 error, as when the platform reports no connection.
+   */
+  private async fetchAnswer(
+    word: string,
+    shownUrl: string,
+    url: string,
+    init: RequestInit,
+  ): Promise<RestResponse> {
+    // An address that is no URL fails as it is, not as a missing network.
+    new URL(url);
+    try {
+      return await fetchAnswer(url, init);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      AppLog.d(`${shownUrl}\nNo answer : ${String(error)}`, `${this.tag} Response ${word}`);
+      throw noNetworkError();
+    }
+  }
+
   private answerText(request: RestRequest, answer: RestResponse): string {
     const body = request.secretAnswer ? MASK : this.describeBody(bodyText(answer));
     return `Response Code : ${answer.statusCode}\nBody :\n${body}`;
@@ -316,7 +340,11 @@ export class RestClient {
     if (init.withBody) text += `\nBody :\n${this.describeFields(request.params)}`;
     AppLog.d(text, `${this.tag} ${word}`);
     this.recordLastCall(word, text);
-    const answer = await fetchAnswer(url, { method: init.method, headers, body: init.body });
+    const answer = await this.fetchAnswer(word, shownUrl, url, {
+      method: init.method,
+      headers,
+      body: init.body,
+    });
     this.logResponse(word, shownUrl, this.answerText(request, answer));
     return answer;
   }
@@ -360,7 +388,7 @@ export class RestClient {
     const text = `${shownUrl}\nHeaders :\n${this.describeFields(headers)}`;
     this.recordLastCall("Download", text);
     AppLog.d(text, `${this.tag} GET`);
-    const answer = await fetchAnswer(url, { method: "GET", headers });
+    const answer = await this.fetchAnswer("Download", shownUrl, url, { method: "GET", headers });
     let answerText: string;
     if (answer.statusCode >= 300) {
       answerText = `Response Code : ${answer.statusCode}`;
@@ -398,7 +426,7 @@ export class RestClient {
       `\nfilename : ${request.fileName}\ncontentType : ${request.contentType}\ncontentLenght : ${bytes.byteLength}`;
     this.recordLastCall("UploadFile", text);
     AppLog.d(text, `${this.tag} UploadFile`);
-    const answer = await fetchAnswer(url, {
+    const answer = await this.fetchAnswer("UploadFile", shownUrl, url, {
       method: "POST",
       headers: { ...headers, "content-type": multipart.contentType },
       body: multipart.body,
@@ -431,7 +459,7 @@ export class RestClient {
       `\ncontentLength : ${multipart.body.byteLength}`;
     this.recordLastCall("UploadFile", text);
     AppLog.d(text, `${this.tag} UploadFile`);
-    const raw = await fetchAnswer(url, {
+    const raw = await this.fetchAnswer("UploadFile", shownUrl, url, {
       method: "PUT",
       headers: { ...headers, "content-type": multipart.contentType },
       body: multipart.body,
@@ -441,6 +469,11 @@ export class RestClient {
     this.logResponse("UploadFile", shownUrl, `Response Code : ${raw.statusCode}\nBody :\n${shown}`);
     return new RestResponse(raw.statusCode, {}, new TextEncoder().encode(body));
   }
+}
+
+/** The 226 error: the flavour's no-network text. */
+function noNetworkError(): AppException {
+  return new AppException(Texts.get(FlavorConfig.instance.noNetworkTextId ?? "noNetwork"), 226, null);
 }
 
 /** Sets a crash-report key when a container with a crash reporter exists; otherwise nothing. */

@@ -1,6 +1,7 @@
 // The link that opened the app: the app's own launch address with its query parameters "command",
 // "code" and "email" (a company's invitation reads "?command=create-user&code=...&email=...").
-// It is read from the page's address once per page load; tests set their own source.
+// It is read from the page's address. Once handled it is taken out of the address, so that a reload,
+// a restored tab or a later start in the same page does not run it again. Tests set their own source.
 
 export interface LaunchLinkValue {
   /** The whole address. */
@@ -9,19 +10,37 @@ export interface LaunchLinkValue {
   parameters: Map<string, string>;
 }
 
-type Source = () => string | null;
+export interface LaunchLinkSource {
+  /** The address the app was opened with, or null. */
+  read(): string | null;
+  /** Takes the link's query out of the address. */
+  clear(): void;
+}
 
-const pageAddress: Source = () => {
-  const location = (globalThis as { location?: { href?: string } }).location;
-  return typeof location?.href === "string" ? location.href : null;
+interface PageGlobals {
+  location?: { href?: string; pathname?: string; hash?: string };
+  history?: { state: unknown; replaceState(state: unknown, unused: string, url: string): void };
+}
+
+const pageAddress: LaunchLinkSource = {
+  read: () => {
+    const { location } = globalThis as PageGlobals;
+    return typeof location?.href === "string" ? location.href : null;
+  },
+  clear: () => {
+    const { location, history } = globalThis as PageGlobals;
+    if (!location || !history) return;
+    // The same page without its query; the navigator's own history entries keep their state.
+    history.replaceState(history.state, "", `${location.pathname ?? "/"}${location.hash ?? ""}`);
+  },
 };
 
-let source: Source = pageAddress;
+let source: LaunchLinkSource = pageAddress;
 
 export class LaunchLink {
   /** The link that opened the app, or null when it carries no query parameters. */
   static initial(): LaunchLinkValue | null {
-    const text = source();
+    const text = source.read();
     if (!text) return null;
     let url: URL;
     try {
@@ -35,9 +54,23 @@ export class LaunchLink {
     return { link: url.href, parameters };
   }
 
-  /** Reads the link from elsewhere (tests); null goes back to the page's address. */
-  static useSource(value: Source | null): void {
-    source = value ?? pageAddress;
+  /** The link has been handled: it leaves the address and is not read again. */
+  static handled(): void {
+    try {
+      source.clear();
+    } catch {
+      // An address that cannot be changed (a sandboxed page) keeps the link; nothing else depends on it.
+    }
+  }
+
+  /**
+   * Reads the link from elsewhere (tests): a fixed address, or a source that can also clear it; null
+   * goes back to the page's address.
+   */
+  static useSource(value: (() => string | null) | LaunchLinkSource | null): void {
+    if (value === null) source = pageAddress;
+    else if (typeof value === "function") source = { read: value, clear: () => undefined };
+    else source = value;
   }
 }
 

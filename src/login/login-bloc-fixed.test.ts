@@ -15,6 +15,8 @@ import { LaunchLink } from "./launch-link";
 import { LoginBloc } from "./login-bloc";
 import {
   freshDevice,
+  launchAddress,
+  logLines,
   recordStates,
   restartApp,
   seedCloud,
@@ -113,8 +115,30 @@ describe("edition with a built-in company code", () => {
     expect(Preferences.getEmail()).toBe(ANNA.mail);
   });
 
+  it("a launch link is handled once and keeps the remembered password", async () => {
+    const first = newBloc();
+    await first.bloc.start();
+    await first.bloc.login(ANNA.mail, DEMO_SETTINGS.userPassword);
+    await first.waitFor((s) => s.formSubmittedSuccessfully);
+    const { address, source } = launchAddress(
+      `https://app.test/?command=create-user&email=${encodeURIComponent(ANNA.mail)}#top`,
+    );
+    LaunchLink.useSource(source);
+    // The page opened by the link, then reloaded: the link runs at the first load only.
+    for (const load of [1, 2]) {
+      await restartApp();
+      const { bloc, waitFor } = newBloc();
+      await bloc.start();
+      await waitFor((s) => s.formSubmittedSuccessfully);
+      expect(logLines.some((l) => l.includes("init link"))).toBe(load === 1);
+      expect(address).toEqual({ href: "https://app.test/#top", cleared: 1 });
+      expect(Preferences.getEmail()).toBe(ANNA.mail);
+      expect(await Preferences.getStoredPassword()).toBe(DEMO_SETTINGS.userPassword);
+    }
+  });
+
   it("offline on a first start: the no-network error, no code step", async () => {
-    NetworkChecker.setProbe(async () => false);
+    NetworkChecker.setConnectivity(() => false);
     const { bloc, states, waitFor } = newBloc();
     await bloc.start();
     const failed = await waitFor((s) => s.error !== null);

@@ -1,6 +1,6 @@
 // The login bloc of the maker's edition against devcloud's demo company: the state table, the start
 // (version, help texts, company code, launch link, logo), sign-in, restore and offline sign-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevcloudClient } from "../../devcloud/client";
 import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../../devcloud/seed/demo";
 import type { ProjectSeed } from "../../devcloud/seed/types";
@@ -34,6 +34,7 @@ import {
   UpdatePassForm,
 } from "./login-state";
 import {
+  fillStorage,
   freshDevice,
   logLines,
   recordStates,
@@ -564,5 +565,71 @@ describe("session restore", () => {
     expect(await bloc.start()).toBe(ANNA.mail);
     const failed = await waitFor((s) => s.error !== null);
     expect((failed.error as AppException).code).toBe(401);
+  });
+});
+
+describe("storage faults", () => {
+  it("a storage that refuses writes: the start, the company code and the sign-in still go through", async () => {
+    const giveBack = fillStorage();
+    try {
+      const bloc = newBloc();
+      const { states, waitFor } = recordStates(bloc);
+      await bloc.getVersions();
+      await waitFor((s) => s.versions !== null);
+      await bloc.start();
+      await bloc.submitCompanyCode(DEMO_SETTINGS.companyCode);
+      await waitFor((s) => s.clientCompany?.id === "demo" && !s.askCompanyId);
+      await bloc.login(ANNA.mail, PASSWORD);
+      await waitFor((s) => s.formSubmittedSuccessfully);
+      expect(states.some((s) => s.askCompanyIdMsg === Texts.get("msgInvalidCode"))).toBe(false);
+      expect(states.some((s) => s.error !== null)).toBe(false);
+      // What could not be kept is logged (by key, never the value).
+      expect(logLines.some((l) => l.includes("prefs write failed: _appVersion"))).toBe(true);
+      expect(logLines.some((l) => l.includes("prefs write failed: _email"))).toBe(true);
+    } finally {
+      giveBack();
+    }
+  });
+
+  it("wrongly typed stored values on the start path are dropped, and the signed-in user gets in", async () => {
+    await signedIn();
+    await Preferences.instance?.setString("_documentationVersion", "1");
+    await Preferences.instance?.setInt("_email", 5);
+    services = await restartApp();
+    const bloc = newBloc();
+    const { waitFor } = recordStates(bloc);
+    await bloc.getVersions();
+    await waitFor((s) => s.versions !== null);
+    expect(await bloc.start()).toBe("");
+    await waitFor((s) => s.formSubmittedSuccessfully);
+    expect(Preferences.getEmail()).toBe(ANNA.mail);
+    expect(logLines.some((l) => l.includes("prefs value of the wrong kind removed: _email"))).toBe(true);
+    expect(logLines.some((l) => l.includes("wrong kind removed: _documentationVersion"))).toBe(true);
+  });
+});
+
+describe("a slow or broken link to the company directory", () => {
+  afterEach(() => control.clearFaults());
+
+  it("a slow answer to the code's look-up is waited for; the internet check plays no part", async () => {
+    NetworkChecker.setProbe(async () => false);
+    await control.addFault({ path: "companies/demo", action: "delay", delayMs: 600 });
+    await control.clearRequests();
+    const bloc = newBloc();
+    const { waitFor } = recordStates(bloc);
+    await bloc.start();
+    await bloc.submitCompanyCode(DEMO_SETTINGS.companyCode);
+    await waitFor((s) => s.clientCompany?.id === "demo" && !s.askCompanyId);
+    const lookUps = (await control.requests()).filter((r) => r.path.includes("companies/demo"));
+    expect(lookUps.map((r) => r.method)).toEqual(["GET"]);
+  });
+
+  it("a look-up whose connection breaks is the no-network error, for the version read too", async () => {
+    await control.addFault({ path: "VERSION/service", action: "drop" });
+    const bloc = newBloc();
+    const { waitFor } = recordStates(bloc);
+    await bloc.getVersions();
+    await waitFor((s) => s.tryAutoLogin);
+    expect(logLines.some((l) => l.includes("get version") && l.includes("226"))).toBe(true);
   });
 });

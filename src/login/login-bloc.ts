@@ -132,10 +132,11 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
     } catch (error) {
       AppLog.e("get version", TAG, error);
       void this.add(new OnVersions(null, true));
-      await Preferences.setAppVersion(null);
+      void Preferences.setAppVersion(null);
       return;
     }
-    await Preferences.setAppVersion(JSON.stringify(version.toJson()));
+    // The stored record is only kept, never read: a refused write (logged) must not stop the start.
+    void Preferences.setAppVersion(JSON.stringify(version.toJson()));
     const stored = Preferences.getDocumentationVersion();
     if (stored < version.documentationVersion) {
       void this.loadDocumentation(version.documentationVersion);
@@ -159,9 +160,10 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
       AppLog.e("get app documentation", TAG, error);
       return;
     }
-    await Preferences.setAppDocumentation(JSON.stringify(documentation.toJson()));
+    // In memory at once; a refused write (logged) only means the texts are fetched again next time.
+    const written = Preferences.setAppDocumentation(JSON.stringify(documentation.toJson()));
     this.store.cachedAppDocumentation = documentation;
-    await Preferences.setDocumentationVersion(version);
+    written.then(() => Preferences.setDocumentationVersion(version)).catch(() => undefined);
   }
 
   /** The start by edition; answers the e-mail address for the e-mail field, or null to keep it. */
@@ -208,6 +210,8 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
       const link = LaunchLink.initial();
       if (link !== null) {
         AppLog.d(`init link ${linkForLog(link)} : ${describeParameters(link.parameters)}`);
+        // Handled once: a reload or a later start does not run it again.
+        LaunchLink.handled();
         const code = link.parameters.get("code");
         if (link.parameters.get("command") === "create-user" && code !== undefined) {
           void this.add(new ShowProgress());
@@ -224,7 +228,7 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
             this.loadCompanyLogo().catch((error: unknown) => AppLog.e("loadCompanyLogo", TAG, error));
           }
           const email = link.parameters.get("email");
-          if (email !== undefined) await Preferences.saveCredentials(email, null);
+          if (email !== undefined) void Preferences.saveCredentials(email, null);
         }
       }
     }
@@ -251,12 +255,16 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
     return this.autoLogin();
   }
 
-  /** On phones and tablets: remembers the e-mail address of a "create-user" launch link. */
+  /**
+   * On phones and tablets: remembers the e-mail address of a "create-user" launch link (a stored
+   * password stays).
+   */
   readInitialLink(): void {
     if (!PlatformInfo.isMobile) return;
     const link = LaunchLink.initial();
     if (link === null) return;
     AppLog.d(`init link ${linkForLog(link)} : ${describeParameters(link.parameters)}`);
+    LaunchLink.handled();
     const email = link.parameters.get("email");
     if (link.parameters.get("command") === "create-user" && email !== undefined) {
       void Preferences.saveCredentials(email, null);
@@ -367,7 +375,7 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
           void (async () => {
             try {
               const user = await this.repo.getUser(id, true);
-              if (!isNotNullOrEmpty(email)) await Preferences.saveCredentials(user?.mail ?? null, password);
+              if (!isNotNullOrEmpty(email)) void Preferences.saveCredentials(user?.mail ?? null, password);
               await this.verifyUser(user);
             } catch (error) {
               this.onLoginError(error);

@@ -4,7 +4,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { IDBFactory } from "fake-indexeddb";
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { signOut } from "firebase/auth";
 import type { ProjectSeed } from "../../devcloud/seed/types";
 import { toWireSeed } from "../../devcloud/seed/types";
@@ -72,6 +72,7 @@ export async function restartApp(): Promise<Services> {
     ),
   );
   NetworkChecker.setProbe(async () => true);
+  NetworkChecker.setConnectivity(null);
   logLines.length = 0;
   return services;
 }
@@ -116,6 +117,42 @@ export function recordStates<S>(bloc: BaseBloc<unknown, S>) {
     });
   };
   return { states, waitFor };
+}
+
+/** A launch address that the app can take its link out of, as a page's address. */
+export function launchAddress(initial: string) {
+  const address = { href: initial, cleared: 0 };
+  return {
+    address,
+    source: {
+      read: () => address.href,
+      clear: () => {
+        const url = new URL(address.href);
+        address.href = `${url.origin}${url.pathname}${url.hash}`;
+        address.cleared++;
+      },
+    },
+  };
+}
+
+/**
+ * Makes the device's storage refuse every write from now on, as a full disk does (the writes fail
+ * with the browser's quota error); the returned function gives the space back.
+ */
+export function fillStorage(): () => void {
+  const proto = IDBObjectStore.prototype;
+  const { put, add, delete: remove } = proto;
+  const full = () => {
+    throw new DOMException("The disk is full", "QuotaExceededError");
+  };
+  proto.put = full;
+  proto.add = full;
+  proto.delete = full;
+  return () => {
+    proto.put = put;
+    proto.add = add;
+    proto.delete = remove;
+  };
 }
 
 /** Lets queued events and pending calls run. */

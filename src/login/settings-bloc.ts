@@ -207,7 +207,8 @@ export class SettingsBloc extends BaseBloc<
     try {
       await change;
       AppLog.d("result change pass", TAG);
-      await Preferences.saveCredentials(Preferences.getEmail(), next);
+      // The password is changed: a storage that refuses to remember it (logged) does not undo that.
+      void Preferences.saveCredentials(Preferences.getEmail(), next);
       void this.add(new OnFormSubmitted());
     } catch (error) {
       AppLog.e(dartText(error), TAG, error);

@@ -1,15 +1,17 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { browserProbe, NetworkChecker } from "./network-checker";
+import { browserProbe, NetworkChecker, PROBE_SHARE_MS } from "./network-checker";
 import { dnsProbe } from "./network-checker-node";
 
 let server: Server;
 let url: string;
 let delayMs = 0;
+let hits = 0;
 
 beforeAll(async () => {
   server = createServer((_req, res) => {
+    hits++;
     setTimeout(() => {
       res.writeHead(404);
       res.end();
@@ -26,7 +28,11 @@ afterAll(async () => {
 
 afterEach(() => {
   delayMs = 0;
+  hits = 0;
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  NetworkChecker.useClock(null);
+  NetworkChecker.setConnectivity(null);
   NetworkChecker.useBrowserProbe();
 });
 
@@ -42,14 +48,17 @@ describe("browserProbe", () => {
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
-  it("a refused connection or a timeout is offline, not an error", async () => {
+  it("a refused connection is offline, not an error", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
     await new Promise((resolve) => closed.close(resolve));
     await expect(browserProbe(() => deadUrl)()).resolves.toBe(false);
+  });
+
+  it("a host that answers later than the time limit counts as network (a slow link)", async () => {
     delayMs = 500;
-    await expect(browserProbe(() => url, 50)()).resolves.toBe(false);
+    await expect(browserProbe(() => url, 50)()).resolves.toBe(true);
   });
 
   it("passes on other failures", async () => {
@@ -77,6 +86,48 @@ describe("dnsProbe", () => {
 });
 
 describe("NetworkChecker", () => {
+  it("one probe serves the callers that come while it runs and for a short time after", async () => {
+    let clock = 1_000;
+    NetworkChecker.useClock(() => clock);
+    NetworkChecker.setProbeUrl(url);
+    NetworkChecker.useBrowserProbe();
+    delayMs = 100;
+    const answers = await Promise.all([1, 2, 3].map(() => NetworkChecker.hasNetwork()));
+    expect(answers).toEqual([true, true, true]);
+    expect(hits).toBe(1);
+    clock += PROBE_SHARE_MS - 1;
+    await expect(NetworkChecker.hasNetwork()).resolves.toBe(true);
+    expect(hits).toBe(1);
+    clock += 1;
+    await expect(NetworkChecker.hasNetwork()).resolves.toBe(true);
+    expect(hits).toBe(2);
+  });
+
+  it("a probe that failed with an error is not kept; a change of the probe asks anew", async () => {
+    let calls = 0;
+    NetworkChecker.setProbe(async () => {
+      calls++;
+      if (calls === 1) throw new RangeError("odd");
+      return calls === 2;
+    });
+    await expect(NetworkChecker.hasNetwork()).rejects.toThrow(RangeError);
+    await expect(NetworkChecker.hasNetwork()).resolves.toBe(true);
+    await expect(NetworkChecker.hasNetwork()).resolves.toBe(true);
+    expect(calls).toBe(2);
+    NetworkChecker.setProbe(async () => false);
+    await expect(NetworkChecker.hasNetwork()).resolves.toBe(false);
+  });
+
+  it("the connectivity state is the browser's online flag and makes no request", () => {
+    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    expect(NetworkChecker.isConnected()).toBe(true);
+    vi.stubGlobal("navigator", { onLine: false });
+    expect(NetworkChecker.isConnected()).toBe(false);
+    vi.stubGlobal("navigator", { onLine: true });
+    expect(NetworkChecker.isConnected()).toBe(true);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
   it("asks the installed probe", async () => {
     NetworkChecker.setProbe(async () => false);
     await expect(NetworkChecker.hasNetwork()).resolves.toBe(false);
