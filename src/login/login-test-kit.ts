@@ -136,18 +136,21 @@ export function launchAddress(initial: string) {
 }
 
 /**
- * Makes the device's storage refuse every write from now on, as a full disk does (the writes fail
- * with the browser's quota error); the returned function gives the space back.
+ * Makes the device's storage refuse every write from now on, as a full disk does: each write's
+ * transaction is aborted instead of committed. The returned function gives the space back.
  */
 export function fillStorage(): () => void {
   const proto = IDBObjectStore.prototype;
   const { put, add, delete: remove } = proto;
-  const full = () => {
-    throw new DOMException("The disk is full", "QuotaExceededError");
-  };
-  proto.put = full;
-  proto.add = full;
-  proto.delete = full;
+  const refused = <A extends unknown[]>(original: (this: IDBObjectStore, ...args: A) => IDBRequest) =>
+    function (this: IDBObjectStore, ...args: A): IDBRequest {
+      const request = original.apply(this, args);
+      this.transaction.abort();
+      return request;
+    };
+  proto.put = refused(put);
+  proto.add = refused(add);
+  proto.delete = refused(remove);
   return () => {
     proto.put = put;
     proto.add = add;

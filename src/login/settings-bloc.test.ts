@@ -1,8 +1,9 @@
 // The change of password against devcloud's demo company.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DevcloudClient } from "../../devcloud/client";
 import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../../devcloud/seed/demo";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
-import { errorTextOf } from "../core/app-exception";
+import { type AppException, errorTextOf } from "../core/app-exception";
 import { CalveroFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
 import { Texts } from "../core/texts";
 import { Preferences } from "../data/preferences";
@@ -10,9 +11,11 @@ import { Validation } from "../lib/helpers";
 import type { ClientCompany } from "../model/company";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import {
+  fillStorage,
   freshDevice,
   logLines,
   recordStates,
+  restartApp,
   type Services,
   seedCloud,
   settle,
@@ -26,9 +29,11 @@ const OLD = DEMO_SETTINGS.userPassword;
 const NEW = "fresh-water-7";
 let cloud: Devcloud;
 let services: Services;
+let control: DevcloudClient;
 
 beforeAll(async () => {
   cloud = await startDevcloud();
+  control = new DevcloudClient(cloud.url);
   configureCalveroEdition(new CalveroFlavorConfig());
   useDevcloud(cloud);
   PlatformInfo.setOperatingSystem(OperatingSystem.android);
@@ -98,6 +103,50 @@ describe("change of password", () => {
     expect(errorTextOf(failed.error)).toBe(Texts.get("settingsUpdatePasswordError"));
     expect(failed.showProgress).toBe(false);
     expect(await Preferences.getStoredPassword()).toBe(OLD);
+  });
+
+  it.each([
+    ["mobile", OperatingSystem.android],
+    ["desktop", OperatingSystem.windows],
+  ] as const)(
+    "offline (%s back end): the change says No Network, as the sign-in form does",
+    async (_n, os) => {
+      PlatformInfo.setOperatingSystem(os);
+      try {
+        services = await restartApp();
+        const company = await services.repository.getClientCompany(DEMO_SETTINGS.companyCode);
+        await services.repository.initFirebase(company as ClientCompany);
+        await services.repository.login(ANNA.mail, OLD);
+        // The connection breaks under the sign-in with the current password.
+        await control.addFault({ path: "signInWithPassword", action: "drop" });
+        const bloc = new SettingsBloc();
+        const { waitFor } = recordStates(bloc);
+        await bloc.updatePassword(NEW, NEW, OLD);
+        const failed = await waitFor((s) => s.error !== null);
+        expect((failed.error as AppException).code).toBe(226);
+        expect(errorTextOf(failed.error)).toBe(Texts.get("noNetwork"));
+        expect(await Preferences.getStoredPassword()).toBe(OLD);
+      } finally {
+        await control.clearFaults();
+        PlatformInfo.setOperatingSystem(OperatingSystem.android);
+      }
+    },
+  );
+
+  it("a storage that refuses writes does not turn a done change into an error", async () => {
+    // The sign-in's own writes have landed; from now on the disk is full.
+    expect(await Preferences.getStoredPassword()).toBe(OLD);
+    const giveBack = fillStorage();
+    try {
+      const bloc = new SettingsBloc();
+      const { states, waitFor } = recordStates(bloc);
+      await bloc.updatePassword(NEW, NEW, OLD);
+      await waitFor((s) => s.formSubmittedSuccessfully);
+      expect(states.some((s) => s.error !== null)).toBe(false);
+    } finally {
+      giveBack();
+    }
+    expect((await services.repository.login(ANNA.mail, NEW))?.id).toBe(ANNA.id);
   });
 
   it("text form and one-shot fields", () => {

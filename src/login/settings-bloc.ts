@@ -15,6 +15,7 @@ import { BaseBloc, type Emit } from "../ui/base-bloc";
 import { passwordsMatch, passwordValidation } from "./login-rules";
 // The settings family shares these three events with the login family: same names, same text forms.
 import { OnFormSubmitted, ShowProgress, UpdatePassForm, ValueEvent } from "./login-state";
+import { networkFailureOf } from "./sign-in-errors";
 
 const TAG = "SettingsBloc";
 
@@ -212,10 +213,12 @@ export class SettingsBloc extends BaseBloc<
       void this.add(new OnFormSubmitted());
     } catch (error) {
       AppLog.e(dartText(error), TAG, error);
+      // Offline the screen says so, as the sign-in form does; other failures are the update error.
       const shown =
         error instanceof AppException
           ? error
-          : new AppException(null, null, Texts.get("settingsUpdatePasswordError"));
+          : (networkFailureOf(error) ??
+            new AppException(null, null, Texts.get("settingsUpdatePasswordError")));
       void this.add(new SettingsError(shown));
     }
   }

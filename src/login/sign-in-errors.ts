@@ -23,21 +23,34 @@ const REJECTED_SERVICE_WORDS = new Set([
   "INVALID_EMAIL",
 ]);
 
+/**
+ * The no-network error (226) for a call that could not reach the service (the SDK's network failure,
+ * fetch's own failure); null for any other error.
+ */
+export function networkFailureOf(error: unknown): AppException | null {
+  if (isFirebaseError(error)) {
+    return error.code === "auth/network-request-failed"
+      ? new AppException(null, NO_NETWORK_CODE, null)
+      : null;
+  }
+  if (error instanceof TypeError && /fetch/i.test(error.message)) {
+    return new AppException(null, NO_NETWORK_CODE, null);
+  }
+  return null;
+}
+
 /** The error as the login screen takes it; anything not recognised is returned unchanged. */
 export function signInErrorOf(error: unknown): unknown {
+  const network = networkFailureOf(error);
+  if (network) return network;
   if (isFirebaseError(error)) {
     if (REJECTED_SDK_CODES.has(error.code)) return new AppException(null, 401, error.code);
-    if (error.code === "auth/network-request-failed") return new AppException(null, NO_NETWORK_CODE, null);
     return error;
   }
   if (error instanceof AuthRestException) {
     const word = error.code.split(" ")[0];
     if (REJECTED_SERVICE_WORDS.has(word)) return new AppException(null, 401, word);
     return error;
-  }
-  // fetch's own failure: the service could not be reached.
-  if (error instanceof TypeError && /fetch/i.test(error.message)) {
-    return new AppException(null, NO_NETWORK_CODE, null);
   }
   return error;
 }
