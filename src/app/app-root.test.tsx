@@ -91,6 +91,51 @@ describe("AppWrapper", () => {
   });
 });
 
+describe("AppWrapper and the browser's events", () => {
+  afterEach(() => {
+    delete (navigator as { connection?: unknown }).connection;
+  });
+
+  it("one return of the network fires the online event and the connection's change: one run", async () => {
+    const connection = new EventTarget();
+    Object.defineProperty(navigator, "connection", { value: connection, configurable: true });
+    const checks: number[] = [];
+    let answer: (up: boolean) => void = () => undefined;
+    const services = {
+      hasNetwork: () =>
+        new Promise<boolean>((resolve) => {
+          checks.push(1);
+          answer = resolve;
+        }),
+      prefs: {
+        getCheckLogin: () => false,
+        getCredentials: async () => new Map(),
+        setCheckLogin: async () => undefined,
+      },
+      repository: { login: vi.fn(), logout: vi.fn(), getAllVisitTypes: vi.fn() },
+      goToLogin: () => null,
+      hasNavigatorContext: () => false,
+      getVersions: async () => undefined,
+      setOfflineLoginKey: () => undefined,
+      onNetworkChange: vi.fn(),
+      rebuild: () => undefined,
+    } as unknown as ConnectivityServices;
+    const handler = new ConnectivityHandler(services);
+    render(
+      <AppWrapper handler={handler}>
+        <Probe />
+      </AppWrapper>,
+    );
+    await act(async () => {
+      window.dispatchEvent(new Event("online"));
+      connection.dispatchEvent(new Event("change"));
+    });
+    await act(async () => answer(true));
+    expect(checks).toHaveLength(1);
+    expect(services.onNetworkChange).not.toHaveBeenCalled();
+  });
+});
+
 describe("StartUpErrorScreen", () => {
   it("shows why the start failed and retries on request", () => {
     const retry = vi.fn();

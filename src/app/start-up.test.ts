@@ -433,6 +433,36 @@ describe("ConnectivityHandler", () => {
     expect(f.checkLogin.value).toBe(false);
   });
 
+  it("one change reported twice (online event and connection change) runs once: one check, one sign-in, one version check", async () => {
+    const f = fake({ checkLogin: true });
+    await change(f, "none");
+    await f.handler.onConnectivityChanged("none");
+    expect(f.calls.filter((c) => c === "rebuild")).toHaveLength(1);
+    f.calls.length = 0;
+    // The second report comes while the first run waits for the internet check.
+    await Promise.all([f.handler.onConnectivityChanged("wifi"), f.handler.onConnectivityChanged("wifi")]);
+    await f.handler.pendingSignIn;
+    await settle();
+    // And a third one after the run has settled online.
+    await change(f, "wifi");
+    expect(f.calls.filter((c) => c === "check")).toHaveLength(1);
+    expect(f.calls.filter((c) => c === "login")).toHaveLength(1);
+    expect(f.calls.filter((c) => c === "versions")).toHaveLength(1);
+    expect(f.calls.filter((c) => c.startsWith("network "))).toEqual(["network true true"]);
+  });
+
+  it("after a run that found no internet, the same report checks again; another kind of connection runs", async () => {
+    const f = fake();
+    f.network.up = false;
+    await change(f, "wifi");
+    expect(f.handler.isOffline).toBe(true);
+    f.network.up = true;
+    await change(f, "wifi");
+    expect(f.handler.isOffline).toBe(false);
+    await change(f, "mobile");
+    expect(f.calls.filter((c) => c === "check")).toHaveLength(3);
+  });
+
   it("without stored credentials or without a navigator context: no sign-in, no version check, the mark is cleared", async () => {
     const f = fake({ checkLogin: true, credentials: ["ann@example.com", null], context: false });
     await change(f, "ethernet");

@@ -230,6 +230,8 @@ export class ConnectivityHandler {
   isInForeground = true;
   /** The re-sign-in after an offline sign-in that is still running (tests wait for it). */
   pendingSignIn: Promise<void> | null = null;
+  /** The run started last: the result it handles, whether it still runs, and its end. */
+  private lastRun: { result: ConnectivityResult; running: boolean; done: Promise<void> } | null = null;
 
   constructor(private readonly services: ConnectivityServices) {}
 
@@ -237,8 +239,28 @@ export class ConnectivityHandler {
     this.isInForeground = resumed;
   }
 
-  /** One run per change; runs are not serialised, each compares with the state it found. */
-  async onConnectivityChanged(result: ConnectivityResult): Promise<void> {
+  /**
+   * One run per change. The platform may report one change more than once (the browser's online
+   * event and the connection's change event): a report of the result the last run is still
+   * handling, or has already settled, is that same change. After a run that found the connection
+   * without internet, the same report runs again (the internet may be back). Runs are not serialised,
+   * each compares with the state it found.
+   */
+  onConnectivityChanged(result: ConnectivityResult): Promise<void> {
+    const last = this.lastRun;
+    if (last && last.result === result) {
+      const settled = result === "none" ? this.isOffline : !this.isOffline;
+      if (last.running || settled) return last.done;
+    }
+    const run = { result, running: true, done: Promise.resolve() };
+    this.lastRun = run;
+    run.done = this.runChange(result).finally(() => {
+      run.running = false;
+    });
+    return run.done;
+  }
+
+  private async runChange(result: ConnectivityResult): Promise<void> {
     const s = this.services;
     const wasOffline = this.isOffline;
     if (result === "none") {
