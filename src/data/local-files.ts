@@ -20,6 +20,12 @@ export function safeFileName(name: string): string {
   return base;
 }
 
+/** A path as the log shows it when the file's name is secret: the folder, then "***". */
+export function pathForLog(path: string): string {
+  const at = Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\"));
+  return `${path.slice(0, at + 1)}***`;
+}
+
 /** A folder name that comes from outside (a pool id) must be one plain name. */
 function safeFolderName(name: string): string {
   if (name === "" || name === "." || name === ".." || /[/\\]/.test(name)) {
@@ -60,10 +66,13 @@ export class FileHelper {
     return path;
   }
 
-  /** The file <documents>/images/name (the folder is created, the file is not). */
-  static async imageFile(name: string): Promise<LocalFile> {
+  /**
+   * The file <documents>/images/name (the folder is created, the file is not). With `nameIsSecret`
+   * (a name taken from a download address, which may be its token) the log shows the folder only.
+   */
+  static async imageFile(name: string, { nameIsSecret = false } = {}): Promise<LocalFile> {
     const path = joinPath(await FileHelper.directory("images"), safeFileName(name));
-    AppLog.d(path);
+    AppLog.d(nameIsSecret ? pathForLog(path) : path);
     return FileHelper.files.file(path);
   }
 }

@@ -36,7 +36,7 @@ import {
 import { MobileDataSource, MobileRemoteRepository } from "./mobile-back-end";
 import { Preferences } from "./preferences";
 import { type DataSource, type RemoteRepository, userRecordLogText } from "./remote-repository";
-import type { StringMap } from "./rest-client";
+import { maskUrl, type StringMap } from "./rest-client";
 import type { ServiceSessionStore, SessionStore } from "./session-store";
 
 export {
@@ -240,7 +240,7 @@ export class Repository {
     headers: StringMap | null = null,
   ): Promise<LocalFile> {
     if (!skipLocal && (await file.exists())) {
-      AppLog.d(`return local file for : ${url}`);
+      AppLog.d(`return local file for : ${maskUrl(url)}`);
       return file;
     }
     return createRemoteRepository().getFile(url, file, headers);

@@ -378,6 +378,20 @@ describe("company step", () => {
     expect(Preferences.getClientCompany()).toBeNull();
   });
 
+  it("the logo's download token never reaches the log", async () => {
+    await chooseDemoCompany();
+    await restartApp();
+    const bloc = newBloc();
+    const { waitFor } = recordStates(bloc);
+    await bloc.start();
+    await waitFor((s) => s.logo?.file != null);
+    await bloc.loadCompanyLogo(true);
+    const log = logLines.join("\n");
+    expect(log).toContain("file exist : ");
+    expect(log).toContain("return local file for : ");
+    expect(log).not.toContain(DEMO_SETTINGS.logoDownloadToken);
+  });
+
   it("a later start with the stored company looks it up again and keeps the local logo", async () => {
     await chooseDemoCompany();
     await restartApp();

@@ -8,7 +8,7 @@ import { CommonLogic } from "../core/common-logic";
 import { appKind, CompanyFlavorConfig, CompanyType } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
 import { Texts } from "../core/texts";
-import { FileHelper } from "../data/local-files";
+import { FileHelper, pathForLog } from "../data/local-files";
 import { Preferences } from "../data/preferences";
 import { firebaseAuthForEdition, type ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
@@ -321,16 +321,18 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
       return;
     }
     try {
-      const file = await FileHelper.imageFile(fileNameOf(url));
+      // The file is named after the address's last part, which is its download token: the log
+      // never shows that name.
+      const file = await FileHelper.imageFile(fileNameOf(url), { nameIsSecret: true });
       await this.repo.getFile(url, file, refresh);
       if (await file.exists()) {
-        AppLog.d(`file exist : ${file.path}`);
+        AppLog.d(`file exist : ${pathForLog(file.path)}`);
         // A new object each time: the logo view loads the new bytes of the same file.
         const logo = new AppImage({ file, type: AppImage.png });
         this.setCompanyLogo(logo);
         void this.add(new OnLogo(logo));
       } else {
-        AppLog.d(`file not exist : ${file.path}`);
+        AppLog.d(`file not exist : ${pathForLog(file.path)}`);
         void this.add(new OnLogo(new AppImage()));
       }
     } catch (error) {

@@ -2,12 +2,29 @@
 // value; the bloc base never emits a state equal to the current one. Five fields are one-shot: a copy
 // that does not set them drops them, so the screen's listener sees each of them in one state only.
 
+import { pathForLog } from "../data/local-files";
 import { dartText } from "../lib/dart";
 import { Validation } from "../lib/helpers";
 import type { AppVersion } from "../model/app-version";
 import { fieldEquals } from "../model/base-model";
 import type { ClientCompany, Company } from "../model/company";
 import type { AppImage } from "../ui/controls/app-image";
+
+// The text forms below reach the log. The company logo's address carries its download token, and the
+// logo file is named after it: both are shown without it.
+
+/** A text with the value of every "token" query parameter written as "***". */
+function withoutTokens(text: string): string {
+  return text.replace(/([?&]token=)[^&\s,}]+/g, "$1***");
+}
+
+/** The text form of a logo whose file name is its download token: the name as "***". */
+function logoText(image: AppImage | null): string {
+  const text = dartText(image);
+  const path = image?.pathFile ?? null;
+  if (path === null || path === "") return text;
+  return text.split(path).join(pathForLog(path));
+}
 
 export interface LoginStateFields {
   formSubmittedSuccessfully: boolean;
@@ -107,12 +124,12 @@ export class LoginState implements LoginStateFields {
   toString(): string {
     return (
       `LoginState{formSubmittedSuccessfully: ${this.formSubmittedSuccessfully}, ` +
-      `showProgress: ${this.showProgress}, logo: ${dartText(this.logo)}, ` +
+      `showProgress: ${this.showProgress}, logo: ${logoText(this.logo)}, ` +
       `oldCompanySettings: ${dartText(this.oldCompanySettings)}, refreshTheme: ${this.refreshTheme}, ` +
       `askCompanyIdMsg: ${dartText(this.askCompanyIdMsg)}, tryAutoLogin: ${this.tryAutoLogin}, ` +
       `isEmailValid: ${this.isEmailValid}, isPasswordValid: ${this.isPasswordValid}, ` +
       `error: ${dartText(this.error)}, versions: ${dartText(this.versions)},` +
-      `askCompanyId: ${this.askCompanyId},clientCompany: ${dartText(this.clientCompany)}}`
+      `askCompanyId: ${this.askCompanyId},clientCompany: ${withoutTokens(dartText(this.clientCompany))}}`
     );
   }
 }
@@ -193,7 +210,7 @@ export class OnCompanyClient extends ValueEvent {
     return [this.clientCompany];
   }
   override toString() {
-    return `OnCompanyClient {clientCompany: ${dartText(this.clientCompany)} }`;
+    return `OnCompanyClient {clientCompany: ${withoutTokens(dartText(this.clientCompany))} }`;
   }
 }
 
@@ -233,7 +250,7 @@ export class OnLogo extends ValueEvent {
     return [this.image];
   }
   override toString() {
-    return `OnLogo { image: ${dartText(this.image)} }`;
+    return `OnLogo { image: ${logoText(this.image)} }`;
   }
 }
 
