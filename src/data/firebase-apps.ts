@@ -145,16 +145,30 @@ export function firestoreForEdition(): Firestore {
   return db;
 }
 
+const auths = new WeakMap<FirebaseApp, Auth>();
+
+/**
+ * The sign-in of the edition's app. It is set up here the first time, with the persistence the SDK
+ * would choose itself (IndexedDB, then local storage, then session storage; in memory where none
+ * exists) but without the popup and redirect helper: the app signs in with a password only, and that
+ * helper loads a script from an outside host at start (which also fails offline). It is pointed at
+ * the local cloud before any call uses it.
+ */
 export function firebaseAuthForEdition(): Auth {
-  const { getAuth, initializeAuth, inMemoryPersistence, connectAuthEmulator } = firebaseSdk().auth;
+  const {
+    initializeAuth,
+    indexedDBLocalPersistence,
+    browserLocalPersistence,
+    browserSessionPersistence,
+    connectAuthEmulator,
+  } = firebaseSdk().auth;
   const app = editionApp();
-  // The auth instance is made here the first time (in memory when the platform offers nothing better),
-  // so it can be pointed at the local cloud before any call uses it.
-  let auth: Auth;
-  try {
-    auth = getAuth(app);
-  } catch {
-    auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  let auth = auths.get(app);
+  if (!auth) {
+    auth = initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    });
+    auths.set(app, auth);
   }
   if (!connected.has(auth)) {
     const local = localCloudAddress(cloudSettings().identityToolkitRoot);

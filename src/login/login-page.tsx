@@ -276,7 +276,16 @@ function LoginView() {
         onKeyDown={(e) => {
           if (e.key === "Enter") void bloc.submitCompanyCode(code);
         }}
-        slotProps={{ htmlInput: { enterKeyHint: "next", autoCapitalize: "none" } }}
+        // A code is typed as it stands: no capital, no correction, no suggestion that adds a blank.
+        slotProps={{
+          htmlInput: {
+            enterKeyHint: "next",
+            autoCapitalize: "none",
+            autoCorrect: "off",
+            autoComplete: "off",
+            spellCheck: false,
+          },
+        }}
       />
     );
   } else {

@@ -305,7 +305,9 @@ export function ProgressDialogContent({ message }: { message: string }) {
     <DialogContent>
       <Box sx={{ display: "flex", flexDirection: "row", alignItems: "center" }}>
         <CircularProgress />
-        <Typography sx={{ ml: "16px", flex: 1, fontFamily: FONT_FAMILY }}>{message}</Typography>
+        <Typography sx={{ ml: "16px", flex: 1, fontFamily: FONT_FAMILY, whiteSpace: "pre-wrap" }}>
+          {message}
+        </Typography>
       </Box>
     </DialogContent>
   );
@@ -316,7 +318,7 @@ export function showPlainMessageDialog(text: string, dialogs = rootDialogs): Dia
   return dialogs.open<void>(
     () => (
       <DialogContent>
-        <Typography sx={{ fontFamily: FONT_FAMILY }}>{text}</Typography>
+        <Typography sx={{ fontFamily: FONT_FAMILY, whiteSpace: "pre-wrap" }}>{text}</Typography>
       </DialogContent>
     ),
     { dismissible: true },

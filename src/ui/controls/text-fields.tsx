@@ -95,6 +95,8 @@ export function textFieldDecoration(o: TextFieldDecorationOptions): FieldDecorat
       formHelperText: {
         sx: {
           ...AppStyles.error,
+          // Error texts keep their line breaks ("Invalid Code!", a blank line, then the advice).
+          whiteSpace: "pre-line",
           ...(o.maxErrorLines
             ? {
                 display: "-webkit-box",
@@ -128,7 +130,7 @@ export function compactFieldDecoration(o: CompactFieldDecorationOptions): FieldD
     slotProps: {
       inputLabel: { sx: { ...AppStyles.label } },
       input: { endAdornment: o.suffixIcon ?? undefined, size: "small", sx: { "& input": { padding } } },
-      formHelperText: { sx: { ...AppStyles.error } },
+      formHelperText: { sx: { ...AppStyles.error, whiteSpace: "pre-line" } },
     },
   };
 }
