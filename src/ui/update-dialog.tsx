@@ -87,7 +87,7 @@ export async function showUpdateDialog(
         </DialogTitle>
         <DialogContent>
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-            <Typography sx={{ fontFamily: FONT_FAMILY, whiteSpace: "pre-wrap" }}>
+            <Typography sx={{ fontFamily: FONT_FAMILY }}>
               {Texts.get(forced ? "msgUnsupportedVersion" : "msgUpdateAvailable")}
             </Typography>
             {version.msg ? (
@@ -203,9 +203,7 @@ export function ForcedUpdateScreen({ version, opener }: { version: AppVersion; o
       >
         {appTitle()}
       </Typography>
-      <Typography sx={{ fontFamily: FONT_FAMILY, whiteSpace: "pre-wrap" }}>
-        {Texts.get("msgUnsupportedVersion")}
-      </Typography>
+      <Typography sx={{ fontFamily: FONT_FAMILY }}>{Texts.get("msgUnsupportedVersion")}</Typography>
       {version.msg ? (
         <Typography sx={{ fontFamily: FONT_FAMILY, whiteSpace: "pre-wrap" }}>{version.msg}</Typography>
       ) : null}
