@@ -6,10 +6,12 @@ import {
   AppDialog,
   DialogHost,
   DialogStack,
+  ProgressDialogContent,
   rootDialogs,
   showBlockingDialog,
   showConfirmDialog,
   showMessageDialog,
+  showPlainMessageDialog,
 } from "./dialogs";
 import { Navigator } from "./navigator";
 import { AppColors, cssColor } from "./theme";
@@ -238,3 +240,22 @@ function rgb(color: number) {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
+
+describe("line breaks", () => {
+  const text = "Invalid Code!\n\nPlease check the Company Code";
+  it.each<[string, (dialogs: DialogStack) => void]>([
+    ["the alert dialog", (dialogs) => void AppDialog.open(text, {}, dialogs)],
+    ["the plain message dialog", (dialogs) => void showPlainMessageDialog(text, dialogs)],
+    [
+      "the progress dialog",
+      (dialogs) => void showBlockingDialog(<ProgressDialogContent message={text} />, dialogs),
+    ],
+  ])("%s keeps the line breaks of its text", (_name, show) => {
+    const { dialogs } = setup();
+    act(() => show(dialogs));
+    const shown = within(screen.getByRole("dialog")).getByText(
+      (_content, element) => element?.tagName === "P" && element.textContent === text,
+    );
+    expect(getComputedStyle(shown).whiteSpace).toMatch(/^pre-(wrap|line)$/);
+  });
+});
