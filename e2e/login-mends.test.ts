@@ -131,6 +131,7 @@ describe.skipIf(skipReason !== null)("login flow in Chromium: links, texts, host
     await error.waitFor({ timeout: 10_000 });
     await screenshot(page, "login-invalid-code");
     // As rendered: the blank line stays between the two sentences.
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text (line breaks as shown) is tested
     expect(await error.evaluate((e) => (e as HTMLElement).innerText)).toBe(
       "Invalid Code!\n\nPlease check the Company Code from your email or call your company to get it",
     );
