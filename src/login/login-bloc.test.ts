@@ -380,6 +380,7 @@ describe("company step", () => {
 
   it("the logo's download token never reaches the log", async () => {
     await chooseDemoCompany();
+    expect(logLines.join("\n")).not.toContain(DEMO_SETTINGS.logoDownloadToken);
     await restartApp();
     const bloc = newBloc();
     const { waitFor } = recordStates(bloc);
