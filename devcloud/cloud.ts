@@ -5,7 +5,7 @@ import { invalidArgument } from "./errors";
 import { FaultRules } from "./faults";
 import { FileStore } from "./files";
 import { RequestLog } from "./request-log";
-import type { ProjectSeedWire } from "./seed/types";
+import type { ProjectSeedWire, PushSeed } from "./seed/types";
 import { checkDocPath, DocumentStore, nextMicros } from "./store";
 import { normalizeFields } from "./values";
 
@@ -15,6 +15,8 @@ export interface ProjectConfig {
   storageBucket: string;
   maker: boolean;
   authErrors: "protected" | "legacy";
+  /** The project's app at the push recorder, when it has one. */
+  push: Required<PushSeed> | null;
 }
 
 export class Project {
@@ -39,6 +41,8 @@ export class Cloud {
   readonly refreshTokens = new RefreshTokens();
   readonly faults = new FaultRules();
   readonly log = new RequestLog();
+  /** Run by `reset` (the services beside the projects forget their state too). */
+  readonly resetHooks: (() => void)[] = [];
 
   constructor(public tokenLifetimeSeconds = 3600) {}
 
@@ -71,6 +75,13 @@ export class Cloud {
       storageBucket: seed.storageBucket ?? `${seed.projectId}.appspot.com`,
       maker: seed.maker ?? false,
       authErrors: seed.authErrors ?? "protected",
+      push: seed.push
+        ? {
+            appId: String(seed.push.appId),
+            restKey: String(seed.push.restKey),
+            players: [...(seed.push.players ?? [])],
+          }
+        : null,
     };
     for (const other of this.projects.values()) {
       if (other.id === config.projectId) continue;
@@ -115,5 +126,6 @@ export class Cloud {
     this.refreshTokens.clear();
     this.faults.clear();
     this.log.clear();
+    for (const hook of this.resetHooks) hook();
   }
 }
