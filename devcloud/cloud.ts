@@ -17,6 +17,11 @@ export interface ProjectConfig {
   authErrors: "protected" | "legacy";
   /** The project's app at the push recorder, when it has one. */
   push: Required<PushSeed> | null;
+  /**
+   * "policy" (the default): the access policy decides. "signed-in": any signed-in caller reads and
+   * writes everything (for tests of the wire protocols themselves).
+   */
+  access: "policy" | "signed-in";
 }
 
 export class Project {
@@ -75,6 +80,7 @@ export class Cloud {
       storageBucket: seed.storageBucket ?? `${seed.projectId}.appspot.com`,
       maker: seed.maker ?? false,
       authErrors: seed.authErrors ?? "protected",
+      access: seed.access === "signed-in" ? "signed-in" : "policy",
       push: seed.push
         ? {
             appId: String(seed.push.appId),

@@ -43,6 +43,11 @@ interface ProjectSeedBase {
   accounts?: AccountSeed[];
   files?: FileSeed[];
   push?: PushSeed;
+  /**
+   * "policy" (the default): the access policy of access-policy.json decides who reads and writes.
+   * "signed-in": every signed-in caller may read and write everything.
+   */
+  access?: "policy" | "signed-in";
 }
 
 export interface ProjectSeed extends ProjectSeedBase {
