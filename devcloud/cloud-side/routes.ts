@@ -4,7 +4,16 @@
 import { serveCallable } from "../../functions/src/callable";
 import { handlerFor, isFunctionName } from "../../functions/src/handlers";
 import { ApiError, googleError, invalidArgument, notFound, permissionDenied } from "../errors";
-import { header, isLoopback, json, jsonBody, type Reply, type Req } from "../http";
+import {
+  header,
+  isJsonContentType,
+  isLoopback,
+  isLoopbackHost,
+  json,
+  jsonBody,
+  type Reply,
+  type Req,
+} from "../http";
 import { googleDirections, mapboxTrip, tilePng } from "./directions-fakes";
 import type { CloudSide } from "./index";
 import { outboxAttachment, outboxPage } from "./outbox";
@@ -56,9 +65,21 @@ function fake(a: { status: number; body: unknown; headers?: Record<string, strin
   return { status: a.status, headers: a.headers, body: a.body };
 }
 
-function control(side: CloudSide, req: Req, route: string): Reply {
+/**
+ * The control routes' and the outbox's guard, as devcloud's other control routes: callers on this
+ * machine, a Host of this machine (not a name re-pointed at it), no other origin's page.
+ */
+function guardLocal(req: Req): void {
   if (!isLoopback(req.remoteAddress)) throw permissionDenied();
-  if (req.method === "POST" && !(header(req, "content-type") ?? "").includes("application/json")) {
+  const host = header(req, "host");
+  if (!isLoopbackHost(host)) throw permissionDenied();
+  const origin = header(req, "origin");
+  if (origin !== undefined && origin !== `http://${host}`) throw permissionDenied();
+}
+
+function control(side: CloudSide, req: Req, route: string): Reply {
+  guardLocal(req);
+  if (req.method === "POST" && !isJsonContentType(header(req, "content-type"))) {
     throw new ApiError(415, { error: { code: 415, message: "Control requests carry application/json" } });
   }
   switch (`${req.method} ${route}`) {
@@ -176,7 +197,7 @@ export async function handleCloudSide(side: CloudSide, req: Req): Promise<Reply>
   }
 
   if (path === "/outbox" || path.startsWith("/outbox/")) {
-    if (!isLoopback(req.remoteAddress)) throw permissionDenied();
+    guardLocal(req);
     if (path === "/outbox" && req.method === "GET") {
       return {
         status: 200,
