@@ -114,7 +114,13 @@ export function parsePart(raw: Buffer): MimePart {
     }
     body = Buffer.alloc(0);
   } else {
-    body = decodeBody(bodyRaw, headers.get("content-transfer-encoding") ?? "7bit");
+    // The line end before the end of the message (or of the part) belongs to the transport.
+    const end =
+      bodyRaw.length >= 2 && bodyRaw[bodyRaw.length - 2] === 0x0d && bodyRaw[bodyRaw.length - 1] === 0x0a;
+    body = decodeBody(
+      end ? bodyRaw.subarray(0, -2) : bodyRaw,
+      headers.get("content-transfer-encoding") ?? "7bit",
+    );
   }
   return { headers, contentType, params, body, parts };
 }
