@@ -1,8 +1,18 @@
-// Who is calling, and what a caller without sign-in may read.
+// Who is calling, and what the access policy (access-policy.json) lets them read and write.
+import {
+  ACCESS_POLICY,
+  type DocumentEntry,
+  entryFor,
+  type FileEntry,
+  type Reader,
+  type WriteRule,
+} from "./access-policy";
 import type { Account } from "./auth";
 import type { Project } from "./cloud";
-import { type ApiError, unauthenticated } from "./errors";
+import { type ApiError, permissionDenied, unauthenticated } from "./errors";
 import { header, type Req } from "./http";
+import { type CommitResult, commit, DocumentStore, type StoredDoc } from "./store";
+import { type Fields, valuesEqual } from "./values";
 
 export type Caller = { account: Account } | null;
 
@@ -37,4 +47,159 @@ export function isPublicDocument(project: Project, path: string): boolean {
   if (project.config.maker)
     return segs[0] === "companies" || segs[0] === "documentation" || segs[0] === "VERSION";
   return (segs[0] === "SETTINGS" && segs[1] === "company") || segs[0] === "VERSION";
+}
+
+// ---- the access policy ---------------------------------------------------------------------------
+
+/** A signed-in caller as the policy sees them: staff when their USERS document admits them. */
+export interface Principal {
+  uid: string;
+  staff: boolean;
+}
+
+export function principalOf(project: Project, caller: Caller): Principal | null {
+  if (!caller) return null;
+  const uid = caller.account.localId;
+  const user = project.docs.get(`USERS/${uid}`)?.fields;
+  const type = user?.type && "stringValue" in user.type ? user.type.stringValue : null;
+  const inactive = user?.inactive && "booleanValue" in user.inactive && user.inactive.booleanValue;
+  const staff = !!user && !inactive && type !== null && ACCESS_POLICY.serviceRoles.includes(type);
+  return { uid, staff };
+}
+
+function entries(project: Project): DocumentEntry[] {
+  return project.config.maker ? ACCESS_POLICY.maker.documents : ACCESS_POLICY.company.documents;
+}
+
+function admits(reader: Reader | undefined, who: Principal | null, path = ""): boolean {
+  if (reader === "public") return true;
+  if (reader === "self") return !!who && path.split("/").at(-1) === who.uid;
+  return reader === "staff" && !!who?.staff;
+}
+
+/**
+ * May `caller` read the document at `path` ("get") or list the collection at `path` ("list")? A
+ * project seeded with `access: "signed-in"` keeps the old rule: signed-in callers read everything.
+ */
+export function canRead(project: Project, caller: Caller, path: string, kind: "get" | "list"): boolean {
+  if (project.config.access === "signed-in") {
+    return !!caller || (kind === "get" && isPublicDocument(project, path));
+  }
+  const who = principalOf(project, caller);
+  const entry = entryFor(entries(project), kind === "get" ? path : `${path}/x`);
+  if (!entry) return false;
+  if (kind === "list" && !/^\{\w+\}$/.test(entry.match.split("/").at(-1) ?? "")) return false;
+  if (admits(entry.read, who)) return true;
+  return kind === "get" && admits(entry.get, who, path);
+}
+
+export function checkRead(project: Project, caller: Caller, path: string, kind: "get" | "list"): void {
+  if (!canRead(project, caller, path, kind)) throw permissionDenied();
+}
+
+function textField(fields: Fields | undefined, name: string): string | null {
+  const v = fields?.[name];
+  return v && "stringValue" in v ? v.stringValue : null;
+}
+
+function changedKeys(before: Fields, after: Fields): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !(k in before && k in after && valuesEqual(before[k], after[k])));
+}
+
+/** May `who` turn the document at `path` from `before` into `after` (null: deleted)? */
+export function canWrite(
+  project: Project,
+  who: Principal | null,
+  path: string,
+  before: StoredDoc | undefined,
+  after: StoredDoc | null,
+): boolean {
+  if (!who) return false;
+  if (project.config.access === "signed-in") return true;
+  const entry = entryFor(entries(project), path);
+  if (!entry || after === null) return false;
+  const rule: WriteRule | undefined = before ? entry.update : entry.create;
+  if (!rule || (rule.by === "staff" && !who.staff)) return false;
+  if (rule.ownField) {
+    const empty = (d: StoredDoc) => Object.keys(d.fields).length === 0;
+    if (!(!before && empty(after)) && textField(after.fields, rule.ownField) !== who.uid) return false;
+    if (before && !empty(before) && textField(before.fields, rule.ownField) !== who.uid) return false;
+  }
+  if (before && rule.onlyFields) {
+    const allowed = rule.onlyFields;
+    if (!changedKeys(before.fields, after.fields).every((k) => allowed.includes(k))) return false;
+  }
+  return true;
+}
+
+/** The commit's writes staged over the real documents, so each result can be checked first. */
+class StagedStore extends DocumentStore {
+  readonly staged = new Map<string, StoredDoc | null>();
+
+  constructor(private readonly base: DocumentStore) {
+    super();
+  }
+
+  override get(path: string): StoredDoc | undefined {
+    return this.staged.has(path) ? (this.staged.get(path) ?? undefined) : this.base.get(path);
+  }
+
+  override put(path: string, doc: StoredDoc): void {
+    this.staged.set(path, doc);
+  }
+
+  override delete(path: string): void {
+    this.staged.set(path, null);
+  }
+}
+
+/**
+ * Commits `writes` when the policy allows the caller every document they change (each judged by the
+ * document before the commit and after it); else nothing is stored and the commit is refused.
+ */
+export function guardedCommit(project: Project, caller: Caller, writes: unknown): CommitResult {
+  const who = principalOf(project, caller);
+  if (!who) throw permissionDenied();
+  const staged = new StagedStore(project.docs);
+  const result = commit(staged, project.id, writes);
+  for (const [path, after] of staged.staged) {
+    if (!canWrite(project, who, path, project.docs.get(path), after)) throw permissionDenied();
+  }
+  for (const [path, after] of staged.staged) {
+    if (after) project.docs.put(path, after);
+    else project.docs.delete(path);
+  }
+  return result;
+}
+
+function fileEntry(project: Project, path: string): FileEntry | null {
+  return project.config.maker ? null : entryFor(ACCESS_POLICY.company.files, path);
+}
+
+/** Storage: may the caller read (metadata or bytes without a download token) the object at `path`? */
+export function canReadFile(project: Project, caller: Caller, path: string): boolean {
+  if (project.config.access === "signed-in") return !!caller;
+  return admits(fileEntry(project, path)?.read, principalOf(project, caller));
+}
+
+/** Storage: may the caller store `size` bytes of `contentType` at `path` (null size: not known yet)? */
+export function canWriteFile(
+  project: Project,
+  caller: Caller,
+  path: string,
+  size: number | null,
+  contentType: string,
+): boolean {
+  if (project.config.access === "signed-in") return !!caller;
+  const rule = fileEntry(project, path)?.write;
+  if (!rule || !principalOf(project, caller)?.staff) return false;
+  if (size !== null && size > rule.maxBytes) return false;
+  return contentType.startsWith(rule.contentType);
+}
+
+export function canDeleteFile(project: Project, caller: Caller, path: string): boolean {
+  if (project.config.access === "signed-in") return !!caller;
+  const rule = fileEntry(project, path)?.delete;
+  return rule === "staff" && !!principalOf(project, caller)?.staff;
 }

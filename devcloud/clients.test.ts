@@ -88,6 +88,8 @@ beforeEach(async () => {
   await control.seedProject({
     projectId: "acme",
     apiKey: "acme-key",
+    // The limits of the wire protocol are under test here, not the access policy.
+    access: "signed-in",
     authErrors: "legacy",
     accounts: [
       { localId: "tech1", email: "tech@acme.test", password: PASSWORD },

@@ -5,7 +5,7 @@ import { invalidArgument } from "./errors";
 import { FaultRules } from "./faults";
 import { FileStore } from "./files";
 import { RequestLog } from "./request-log";
-import type { ProjectSeedWire } from "./seed/types";
+import type { ProjectSeedWire, PushSeed } from "./seed/types";
 import { checkDocPath, DocumentStore, nextMicros } from "./store";
 import { normalizeFields } from "./values";
 
@@ -15,6 +15,13 @@ export interface ProjectConfig {
   storageBucket: string;
   maker: boolean;
   authErrors: "protected" | "legacy";
+  /** The project's app at the push recorder, when it has one. */
+  push: Required<PushSeed> | null;
+  /**
+   * "policy" (the default): the access policy decides. "signed-in": any signed-in caller reads and
+   * writes everything (for tests of the wire protocols themselves).
+   */
+  access: "policy" | "signed-in";
 }
 
 export class Project {
@@ -39,6 +46,8 @@ export class Cloud {
   readonly refreshTokens = new RefreshTokens();
   readonly faults = new FaultRules();
   readonly log = new RequestLog();
+  /** Run by `reset` (the services beside the projects forget their state too). */
+  readonly resetHooks: (() => void)[] = [];
 
   constructor(public tokenLifetimeSeconds = 3600) {}
 
@@ -71,6 +80,14 @@ export class Cloud {
       storageBucket: seed.storageBucket ?? `${seed.projectId}.appspot.com`,
       maker: seed.maker ?? false,
       authErrors: seed.authErrors ?? "protected",
+      access: seed.access === "signed-in" ? "signed-in" : "policy",
+      push: seed.push
+        ? {
+            appId: String(seed.push.appId),
+            restKey: String(seed.push.restKey),
+            players: [...(seed.push.players ?? [])],
+          }
+        : null,
     };
     for (const other of this.projects.values()) {
       if (other.id === config.projectId) continue;
@@ -115,5 +132,6 @@ export class Cloud {
     this.refreshTokens.clear();
     this.faults.clear();
     this.log.clear();
+    for (const hook of this.resetHooks) hook();
   }
 }

@@ -1,5 +1,5 @@
 // Firestore REST v1: /v1/projects/{project}/databases/(default)/documents...
-import { callerOf, isPublicDocument } from "./access";
+import { type Caller, callerOf, checkRead, guardedCommit } from "./access";
 import type { Cloud, Project } from "./cloud";
 import { invalidArgument, notFound, permissionDenied } from "./errors";
 import { json, jsonBody, type Reply, type Req } from "./http";
@@ -7,7 +7,6 @@ import { runQuery } from "./query";
 import {
   checkDocPath,
   checkIds,
-  commit,
   docName,
   documentsRoot,
   formatMicros,
@@ -134,11 +133,12 @@ function list(t: Target, url: URL): Reply {
   return json(out);
 }
 
-function batchGet(t: Target, body: Record<string, unknown>): Reply {
+function batchGet(t: Target, caller: Caller, body: Record<string, unknown>): Reply {
   for (const key of ["mask", "transaction", "newTransaction", "readTime"]) {
     if (key in body) throw invalidArgument(`batchGet.${key} is not supported by devcloud`);
   }
   if (!Array.isArray(body.documents)) throw invalidArgument("documents must be a list of document names");
+  for (const name of body.documents) checkRead(t.project, caller, pathFromName(t.project.id, name), "get");
   const readTime = formatMicros(nextMicros());
   return json(
     body.documents.map((name) => {
@@ -149,11 +149,19 @@ function batchGet(t: Target, body: Record<string, unknown>): Reply {
   );
 }
 
-function query(t: Target, body: Record<string, unknown>): Reply {
+function query(t: Target, caller: Caller, body: Record<string, unknown>): Reply {
   for (const key of Object.keys(body)) {
     if (key !== "structuredQuery") throw invalidArgument(`runQuery.${key} is not supported by devcloud`);
   }
   if (t.path !== "" && !isDocumentPath(t.path)) throw invalidArgument("A query's parent must be a document");
+  const from = (body.structuredQuery as { from?: unknown } | undefined)?.from;
+  for (const f of Array.isArray(from) ? from : [{}]) {
+    const c = (f ?? {}) as { collectionId?: unknown; allDescendants?: unknown };
+    const collection = t.path ? `${t.path}/${String(c.collectionId)}` : String(c.collectionId);
+    // Queries across every collection of a name are beyond what the policy grants.
+    if (c.allDescendants === true && t.project.config.access !== "signed-in") throw permissionDenied();
+    checkRead(t.project, caller, collection, "list");
+  }
   const rows = runQuery(t.project.docs, t.project.id, t.path, body.structuredQuery);
   const readTime = formatMicros(nextMicros());
   if (rows.length === 0) return json([{ readTime }]);
@@ -170,15 +178,15 @@ export function handleFirestore(cloud: Cloud, req: Req): Reply {
     if (req.method !== "POST") throw invalidArgument(`${t.action} takes POST`);
     if (!caller) throw permissionDenied();
     const body = jsonBody(req);
-    if (t.action === "runQuery") return query(t, body);
+    if (t.action === "runQuery") return query(t, caller, body);
     if (t.path !== "") throw invalidArgument(`${t.action} is addressed to ${documentsRoot(projectId)}`);
-    if (t.action === "batchGet") return batchGet(t, body);
+    if (t.action === "batchGet") return batchGet(t, caller, body);
     if ("transaction" in body) throw invalidArgument("Transactions are not supported by devcloud");
-    return json(commit(t.project.docs, projectId, body.writes));
+    return json(guardedCommit(t.project, caller, body.writes));
   }
 
   if (req.method === "GET" && isDoc) {
-    if (!caller && !isPublicDocument(t.project, t.path)) throw permissionDenied();
+    checkRead(t.project, caller, t.path, "get");
     const doc = t.project.docs.get(t.path);
     if (!doc) throw notFound(`Document "${docName(projectId, t.path)}" not found.`);
     return json(toWireDocument(projectId, t.path, doc));
@@ -188,13 +196,14 @@ export function handleFirestore(cloud: Cloud, req: Req): Reply {
 
   switch (req.method) {
     case "GET":
+      checkRead(t.project, caller, t.path, "list");
       return list(t, req.url);
     case "POST": {
       if (isDoc) throw invalidArgument("Documents are created in a collection");
       const id = req.url.searchParams.get("documentId") || autoId();
       const path = checkDocPath(`${t.path}/${id}`);
       const fields = normalizeFields(jsonBody(req).fields);
-      commit(t.project.docs, projectId, [
+      guardedCommit(t.project, caller, [
         { update: { name: docName(projectId, path), fields }, currentDocument: { exists: false } },
       ]);
       return json(toWireDocument(projectId, path, t.project.docs.get(path)!));
@@ -206,7 +215,7 @@ export function handleFirestore(cloud: Cloud, req: Req): Reply {
       const write: Record<string, unknown> = { update: { name: docName(projectId, t.path), fields } };
       if (mask) write.updateMask = { fieldPaths: mask };
       if (currentDocument) write.currentDocument = currentDocument;
-      commit(t.project.docs, projectId, [write]);
+      guardedCommit(t.project, caller, [write]);
       return json(toWireDocument(projectId, t.path, t.project.docs.get(t.path)!));
     }
     case "DELETE": {
@@ -214,7 +223,7 @@ export function handleFirestore(cloud: Cloud, req: Req): Reply {
       const { currentDocument } = restWriteOptions(req.url);
       const write: Record<string, unknown> = { delete: docName(projectId, t.path) };
       if (currentDocument) write.currentDocument = currentDocument;
-      commit(t.project.docs, projectId, [write]);
+      guardedCommit(t.project, caller, [write]);
       return json({});
     }
     default:

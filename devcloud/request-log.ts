@@ -19,7 +19,7 @@ const LIMIT = 5000;
 
 export function maskSecrets(url: URL): string {
   const params = new URLSearchParams(url.search);
-  for (const key of ["key", "token"]) if (params.has(key)) params.set(key, "***");
+  for (const key of ["key", "token", "access_token"]) if (params.has(key)) params.set(key, "***");
   const query = params.toString();
   let path: string;
   try {

@@ -33,6 +33,7 @@ beforeEach(async () => {
   await control.seedProject({
     projectId: "acme",
     apiKey: "acme-key",
+    access: "signed-in",
     accounts: [
       { localId: "tech1", email: "tech@acme.test", password: PASSWORD },
       { localId: "gone", email: "gone@acme.test", password: PASSWORD, disabled: true },
@@ -488,6 +489,7 @@ describe("sign-in over REST", () => {
     await control.seedProject({
       projectId: "acme",
       apiKey: "acme-key",
+      access: "signed-in",
       authErrors: authErrors as "protected" | "legacy",
       accounts: [
         { localId: "tech1", email: "tech@acme.test", password: PASSWORD },

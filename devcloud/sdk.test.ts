@@ -50,6 +50,7 @@ function seed() {
     toWireSeed({
       projectId: "acme",
       apiKey: "acme-key",
+      access: "signed-in",
       accounts: [
         { localId: "tech1", email: "tech@acme.test", password: PASSWORD },
         { localId: "gone", email: "gone@acme.test", password: PASSWORD, disabled: true },

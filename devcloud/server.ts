@@ -3,6 +3,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { authProjectOf, handleAuth, isAuthPath } from "./auth-routes";
 import { Cloud } from "./cloud";
+import { CloudSide } from "./cloud-side";
+import {
+  cloudSideProjectOf,
+  handleCloudSide,
+  isCloudSideNoCorsPath,
+  isCloudSidePath,
+} from "./cloud-side/routes";
 import { CONTROL_PREFIX, handleControl, isControlPath } from "./control-routes";
 import { ApiError, googleError } from "./errors";
 import { firestoreProjectOf, handleFirestore, isFirestorePath } from "./firestore-routes";
@@ -29,8 +36,13 @@ export interface DevcloudOptions {
   /** 0 (the default) takes a free port. */
   port?: number;
   host?: string;
-  /** Projects to create at start; a function gets devcloud's URL (for links into its own storage). */
-  seed?: ProjectSeed[] | ((url: string) => ProjectSeed[]);
+  /**
+   * Projects to create at start; a function gets devcloud's URL (for links into its own storage) and
+   * the port of its SMTP server (for SETTINGS/email).
+   */
+  seed?: ProjectSeed[] | ((url: string, services: { smtpPort: number }) => ProjectSeed[]);
+  /** Port of the SMTP server (implicit TLS); 0 (the default) takes a free port. */
+  smtpPort?: number;
   /** Lifetime of ID tokens (default 3600 s). */
   tokenLifetimeSeconds?: number;
 }
@@ -42,10 +54,15 @@ export interface Devcloud {
   readonly port: number;
   /** The in-memory state, for in-process tests. */
   readonly cloud: Cloud;
+  /** The functions, SMTP server, push recorder and directions fakes. */
+  readonly side: CloudSide;
+  /** The SMTP server's port (implicit TLS, certificate of `side`'s test CA). */
+  readonly smtpPort: number;
   stop(): Promise<void>;
 }
 
-function route(cloud: Cloud, req: Req): Reply {
+async function route(cloud: Cloud, side: CloudSide, req: Req): Promise<Reply> {
+  if (isCloudSidePath(req.rawPath)) return handleCloudSide(side, req);
   if (isControlPath(req.rawPath)) return handleControl(cloud, req);
   if (isFirestorePath(req.rawPath)) return handleFirestore(cloud, req);
   if (isAuthPath(req.rawPath)) return handleAuth(cloud, req);
@@ -57,7 +74,10 @@ function route(cloud: Cloud, req: Req): Reply {
 
 function projectOf(cloud: Cloud, req: Req): string | null {
   return (
-    firestoreProjectOf(req.rawPath) ?? storageProjectOf(cloud, req.rawPath) ?? authProjectOf(cloud, req.url)
+    firestoreProjectOf(req.rawPath) ??
+    storageProjectOf(cloud, req.rawPath) ??
+    cloudSideProjectOf(req.rawPath) ??
+    authProjectOf(cloud, req.url)
   );
 }
 
@@ -106,13 +126,14 @@ function send(res: ServerResponse, reply: Reply, extra: Record<string, string>):
 export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devcloud> {
   const cloud = new Cloud(options.tokenLifetimeSeconds ?? 3600);
   const host = options.host ?? "127.0.0.1";
+  const side = new CloudSide(cloud);
 
   const server = createServer(async (incoming, res) => {
     const started = performance.now();
     const url = new URL(incoming.url ?? "/", "http://devcloud");
     const rawPath = url.pathname;
     const control = rawPath.startsWith(CONTROL_PREFIX);
-    const cors = control ? {} : corsHeaders(incoming);
+    const cors = control || isCloudSideNoCorsPath(rawPath) ? {} : corsHeaders(incoming);
     const method = incoming.method ?? "GET";
     const logged = maskSecrets(url);
 
@@ -156,7 +177,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
           body: fault.body ?? googleError(fault.status!, "Fault rule of devcloud").body,
         };
       } else {
-        reply = route(cloud, req);
+        reply = await route(cloud, side, req);
         dropped = fault?.action === "drop";
       }
     } catch (e) {
@@ -191,7 +212,15 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${host}:${port}`;
-  const seeds = typeof options.seed === "function" ? options.seed(url) : (options.seed ?? []);
+  try {
+    await side.start({ smtpPort: options.smtpPort, host }, url);
+  } catch (e) {
+    server.close();
+    server.closeAllConnections();
+    throw e;
+  }
+  const smtpPort = side.mail.port;
+  const seeds = typeof options.seed === "function" ? options.seed(url, { smtpPort }) : (options.seed ?? []);
   for (const s of seeds) cloud.seed(toWireSeed(s));
 
   return {
@@ -199,10 +228,16 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     host,
     port,
     cloud,
-    stop: () =>
-      new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
-      }),
+    side,
+    smtpPort,
+    stop: async () => {
+      await Promise.all([
+        new Promise<void>((ok) => {
+          server.close(() => ok());
+          server.closeAllConnections();
+        }),
+        side.stop(),
+      ]);
+    },
   };
 }

@@ -7,5 +7,9 @@ export function devcloudBuildEnv(cloudUrl: string): Record<string, string> {
     VITE_IDENTITY_TOOLKIT_ROOT: `${cloudUrl}/identitytoolkit.googleapis.com`,
     VITE_SECURE_TOKEN_ROOT: `${cloudUrl}/securetoken.googleapis.com`,
     VITE_STORAGE_ROOT: cloudUrl,
+    VITE_FUNCTIONS_ROOT: `${cloudUrl}/{project}/{region}`,
+    VITE_GOOGLE_DIRECTIONS_ROOT: `${cloudUrl}/google`,
+    VITE_MAPBOX_DIRECTIONS_ROOT: `${cloudUrl}/mapbox`,
+    VITE_PUSH_ROOT: `${cloudUrl}/push`,
   };
 }

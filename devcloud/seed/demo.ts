@@ -25,12 +25,27 @@ export const DEMO_SETTINGS = {
   storageBucket: "calvero-demo.appspot.com",
   /** The sign-in password of both demo technicians (DEVCLOUD_DEMO_PASSWORD). */
   userPassword: env("DEVCLOUD_DEMO_PASSWORD", "demo-pool-2024"),
-  /** The local mail catcher that SETTINGS/email points at (DEVCLOUD_SMTP_HOST, _PORT, _PASSWORD). */
+  /**
+   * devcloud's SMTP server that SETTINGS/email points at (DEVCLOUD_SMTP_HOST, _PORT, _PASSWORD); port 0
+   * takes a free one, which devcloud hands to the seed.
+   */
   smtpHost: env("DEVCLOUD_SMTP_HOST", "127.0.0.1"),
-  smtpPort: Number(env("DEVCLOUD_SMTP_PORT", "2525")),
+  smtpPort: Number(env("DEVCLOUD_SMTP_PORT", "0")),
   smtpPassword: env("DEVCLOUD_SMTP_PASSWORD", "demo-smtp-catcher"),
   smtpFrom: "reports@bluelagoon-pools.test",
   logoDownloadToken: "demo-logo-token",
+  /** The company's app at devcloud's push recorder and the functions' REST key for it. */
+  pushAppId: env("DEVCLOUD_PUSH_APP_ID", "5eb5a37e-b458-11e3-ac11-000c2940e62c"),
+  pushRestKey: env("DEVCLOUD_PUSH_REST_KEY", "devcloud-demo-push-rest-key"),
+  /** The directions services' keys of SETTINGS/app (the fakes accept exactly these). */
+  mapBoxToken: env("DEVCLOUD_MAPBOX_TOKEN", "pk.devcloud-demo-mapbox-token"),
+  googleKey: env("DEVCLOUD_GOOGLE_KEY", "devcloud-demo-google-key"),
+};
+
+/** Push ids of the demo's owners: one subscribed at the push recorder, one it does not know. */
+export const DEMO_PUSH_IDS = {
+  subscribed: "3f1c2b9e-6a1d-4c8e-9b7a-2d5e8f0a1c34",
+  unknown: "9a8b7c6d-0000-4e1f-8a2b-3c4d5e6f7a8b",
 };
 
 /** The service role codes that sign-in admits: the internal and the external one. */
@@ -91,9 +106,14 @@ function user(fields: Partial<Record<string, Plain>>): Doc {
   return Object.fromEntries(keys.map((k) => [k, fields[k] ?? null]));
 }
 
-const OWNERS = [
-  { id: "owner-1", name: "Grace Miller", mail: "grace.miller@example.test" },
-  { id: "owner-2", name: "Henry Park", mail: "henry.park@example.test" },
+const OWNERS: { id: string; name: string; mail: string; idPush?: string }[] = [
+  {
+    id: "owner-1",
+    name: "Grace Miller",
+    mail: "grace.miller@example.test",
+    idPush: DEMO_PUSH_IDS.subscribed,
+  },
+  { id: "owner-2", name: "Henry Park", mail: "henry.park@example.test", idPush: DEMO_PUSH_IDS.unknown },
   { id: "owner-3", name: "Lucia Romero", mail: "lucia.romero@example.test" },
   { id: "owner-4", name: "Oak Ridge Condominiums", mail: "office@oakridge-condos.test" },
 ];
@@ -444,9 +464,11 @@ export interface DemoSeedOptions {
   cloudUrl: string;
   /** The day whose schedules are made (default now). */
   today?: Date;
+  /** The port of devcloud's SMTP server (default `DEMO_SETTINGS.smtpPort`). */
+  smtpPort?: number;
 }
 
-export function demoSeed({ cloudUrl, today = new Date() }: DemoSeedOptions): ProjectSeed[] {
+export function demoSeed({ cloudUrl, today = new Date(), smtpPort }: DemoSeedOptions): ProjectSeed[] {
   const s = DEMO_SETTINGS;
   const logoUrl = `${cloudUrl}/v0/b/${s.storageBucket}/o/logo.png?alt=media&token=${s.logoDownloadToken}`;
   const date = dayKey(today);
@@ -511,8 +533,8 @@ export function demoSeed({ cloudUrl, today = new Date() }: DemoSeedOptions): Pro
       maxOpenings: 20,
       maxClosings: 20,
       maxVisits: 200,
-      mapBox: "",
-      mapGoogleKey: "",
+      mapBox: s.mapBoxToken,
+      mapGoogleKey: s.googleKey,
       isGoogleKeyActive: false,
       emailSchedules: "office@bluelagoon-pools.test",
       emailClocks: "office@bluelagoon-pools.test",
@@ -526,7 +548,7 @@ export function demoSeed({ cloudUrl, today = new Date() }: DemoSeedOptions): Pro
       from: s.smtpFrom,
       host: s.smtpHost,
       password: s.smtpPassword,
-      port: s.smtpPort,
+      port: smtpPort ?? s.smtpPort,
     },
     "VERSION/service": version(),
     "SKIPPED/pools": { pools: [] },
@@ -584,6 +606,7 @@ export function demoSeed({ cloudUrl, today = new Date() }: DemoSeedOptions): Pro
       id: o.id,
       mail: o.mail,
       name: o.name,
+      idPush: o.idPush ?? null,
       approved: true,
       inactive: false,
     });
@@ -670,6 +693,7 @@ export function demoSeed({ cloudUrl, today = new Date() }: DemoSeedOptions): Pro
       displayName: t.name,
     })),
     documents,
+    push: { appId: s.pushAppId, restKey: s.pushRestKey, players: [DEMO_PUSH_IDS.subscribed] },
     files: [
       {
         path: "logo.png",
@@ -687,6 +711,7 @@ export function demoBanner(cloudUrl: string): string {
   const users = DEMO_TECHNICIANS.map((t) => `  ${t.mail}  (${t.name})`).join("\n");
   return [
     `devcloud:       ${cloudUrl}`,
+    `outbox:         ${cloudUrl}/outbox  (the e-mails and push messages the app sent)`,
     `company code:   ${DEMO_SETTINGS.companyCode}`,
     "demo sign-in (either technician):",
     users,

@@ -18,6 +18,15 @@ export interface FileSeed {
   metadata?: Record<string, string>;
 }
 
+/** The project's app at devcloud's push recorder. */
+export interface PushSeed {
+  appId: string;
+  /** The REST key the functions post with. */
+  restKey: string;
+  /** Player ids of subscribed devices; any other id is unknown to the recorder. */
+  players?: string[];
+}
+
 interface ProjectSeedBase {
   projectId: string;
   /** The API key that addresses this project on the sign-in service; made from the id when absent. */
@@ -33,6 +42,12 @@ interface ProjectSeedBase {
   authErrors?: "protected" | "legacy";
   accounts?: AccountSeed[];
   files?: FileSeed[];
+  push?: PushSeed;
+  /**
+   * "policy" (the default): the access policy of access-policy.json decides who reads and writes.
+   * "signed-in": every signed-in caller may read and write everything.
+   */
+  access?: "policy" | "signed-in";
 }
 
 export interface ProjectSeed extends ProjectSeedBase {

@@ -47,7 +47,7 @@ function seed() {
       apiKey: "acme-key",
       accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
       documents: {
-        "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_" },
+        "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" },
         "visit_types/v1": { id: "v1", name: "Zeta" },
         "visit_types/v2": { id: "v2", name: "alpha" },
         "visit_types/VISIT": { id: "VISIT", name: "Visit" },
@@ -237,7 +237,7 @@ describe.each(["mobile", "desktop"])("%s back end: what the facade keeps", (name
         apiKey: "acme-key",
         accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
         documents: {
-          "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_" },
+          "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" },
           "SETTINGS/company": { companyName: "Acme Pools" },
           "SETTINGS/app": { id: "app" },
         },

@@ -145,6 +145,7 @@ function queuedReport(id: string): OfflineReport {
   const report = new Report("VISIT", id);
   report.dateMills = DAY;
   report.idPool = "p1";
+  report.idTechnician = "tech1";
   return new OfflineReport({
     report,
     pool: new Pool({ id: "p1", idOwner: null }),
@@ -201,7 +202,7 @@ function seed() {
       projectId: "acme",
       apiKey: "acme-key",
       accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-      documents: { "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_" } },
+      documents: { "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" } },
     }),
   );
 }

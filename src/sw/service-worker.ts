@@ -22,6 +22,7 @@ import {
   shellResponse,
 } from "./app-shell";
 import { initBackgroundIsolate } from "./background-start-up";
+import { pushNotificationOf } from "./push-message";
 
 /** The files of this build, written in by the build. */
 declare const __PRECACHE_FILES__: string[];
@@ -41,6 +42,10 @@ interface SyncEvent extends ExtendableEvent {
 interface NotificationEvent extends ExtendableEvent {
   readonly notification: Notification;
 }
+interface PushEvent extends ExtendableEvent {
+  readonly data: { json(): unknown; text(): string } | null;
+}
+
 interface WindowClient {
   focus(): Promise<WindowClient>;
 }
@@ -60,6 +65,7 @@ interface ServiceWorkerScope {
   addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
   addEventListener(type: "sync" | "periodicsync", listener: (event: SyncEvent) => void): void;
   addEventListener(type: "notificationclick", listener: (event: NotificationEvent) => void): void;
+  addEventListener(type: "push", listener: (event: PushEvent) => void): void;
 }
 
 const sw = globalThis as unknown as ServiceWorkerScope;
@@ -120,4 +126,16 @@ sw.addEventListener("notificationclick", (event) => {
       else await sw.clients.openWindow("/");
     })(),
   );
+});
+
+// A push message is shown as a notification, also while the app is open.
+sw.addEventListener("push", (event) => {
+  let payload: unknown = null;
+  try {
+    payload = event.data?.json() ?? null;
+  } catch {
+    payload = event.data?.text() ?? null;
+  }
+  const { title, options } = pushNotificationOf(payload, __APP_NAME__);
+  event.waitUntil(sw.registration.showNotification(title, options));
 });

@@ -31,6 +31,7 @@ beforeEach(async () => {
     toWireSeed({
       projectId: "acme",
       apiKey: "acme-key",
+      access: "signed-in",
       authErrors: "legacy",
       accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
       documents: {

@@ -1,0 +1,215 @@
+// The HTTP routes of the cloud side: the functions at their callable paths
+// (/{project}/{region}/{name}, as Firebase's emulator addresses them), the push provider, the
+// directions services and tiles, the outbox page and the control routes of mail and push.
+import { serveCallable } from "../../functions/src/callable";
+import { handlerFor, isFunctionName } from "../../functions/src/handlers";
+import { ApiError, googleError, invalidArgument, notFound, permissionDenied } from "../errors";
+import {
+  header,
+  isJsonContentType,
+  isLoopback,
+  isLoopbackHost,
+  json,
+  jsonBody,
+  type Reply,
+  type Req,
+} from "../http";
+import { googleDirections, mapboxTrip, tilePng } from "./directions-fakes";
+import type { CloudSide } from "./index";
+import { outboxAttachment, outboxPage } from "./outbox";
+
+const FUNCTION_PATH = /^\/([a-z0-9][a-z0-9-]{0,62})\/([a-z0-9-]+)\/([A-Za-z]+)$/;
+const CONTROL = "/__devcloud/";
+const CONTROL_ROUTES = new Set(["mail", "mail/failures", "push", "functions/limits"]);
+const TILE_PATH = /^\/mapbox\/styles\/v1\/mapbox\/[\w-]+\/tiles\/(?:256\/|512\/)?(\d+)\/(\d+)\/(\d+)(@2x)?$/;
+const MAPBOX_TRIP = "/mapbox/optimized-trips/v1/mapbox/driving/";
+
+function functionOf(rawPath: string): { project: string; name: string } | null {
+  const m = FUNCTION_PATH.exec(rawPath);
+  return m && isFunctionName(m[3]) ? { project: m[1], name: m[3] } : null;
+}
+
+function controlRoute(rawPath: string): string | null {
+  if (!rawPath.startsWith(CONTROL)) return null;
+  const rest = rawPath.slice(CONTROL.length);
+  return CONTROL_ROUTES.has(rest) ? rest : null;
+}
+
+/** Paths answered without CORS headers: the Google service (as the real one), outbox and controls. */
+export function isCloudSideNoCorsPath(rawPath: string): boolean {
+  return (
+    rawPath.startsWith("/google/") ||
+    rawPath === "/outbox" ||
+    rawPath.startsWith("/outbox/") ||
+    controlRoute(rawPath) !== null
+  );
+}
+
+export function isCloudSidePath(rawPath: string): boolean {
+  return (
+    functionOf(rawPath) !== null ||
+    controlRoute(rawPath) !== null ||
+    rawPath === "/push/api/v1/notifications" ||
+    rawPath.startsWith("/google/") ||
+    rawPath.startsWith("/mapbox/") ||
+    rawPath === "/outbox" ||
+    rawPath.startsWith("/outbox/")
+  );
+}
+
+export function cloudSideProjectOf(rawPath: string): string | null {
+  return functionOf(rawPath)?.project ?? null;
+}
+
+function fake(a: { status: number; body: unknown; headers?: Record<string, string> }): Reply {
+  return { status: a.status, headers: a.headers, body: a.body };
+}
+
+/**
+ * The control routes' and the outbox's guard, as devcloud's other control routes: callers on this
+ * machine, a Host of this machine (not a name re-pointed at it), no other origin's page.
+ */
+function guardLocal(req: Req): void {
+  if (!isLoopback(req.remoteAddress)) throw permissionDenied();
+  const host = header(req, "host");
+  if (!isLoopbackHost(host)) throw permissionDenied();
+  const origin = header(req, "origin");
+  if (origin !== undefined && origin !== `http://${host}`) throw permissionDenied();
+}
+
+function control(side: CloudSide, req: Req, route: string): Reply {
+  guardLocal(req);
+  if (req.method === "POST" && !isJsonContentType(header(req, "content-type"))) {
+    throw new ApiError(415, { error: { code: 415, message: "Control requests carry application/json" } });
+  }
+  switch (`${req.method} ${route}`) {
+    case "GET mail":
+      return json({
+        messages: side.mail.messages.map(({ raw: _raw, ...m }) => ({
+          ...m,
+          attachments: m.attachments.map((a) => ({
+            filename: a.filename,
+            contentType: a.contentType,
+            size: a.data.length,
+            base64: a.data.toString("base64"),
+          })),
+        })),
+      });
+    case "DELETE mail":
+      side.mail.clear();
+      return json({});
+    case "POST mail/failures": {
+      const b = jsonBody(req);
+      const list = b.refuseRecipients;
+      if (list !== undefined && (!Array.isArray(list) || list.some((x) => typeof x !== "string"))) {
+        throw invalidArgument("refuseRecipients must be a list of addresses");
+      }
+      side.mail.failures = {
+        refuseLogin: b.refuseLogin === true,
+        refuseRecipients: (list as string[] | undefined) ?? [],
+        tooLarge: b.tooLarge === true,
+        dropConnection: b.dropConnection === true,
+      };
+      return json(side.mail.failures);
+    }
+    case "GET push":
+      return json({ pushes: side.push.pushes });
+    case "DELETE push":
+      side.push.clear();
+      return json({});
+    case "POST functions/limits": {
+      const b = jsonBody(req) as Record<string, unknown>;
+      for (const fn of ["mail", "push", "directions"] as const) {
+        const l = b[fn] as Record<string, unknown> | undefined;
+        if (!l) continue;
+        for (const k of ["perUser", "perProject", "windowMs"] as const) {
+          const v = l[k];
+          if (v === undefined) continue;
+          if (typeof v !== "number" || !Number.isInteger(v) || v < 1)
+            throw invalidArgument(`${fn}.${k} must be a whole number from 1`);
+          side.limits[fn][k] = v;
+        }
+      }
+      return json(side.limits);
+    }
+    default:
+      throw notFound(`Unknown control route: ${req.method} ${req.rawPath}`);
+  }
+}
+
+export async function handleCloudSide(side: CloudSide, req: Req): Promise<Reply> {
+  const path = req.rawPath;
+  const route = controlRoute(path);
+  if (route) return control(side, req, route);
+
+  const fn = functionOf(path);
+  if (fn) {
+    const project = side.cloud.project(fn.project);
+    if (!project) throw googleError(404, `No project ${fn.project}`, "NOT_FOUND");
+    const deps = side.depsFor(project);
+    if (!isFunctionName(fn.name)) throw notFound(`No function ${fn.name}`);
+    const answer = await serveCallable(
+      handlerFor(fn.name, deps),
+      { method: req.method, headers: req.headers, body: req.body },
+      deps.log,
+    );
+    return { status: answer.status, headers: answer.headers, body: answer.body };
+  }
+
+  if (path === "/push/api/v1/notifications") {
+    if (req.method !== "POST") throw invalidArgument("POST only");
+    let body: unknown = {};
+    try {
+      body = JSON.parse(req.body.toString("utf8") || "{}");
+    } catch {
+      return json({ errors: ["Invalid JSON"] }, 400);
+    }
+    return fake(side.push.notifications(header(req, "authorization"), body));
+  }
+
+  if (path === "/google/maps/api/directions/json" && req.method === "GET") {
+    return fake(googleDirections(req.url.searchParams, side.settingKeys("mapGoogleKey")));
+  }
+
+  if (path.startsWith(MAPBOX_TRIP) && req.method === "GET") {
+    let coordinates: string;
+    try {
+      coordinates = decodeURIComponent(path.slice(MAPBOX_TRIP.length));
+    } catch {
+      return json({ code: "InvalidInput", message: "Invalid coordinates" }, 422);
+    }
+    return fake(mapboxTrip(coordinates, req.url.searchParams, side.settingKeys("mapBox")));
+  }
+
+  const tile = TILE_PATH.exec(path);
+  if (tile && req.method === "GET") {
+    const token = req.url.searchParams.get("access_token");
+    if (!token || !side.settingKeys("mapBox").includes(token)) {
+      return json({ message: "Not Authorized - Invalid Token" }, 401);
+    }
+    const [z, x, y] = [Number(tile[1]), Number(tile[2]), Number(tile[3])];
+    if (z > 22 || x >= 2 ** z || y >= 2 ** z) return json({ message: "Tile not found" }, 404);
+    return {
+      status: 200,
+      headers: { "Content-Type": "image/png", "Cache-Control": "max-age=3600" },
+      body: tilePng(z, x, y, tile[4] ? 512 : 256),
+    };
+  }
+
+  if (path === "/outbox" || path.startsWith("/outbox/")) {
+    guardLocal(req);
+    if (path === "/outbox" && req.method === "GET") {
+      return {
+        status: 200,
+        headers: {
+          "Content-Type": "text/html; charset=utf-8",
+          "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+        },
+        body: outboxPage(side),
+      };
+    }
+    const m = /^\/outbox\/mail\/([\w-]+)\/attachments\/(\d+)$/.exec(path);
+    if (m && req.method === "GET") return outboxAttachment(side, m[1], Number(m[2]));
+  }
+  throw notFound(`devcloud serves no ${req.method} ${path}`);
+}

@@ -1,0 +1,159 @@
+// The push sender: messages through devcloud's relayPush to its push recorder, and the web push set-up.
+import { IDBFactory } from "fake-indexeddb";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { toWireSeed } from "../../devcloud/seed/types";
+import { type Devcloud, startDevcloud } from "../../devcloud/server";
+import { devcloudBuildEnv } from "../../scripts/devcloud-env";
+import { BaseAnalytics } from "../core/analytics";
+import { type ConsoleLogger, LogConfig } from "../core/app-log";
+import { CommonLogic } from "../core/common-logic";
+import { BaseCrashReporter } from "../core/crash-report";
+import { cloudHosts } from "../core/editions";
+import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
+import { InstanceProvider } from "../core/instance-provider";
+import { installTextSets } from "../core/texts";
+import { Preferences } from "../data/preferences";
+import { AppRepository } from "../data/repository";
+import { AppSessionStore } from "../data/session-store";
+import { ClientCompany } from "../model/company";
+import { PushData } from "../model/report";
+import { NetworkChecker } from "../platform/network-checker";
+import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
+import { type PushEnvironment, PushSender } from "./push-sender";
+
+const SUBSCRIBED = "3f1c2b9e-6a1d-4c8e-9b7a-2d5e8f0a1c34";
+const lines: string[] = [];
+const logger: ConsoleLogger = {
+  d: (t) => lines.push(t),
+  i: (t) => lines.push(t),
+  w: (t) => lines.push(t),
+  e: (t) => lines.push(t),
+};
+let dc: Devcloud;
+const repo = new AppRepository();
+
+const data = (reportId: string) =>
+  new PushData({
+    operation: "NEW_REPORT",
+    reportId,
+    poolId: "p1",
+    receivers: ["ignored"],
+    pushMessage: 'New report for "14 Maple Lane"\nMessage: all good',
+    heading: "New Visitation",
+  });
+
+beforeAll(async () => {
+  dc = await startDevcloud({
+    seed: [
+      {
+        projectId: "acme",
+        apiKey: "acme-key",
+        accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
+        documents: {
+          "USERS/tech1": { id: "tech1", type: "SERVICE_3921pKDa^WQM" },
+          "USERS/o1": { id: "o1", idPush: SUBSCRIBED },
+          "USERS/o2": { id: "o2", idPush: "" },
+          "REPORTS/r1": { id: "r1", idTechnician: "tech1", idPool: "p1", idOwner: "o1" },
+          "REPORTS/r2": { id: "r2", idTechnician: "tech1", idPool: "p1", idOwner: "o2" },
+        },
+        push: { appId: "app-acme", restKey: "rest-acme", players: [SUBSCRIBED] },
+      },
+    ],
+  });
+  configureCalveroEdition(new CalveroFlavorConfig());
+  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(dc.url));
+  installTextSets();
+  LogConfig.logger = logger;
+  CommonLogic.set(new CommonLogic(() => true, null, null));
+  Preferences.configure({ factory: new IDBFactory() });
+  await Preferences.init();
+  PlatformInfo.setOperatingSystem(OperatingSystem.android);
+  NetworkChecker.setProbe(async () => true);
+  await repo.initFirebase(new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" }));
+  InstanceProvider.install(
+    new InstanceProvider(repo, new AppSessionStore(), new BaseCrashReporter(), new BaseAnalytics()),
+  );
+  await repo.login("tech@acme.test", "pass-1234");
+});
+afterAll(() => dc.stop());
+beforeEach(() => {
+  lines.length = 0;
+  dc.side.push.clear();
+  dc.cloud.faults.clear();
+});
+
+describe("PushSender.send", () => {
+  it("posts the message with exactly the data keys operation, reportId and poolId; no permission of its own needed", async () => {
+    // No notification facility at all on the sending side.
+    const outcome = await new PushSender(null).send(data("r1"));
+    expect(outcome).toBe("sent");
+    const [p] = dc.side.push.pushes;
+    expect(p.playerIds).toEqual([SUBSCRIBED]);
+    expect(p.contents).toEqual({ en: 'New report for "14 Maple Lane"\nMessage: all good' });
+    expect(p.data).toEqual({ operation: "NEW_REPORT", reportId: "r1", poolId: "p1" });
+    expect(lines.some((l) => l.includes("Sent notification with response: {outcome: sent}"))).toBe(true);
+  });
+
+  it("answers not-delivered for an owner whose push id is the empty text", async () => {
+    expect(await new PushSender(null).send(data("r2"))).toBe("not-delivered");
+  });
+
+  it("fails with 226 when the function does not answer in time", async () => {
+    const saved = PushSender.timeoutMs;
+    PushSender.timeoutMs = 200;
+    dc.cloud.faults.add({ path: "/relayPush", action: "delay", delayMs: 1000 });
+    try {
+      await expect(new PushSender(null).send(data("r1"))).rejects.toMatchObject({ code: 226 });
+    } finally {
+      PushSender.timeoutMs = saved;
+    }
+  });
+});
+
+describe("PushSender.init", () => {
+  function environment(permission: NotificationPermission, existing: unknown = null) {
+    const subscribed: PushSubscriptionOptionsInit[] = [];
+    const env: PushEnvironment = {
+      permission: () => permission,
+      requestPermission: async () => "granted",
+      registration: async () => ({
+        pushManager: {
+          getSubscription: async () => existing,
+          subscribe: async (o: PushSubscriptionOptionsInit) => {
+            subscribed.push(o);
+            return {};
+          },
+        } as unknown as PushManager,
+      }),
+    };
+    return { env, subscribed };
+  }
+
+  it.each([
+    ["permission not given", "default" as const, null, 0],
+    ["a subscription already there", "granted" as const, {}, 0],
+    ["permission granted", "granted" as const, null, 1],
+  ])("with %s subscribes %i times", async (_what, permission, existing, times) => {
+    PushSender.applicationServerKey = "BPUBLICKEY";
+    const { env, subscribed } = environment(permission, existing);
+    await new PushSender(env).init();
+    expect(subscribed).toHaveLength(times);
+    if (times) expect(subscribed[0]).toEqual({ userVisibleOnly: true, applicationServerKey: "BPUBLICKEY" });
+  });
+
+  it("asks for permission only when told to, then subscribes", async () => {
+    PushSender.applicationServerKey = "BPUBLICKEY";
+    const { env, subscribed } = environment("granted");
+    expect(await new PushSender(env).requestPermission()).toBe(true);
+    expect(subscribed).toHaveLength(1);
+  });
+
+  it("fails only its own promise", async () => {
+    const env: PushEnvironment = {
+      permission: () => "granted",
+      requestPermission: async () => "granted",
+      registration: () => Promise.reject(new Error("no worker")),
+    };
+    await expect(new PushSender(env).init()).rejects.toThrow("no worker");
+  });
+});
