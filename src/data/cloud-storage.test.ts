@@ -196,6 +196,31 @@ describe.each(Object.keys(backEnds))("%s back end against devcloud", (name) => {
     expect(stored()).not.toContain("reports/o1/p1/1700000000300.jpg");
   });
 
+  it("a photo whose upload failed keeps its file and goes up under the same name the next time", async () => {
+    const file = await localFile("1700000000400.jpg");
+    await control.addFault({ method: "POST", path: "/v0/b/", action: "status", status: 403, times: 5 });
+    await expect(storage.upload(["o1", "p1"], file)).rejects.toBeTruthy();
+    expect(await file.exists()).toBe(true);
+    await control.clearFaults();
+    await storage.upload(["o1", "p1"], file);
+    // Sent twice (say its answer was lost): still one object, its download address unchanged.
+    const url = await storage.downloadUrl("o1", "p1", "1700000000400.jpg");
+    await storage.upload(["o1", "p1"], file);
+    expect(await storage.downloadUrl("o1", "p1", "1700000000400.jpg")).toBe(url);
+    expect(stored().filter((p) => p.endsWith("1700000000400.jpg"))).toEqual([
+      "reports/o1/p1/1700000000400.jpg",
+    ]);
+  });
+
+  // The SDK renews its token before the token's own expiry; the REST client renews on a 401.
+  it.runIf(name === "desktop")(
+    "the REST client renews a sign-in the storage refuses as expired",
+    async () => {
+      await control.expireTokens("acme");
+      await expect(storage.downloadUrl("o1", "p1", "1700000000000.jpg")).resolves.toContain("token=");
+    },
+  );
+
   it("deletes an object under the same mapping; a missing one fails", async () => {
     await storage.delete(["o\n1", "p\n1"], "1700000000001.jpg");
     expect(stored()).not.toContain("reports/o_1/p_1/1700000000001.jpg");
