@@ -32,6 +32,7 @@ import {
   StoragePathError,
   sdkStorageBackEnd,
   storagePath,
+  workerStorageBackEnd,
 } from "./cloud-storage";
 import { Preferences } from "./preferences";
 import { AppRepository } from "./repository";
@@ -52,6 +53,8 @@ const backEnds: Record<string, { os: OperatingSystem; store: StorageBackEnd; rep
   mobile: { os: OperatingSystem.android, store: sdkStorageBackEnd, repo: new AppRepository() },
   desktop: { os: OperatingSystem.windows, store: restStorageBackEnd, repo: new AppRepository() },
 };
+// The service worker's: the REST client with the SDK's sign-in (on the mobile back end's app).
+backEnds.worker = { ...backEnds.mobile, store: workerStorageBackEnd };
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 /** The log lines without their time. */
@@ -94,7 +97,7 @@ beforeAll(async () => {
   await Preferences.init();
   files = new NodeFileSystem(mkdtempSync(join(tmpdir(), "cloud-storage-")));
   seed();
-  for (const b of Object.values(backEnds)) {
+  for (const b of [backEnds.mobile, backEnds.desktop]) {
     PlatformInfo.setOperatingSystem(b.os);
     await b.repo.initFirebase(acme);
   }
@@ -212,14 +215,11 @@ describe.each(Object.keys(backEnds))("%s back end against devcloud", (name) => {
     ]);
   });
 
-  // The SDK renews its token before the token's own expiry; the REST client renews on a 401.
-  it.runIf(name === "desktop")(
-    "the REST client renews a sign-in the storage refuses as expired",
-    async () => {
-      await control.expireTokens("acme");
-      await expect(storage.downloadUrl("o1", "p1", "1700000000000.jpg")).resolves.toContain("token=");
-    },
-  );
+  // The SDK renews its token before the token's own expiry; the REST clients renew on a 401.
+  it.runIf(name !== "mobile")("the REST client renews a sign-in the storage refuses as expired", async () => {
+    await control.expireTokens("acme");
+    await expect(storage.downloadUrl("o1", "p1", "1700000000000.jpg")).resolves.toContain("token=");
+  });
 
   it("deletes an object under the same mapping; a missing one fails", async () => {
     await storage.delete(["o\n1", "p\n1"], "1700000000001.jpg");

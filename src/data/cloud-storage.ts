@@ -2,6 +2,8 @@
 // "reports/<owner id>/<pool id>/<file name>", pool photos likewise under "pool-details". Phones and the
 // browser use the Firebase SDK (firebase/storage) of the edition's app; Windows and macOS our own
 // REST client (desktop-client/storage-rest.ts), which signs its requests with the desktop sign-in.
+// The service worker has no XMLHttpRequest, which the storage SDK's browser build needs: there the
+// same REST client runs with the ID tokens of the SDK's sign-in.
 //
 // Every path is made by one mapping (`storagePath`), for downloads, uploads and deletions alike: a
 // line break in a path segment becomes "_", and an empty or absent segment or file name, or one with
@@ -13,8 +15,15 @@ import type { Report } from "../model/report";
 import type { LocalFile } from "../platform/local-file";
 import { mimeTypeOf } from "../platform/local-file";
 import { PlatformInfo } from "../platform/platform-info";
-import { desktopStorage } from "./desktop-client";
-import { firebaseSdk, firebaseStorageForEdition, loadFirebaseSdk, requireCommonLogic } from "./firebase-apps";
+import { desktopStorage, StorageRestClient } from "./desktop-client";
+import {
+  cloudSettings,
+  firebaseAuthForEdition,
+  firebaseSdk,
+  firebaseStorageForEdition,
+  loadFirebaseSdk,
+  requireCommonLogic,
+} from "./firebase-apps";
 
 export const REPORTS_FOLDER = "reports";
 export const POOL_DETAILS_FOLDER = "pool-details";
@@ -100,9 +109,53 @@ export const restStorageBackEnd: StorageBackEnd = {
   delete: (path) => desktopStorage().delete(path),
 };
 
-/** Windows and macOS use the REST client, every other system the SDK (as the document store does). */
+/** The REST client with the SDK sign-in's tokens, on the edition app's bucket (workers). */
+function sdkSignedRestClient(): StorageRestClient {
+  const auth = firebaseAuthForEdition();
+  const bucket = firebaseStorageForEdition().app.options.storageBucket ?? "";
+  return new StorageRestClient(
+    { root: cloudSettings().storageRoot, bucket },
+    {
+      token: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+      refresh: async () => (auth.currentUser ? auth.currentUser.getIdToken(true) : null),
+    },
+  );
+}
+
+/** The REST client signed by the SDK's sign-in (the service worker's). */
+export const workerStorageBackEnd: StorageBackEnd = {
+  referenceText: (path) => {
+    try {
+      return sdkSignedRestClient().referenceText(path);
+    } catch {
+      return path;
+    }
+  },
+  async downloadUrl(path) {
+    await loadFirebaseSdk();
+    return sdkSignedRestClient().downloadUrl(path);
+  },
+  async upload(path, bytes, contentType) {
+    await loadFirebaseSdk();
+    return sdkSignedRestClient().upload(path, bytes, contentType);
+  },
+  async delete(path) {
+    await loadFirebaseSdk();
+    return sdkSignedRestClient().delete(path);
+  },
+};
+
+/**
+ * Windows and macOS use the REST client, every other system the SDK (as the document store does);
+ * a context without XMLHttpRequest (the service worker) the REST client with the SDK's sign-in.
+ */
 export function storageBackEnd(): StorageBackEnd {
-  return PlatformInfo.isWindows || PlatformInfo.isMacOS ? restStorageBackEnd : sdkStorageBackEnd;
+  if (PlatformInfo.isWindows || PlatformInfo.isMacOS) return restStorageBackEnd;
+  const g = globalThis as { WorkerGlobalScope?: unknown; XMLHttpRequest?: unknown };
+  if (g.WorkerGlobalScope !== undefined && g.XMLHttpRequest === undefined) {
+    return workerStorageBackEnd;
+  }
+  return sdkStorageBackEnd;
 }
 
 /** A place in the storage: a folder path, or an object's. */

@@ -3,7 +3,7 @@
 import { AuthRestClient, type AuthRestConfig, MemoryTokenStore, type TokenStore } from "./auth-rest";
 import { ClientNotInitialisedException } from "./errors";
 import { FirestoreRestClient } from "./firestore-rest";
-import { StorageRestClient } from "./storage-rest";
+import { restAuthTokens, StorageRestClient } from "./storage-rest";
 
 export * from "./auth-rest";
 export * from "./errors";
@@ -40,7 +40,10 @@ export function initDesktopClient(
   documents = new FirestoreRestClient({ projectId: config.projectId, root: config.firestoreRoot }, auth);
   storage =
     config.storageRoot && config.storageBucket
-      ? new StorageRestClient({ root: config.storageRoot, bucket: config.storageBucket }, auth)
+      ? new StorageRestClient(
+          { root: config.storageRoot, bucket: config.storageBucket },
+          restAuthTokens(auth),
+        )
       : null;
 }
 

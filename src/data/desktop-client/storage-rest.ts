@@ -1,9 +1,23 @@
 // The file storage for desktop systems: a small client of the Firebase Storage REST API v0 on fetch
 // (the desktop back end has no SDK sign-in to lend the storage SDK). Objects are addressed by their
 // full path, URL-encoded as one segment, as the service expects. Requests carry the signed-in user's
-// ID token; a 401 refreshes it once.
+// ID token; a 401 refreshes it once. The service worker uses it too, with the tokens of the SDK's
+// sign-in: the storage SDK's browser build needs XMLHttpRequest, which workers lack.
 import type { AuthRestClient } from "./auth-rest";
 import { readErrorBody } from "./errors";
+
+/** Where the ID tokens come from. */
+export interface IdTokenSource {
+  /** The current token, or null when nobody is signed in. */
+  token(): Promise<string | null>;
+  /** A fresh token (after the service refused the current one), or null. */
+  refresh(): Promise<string | null>;
+}
+
+/** The desktop sign-in client's tokens. */
+export function restAuthTokens(auth: AuthRestClient): IdTokenSource {
+  return { token: async () => auth.idToken, refresh: () => auth.refresh() };
+}
 
 export interface StorageRestConfig {
   /** Storage root, e.g. "https://firebasestorage.googleapis.com". */
@@ -43,7 +57,7 @@ interface ObjectResource {
 export class StorageRestClient {
   constructor(
     readonly config: StorageRestConfig,
-    readonly auth: AuthRestClient | null,
+    readonly tokens: IdTokenSource | null,
   ) {}
 
   /** ".../v0/b/<bucket>/o" */
@@ -66,10 +80,10 @@ export class StorageRestClient {
       if (token) headers.set("authorization", `Firebase ${token}`);
       return fetch(url, { ...init, headers });
     };
-    let res = await send(this.auth?.idToken ?? null);
-    if (res.status === 401 && this.auth) {
+    let res = await send((await this.tokens?.token()) ?? null);
+    if (res.status === 401 && this.tokens) {
       await res.body?.cancel();
-      const token = await this.auth.refresh();
+      const token = await this.tokens.refresh();
       if (token) res = await send(token);
     }
     if (!res.ok) {
