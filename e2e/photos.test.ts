@@ -259,12 +259,13 @@ describe.skipIf(skipReason !== null)("photos in Chromium", () => {
     await page.getByText("Select Image error").waitFor();
     expect(await page.getByTestId("new-photo").count()).toBe(2);
 
-    await screenshot(page, "photo-row-phone");
+    await screenshot(page, "photo-row-taken");
 
     // Turning the 12 MP photo to the right: a new file in its place, the old one gone.
     const tile2 = page.getByTestId("new-photo").nth(1);
     await tile2.getByRole("button").first().click();
     await page.getByRole("dialog").getByText("Rotate").waitFor();
+    await screenshot(page, "photo-dialog");
     await page.getByRole("button", { name: "turn right" }).click();
     await expect.poll(() => page.evaluate(() => window.photoProbe.newFileNames())).not.toContain(second);
     const turned = (await page.evaluate(() => window.photoProbe.newFileNames()))[1];
@@ -398,7 +399,7 @@ describe.skipIf(skipReason !== null)("photos in Chromium", () => {
       expect(await gallery.getAttribute("data-index")).toBe("3");
 
       // Back returns to the row, which still has its photos.
-      await gallery.getByRole("button", { name: "menu" }).click();
+      await gallery.getByRole("button", { name: "back" }).click();
       await gallery.waitFor({ state: "detached" });
       expect(await page.getByTestId("new-photo").count()).toBe(2);
       expect(errors).toEqual([]);

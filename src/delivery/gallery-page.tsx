@@ -124,6 +124,7 @@ export function GalleryPage({ items, initialIndex }: GalleryPageProps) {
     >
       <AppBarView
         leadingIcon={<ArrowBackIcon />}
+        leadingLabel="back"
         onLeadingTap={() => void back()}
         actions={toggle ? [toggle] : []}
       />
