@@ -114,6 +114,8 @@ export class Repository {
         firestoreRoot: s.firestoreRestRoot,
         identityToolkitRoot: s.identityToolkitRoot,
         secureTokenRoot: s.secureTokenRoot,
+        storageRoot: s.storageRoot,
+        storageBucket: editionAppOptions(client).storageBucket,
       });
     } else {
       await loadFirebaseSdk();

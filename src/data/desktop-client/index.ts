@@ -3,20 +3,26 @@
 import { AuthRestClient, type AuthRestConfig, MemoryTokenStore, type TokenStore } from "./auth-rest";
 import { ClientNotInitialisedException } from "./errors";
 import { FirestoreRestClient } from "./firestore-rest";
+import { restAuthTokens, StorageRestClient } from "./storage-rest";
 
 export * from "./auth-rest";
 export * from "./errors";
 export * from "./firestore-rest";
+export * from "./storage-rest";
 export * from "./values";
 
 export interface DesktopClientConfig extends AuthRestConfig {
   projectId: string;
   /** Firestore REST root, e.g. "https://firestore.googleapis.com". */
   firestoreRoot: string;
+  /** Storage root and bucket; without them the desktop back end has no file storage. */
+  storageRoot?: string;
+  storageBucket?: string | null;
 }
 
 let auth: AuthRestClient | null = null;
 let documents: FirestoreRestClient | null = null;
+let storage: StorageRestClient | null = null;
 
 /** Sets up (or re-binds) both instances; the token store defaults to memory only. */
 export function initDesktopClient(
@@ -32,6 +38,13 @@ export function initDesktopClient(
     tokenStore,
   );
   documents = new FirestoreRestClient({ projectId: config.projectId, root: config.firestoreRoot }, auth);
+  storage =
+    config.storageRoot && config.storageBucket
+      ? new StorageRestClient(
+          { root: config.storageRoot, bucket: config.storageBucket },
+          restAuthTokens(auth),
+        )
+      : null;
 }
 
 /** The process-wide sign-in client; fails when the cloud set-up has not run. */
@@ -46,8 +59,15 @@ export function desktopDocuments(): FirestoreRestClient {
   return documents;
 }
 
+/** The process-wide storage client; fails when the cloud set-up has not run or named no bucket. */
+export function desktopStorage(): StorageRestClient {
+  if (!storage) throw new ClientNotInitialisedException("The desktop storage client");
+  return storage;
+}
+
 /** Forgets both instances (the app never does this; tests and re-binding start clean). */
 export function resetDesktopClient(): void {
   auth = null;
   documents = null;
+  storage = null;
 }

@@ -53,6 +53,8 @@ export interface AppBarViewProps {
   elevation?: number;
   help?: HelpSection | null;
   leadingIcon?: ReactNode;
+  /** Accessible name of the leading button (default "menu"). */
+  leadingLabel?: string;
   actions?: ReactNode[] | null;
   hasNetwork?: () => Promise<boolean>;
 }
@@ -62,6 +64,7 @@ export function AppBarView({
   elevation,
   help,
   leadingIcon,
+  leadingLabel = "menu",
   actions,
   hasNetwork,
 }: AppBarViewProps) {
@@ -85,7 +88,12 @@ export function AppBarView({
     >
       <Toolbar sx={{ minHeight: 56, px: 0.5 }}>
         {leadingIcon ? (
-          <IconButton title="click" aria-label="menu" color="inherit" onClick={() => onLeadingTap?.()}>
+          <IconButton
+            title="click"
+            aria-label={leadingLabel}
+            color="inherit"
+            onClick={() => onLeadingTap?.()}
+          >
             {leadingIcon}
           </IconButton>
         ) : null}
