@@ -27,6 +27,7 @@ import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import {
   CloudStorage,
   fileNameOf,
+  POOL_DETAILS_FOLDER,
   restStorageBackEnd,
   type StorageBackEnd,
   StoragePathError,
@@ -75,10 +76,12 @@ function seed() {
       projectId: "acme",
       apiKey: "acme-key",
       accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-      documents: { "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_" } },
+      documents: { "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" } },
       files: [
         { path: "reports/o1/p1/1700000000000.jpg", contentType: "image/jpeg", text: "old photo" },
         { path: "reports/o_1/p_1/1700000000001.jpg", contentType: "image/jpeg", text: "broken ids" },
+        { path: "pool-details/o_1/p_1/1700000000002.jpg", contentType: "image/jpeg", text: "pool photo" },
+        { path: "pool-details/o1/p1/1700000000003.jpg", contentType: "image/jpeg", text: "pool photo" },
       ],
     }),
   );
@@ -222,15 +225,18 @@ describe.each(Object.keys(backEnds))("%s back end against devcloud", (name) => {
   });
 
   it("deletes an object under the same mapping; a missing one fails", async () => {
-    await storage.delete(["o\n1", "p\n1"], "1700000000001.jpg");
-    expect(stored()).not.toContain("reports/o_1/p_1/1700000000001.jpg");
+    // Only pool photos are ever deleted (the access rules keep report photos).
+    await storage.delete(["o\n1", "p\n1"], "1700000000002.jpg", POOL_DETAILS_FOLDER);
+    expect(stored()).not.toContain("pool-details/o_1/p_1/1700000000002.jpg");
     expect(logged()).toContain(
-      "DEBUG AppLog delete : gs://acme.appspot.com/reports/o_1/p_1 - 1700000000001.jpg",
+      "DEBUG AppLog delete : gs://acme.appspot.com/pool-details/o_1/p_1 - 1700000000002.jpg",
     );
-    expect(logged()).toContain("DEBUG AppLog : Successfully deleted: 1700000000001.jpg");
-    await expect(storage.delete(["o1", "p1"], "none.jpg")).rejects.toMatchObject({
+    expect(logged()).toContain("DEBUG AppLog : Successfully deleted: 1700000000002.jpg");
+    await expect(storage.delete(["o1", "p1"], "none.jpg", POOL_DETAILS_FOLDER)).rejects.toMatchObject({
       code: "storage/object-not-found",
     });
+    expect(stored()).toContain("pool-details/o1/p1/1700000000003.jpg");
+    await expect(storage.delete(["o1", "p1"], "1700000000000.jpg")).rejects.toBeTruthy();
     expect(stored()).toContain("reports/o1/p1/1700000000000.jpg");
   });
 

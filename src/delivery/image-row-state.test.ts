@@ -154,7 +154,7 @@ beforeAll(async () => {
       projectId: "acme",
       apiKey: "acme-key",
       accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-      documents: { "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_" } },
+      documents: { "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" } },
       files: STORED.map((n) => ({ path: `reports/o1/p1/${n}`, contentType: "image/jpeg", text: n })),
     }),
   );
