@@ -34,8 +34,8 @@ describe("after installTextSets", () => {
     const app = [...new AppTexts().table.keys()];
     const common = [...new CommonTexts().table.keys()];
     expect(app).toHaveLength(165);
-    expect(common).toHaveLength(267);
-    expect([app[0], app[164], common[0], common[266]]).toEqual([
+    expect(common).toHaveLength(271);
+    expect([app[0], app[164], common[0], common[270]]).toEqual([
       "appName",
       "notificationImageError",
       "msgLoading",
