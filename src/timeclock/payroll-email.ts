@@ -119,3 +119,29 @@ export function payrollBody(payrolls: readonly Payroll[], currencySign: string |
   appendVersionFooter(out);
   return out.join("");
 }
+
+/** The payroll e-mail as the company's mail relay takes it: one address, subject and body. */
+export interface PayrollMail {
+  kind: "payroll";
+  /** Sending the same request again sends nothing twice. */
+  requestId: string;
+  to: string;
+  subject: string;
+  body: string;
+}
+
+/** The e-mail of the shown payrolls to one address. */
+export function payrollMail(
+  payrolls: readonly Payroll[],
+  to: string,
+  currencySign: string | null,
+  requestId: string = crypto.randomUUID(),
+): PayrollMail {
+  return {
+    kind: "payroll",
+    requestId,
+    to,
+    subject: Texts.get("subjectPayrolls"),
+    body: payrollBody(payrolls, currencySign),
+  };
+}
