@@ -3,7 +3,6 @@
 //
 // Money of a payroll: the regular and the overtime part are each rounded to cents and the total is
 // their sum, so the three figures shown always add up (the stored values keep their precision).
-import { UTCDate } from "@date-fns/utc";
 import { formatDate } from "../lib/date-format";
 import { sprintf } from "../lib/printf";
 import type { Payroll } from "../model/clock";
@@ -36,9 +35,17 @@ export function formatMoney(value: number | null | undefined): string {
   return sprintf("%.2f", num(value));
 }
 
-/** The calendar date of a day key or of an instant meant in UTC, in a date pattern. */
+/**
+ * The UTC calendar date of a day key or of an instant meant in UTC, in a date pattern of days, months
+ * and years. The date is formatted as 12:00 local time of the same date, which exists in every zone.
+ * (A UTC date class that extends `Date` is not used: it is bound to the `Date` of the moment its module
+ * loads, and under a replaced `Date`, such as a test's fixed clock, its dates read in local time.)
+ */
 export function formatUtcDate(millis: number, pattern: string): string {
-  return formatDate(new UTCDate(millis), pattern);
+  const d = new Date(millis);
+  const local = new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12, 0, 0, 0);
+  if (d.getUTCFullYear() >= 0 && d.getUTCFullYear() < 100) local.setFullYear(d.getUTCFullYear());
+  return formatDate(local, pattern);
 }
 
 export interface Duration {

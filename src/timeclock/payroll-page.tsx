@@ -168,7 +168,7 @@ export function PayrollPage() {
   );
 
   const controls = desktop ? (
-    <Box sx={{ display: "flex", alignItems: "flex-end", gap: 2, p: 1 }}>
+    <Box sx={{ display: "flex", alignItems: "flex-end", flexWrap: "wrap", gap: 2, p: 1 }}>
       {countPanel}
       {singlePanel}
       {buttons}
