@@ -53,7 +53,9 @@ function ConfirmEmailBody({ email, handle }: { email: string | null; handle: Dia
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
         <AppTextField
           decoration={textFieldDecoration({ labelText: Texts.get("lblEmail") })}
-          type="email"
+          // A text field with the e-mail keyboard: an e-mail input would trim what was typed.
+          type="text"
+          autoComplete="email"
           value={text}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
