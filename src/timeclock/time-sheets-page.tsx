@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { memo, useEffect, useRef, useState } from "react";
 import { AppLog } from "../core/app-log";
 import { CompanyCommonLogic } from "../core/common-logic";
+import { CompanyFlavorConfig } from "../core/flavor-config";
 import { Texts } from "../core/texts";
 import type { ServiceSessionStore } from "../data/session-store";
 import { dartDateTime } from "../lib/dart";
@@ -24,8 +25,8 @@ import { BoldText } from "../ui/controls/raised";
 import { rootSnackBar } from "../ui/snack-bar";
 import { AppColors, type Color, cssColor, FONT_FAMILY } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
-import { CurrencyBox, Seconds, TimeIcon } from "./payroll-cards";
-import { formatMinutes, formatMoney, formatTime12h, formatUtcDate } from "./payroll-format";
+import { TimeIcon } from "./payroll-cards";
+import { formatMinutes, formatMoney, formatTime12h, formatUtcDate, secondsText } from "./payroll-format";
 import { dayOfKey, dayOfLocal, keyOfDay, localNoonOfDay } from "./payroll-periods";
 import { TimeSheetsBloc } from "./time-sheets-bloc";
 
@@ -55,9 +56,46 @@ export interface ClockRowProps {
   todayKey: number;
 }
 
+const TIMER_PATH =
+  "M9 1h6v2H9zm10.03 6.39 1.42-1.42c-.43-.51-.9-.99-1.41-1.41l-1.42 1.42C16.07 4.74 14.12 4 12 4c-4.97 0-9 4.03-9 9s4.02 9 9 9 9-4.03 9-9c0-2.12-.74-4.07-1.97-5.61M13 14h-2V8h2z";
+
+// The rows are plain elements under one style sheet: a long period has a thousand of them, and
+// per-element styles would cost a multiple of the rendering itself.
+const ROW_CSS = `
+.ts-row{content-visibility:auto;contain-intrinsic-size:auto 76px;background:#fff;border-radius:8px;box-shadow:0 1px 3px rgba(0,0,0,.2);padding:8px 12px;margin-bottom:8px;font-family:${FONT_FAMILY};font-size:15px}
+.ts-line{display:flex;align-items:center}
+.ts-line2{display:flex;align-items:flex-end;margin-top:4px}
+.ts-day{flex:1;font-weight:600}
+.ts-time{width:120px;display:flex;align-items:center;justify-content:flex-end;gap:4px}
+.ts-icon{width:18px;height:18px;display:inline-block;background:center/18px no-repeat}
+.ts-sec{font-size:.8em;position:relative;top:.2em;white-space:pre}
+.ts-times{flex:1;font-style:italic;white-space:pre-line}
+.ts-money{display:flex;align-items:center}
+.ts-sign{width:18px;display:inline-flex;justify-content:center}
+`;
+
+const dayTexts = new Map<number, string>();
+
+/** "MMM/dd/yyyy EEEE" of a day key's own date (kept: a period's rows share few days). */
+function dayText(dayKey: number): string {
+  let text = dayTexts.get(dayKey);
+  if (text === undefined) {
+    text = formatUtcDate(dayKey, "MMM/dd/yyyy EEEE");
+    if (dayTexts.size > 5000) dayTexts.clear();
+    dayTexts.set(dayKey, text);
+  }
+  return text;
+}
+
+/** The timer icon in the accent colour, as a style-sheet image. */
+function iconImage(): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${cssColor(AppColors.secondaryAccent)}"><path d="${TIMER_PATH}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
 /** One clock: the day and worked time, then the clock-in and clock-out times (and the money). */
 export const ClockRow = memo(function ClockRow({ clock, showMoney, todayKey }: ClockRowProps) {
-  const day = clock.date === null ? Texts.get("errNoDate") : formatUtcDate(clock.date, "MMM/dd/yyyy EEEE");
+  const day = clock.date === null ? Texts.get("errNoDate") : dayText(clock.date);
   const isToday = clock.date === todayKey;
   let line: string;
   let color: Color;
@@ -72,49 +110,42 @@ export const ClockRow = memo(function ClockRow({ clock, showMoney, todayKey }: C
     line = sprintf(Texts.get(isToday ? "lblClockInTilNow" : "lblClockIn"), formatTime12h(clock.startTime));
   }
   return (
-    <Box
-      data-testid="clock-row"
-      sx={{
-        bgcolor: "#FFFFFF",
-        borderRadius: "8px",
-        boxShadow: "0 1px 3px rgba(0,0,0,0.2)",
-        px: 1.5,
-        py: 1,
-        mb: 1,
-        fontFamily: FONT_FAMILY,
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center" }}>
-        <Box component="span" sx={{ flex: 1, fontWeight: 600 }}>
-          {day}
-        </Box>
-        <Box
-          component="span"
-          sx={{ width: 120, display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 0.5 }}
-        >
-          <TimeIcon />
+    <div data-testid="clock-row" className="ts-row">
+      <div className="ts-line">
+        <span className="ts-day">{day}</span>
+        <span className="ts-time">
+          <span className="ts-icon" aria-hidden="true" />
           <span>{formatMinutes(clock.totalMinutes)}</span>
-          <Seconds seconds={clock.totalSeconds} />
-        </Box>
-      </Box>
-      <Box sx={{ display: "flex", alignItems: "flex-end", mt: 0.5 }}>
-        <Box
-          component="span"
-          data-testid="clock-times"
-          sx={{ flex: 1, fontStyle: "italic", whiteSpace: "pre-line", color: cssColor(color) }}
-        >
+          <span className="ts-sec">{secondsText(clock.totalSeconds)}</span>
+        </span>
+      </div>
+      <div className="ts-line2">
+        <span data-testid="clock-times" className="ts-times" style={{ color: cssColor(color) }}>
           {line}
-        </Box>
+        </span>
         {showMoney ? (
-          <Box component="span" sx={{ display: "flex", alignItems: "center" }}>
-            <CurrencyBox />
+          <span className="ts-money">
+            <span className="ts-sign">{CompanyFlavorConfig.installed?.defaultCompany?.sign ?? ""}</span>
             <span>{formatMoney(clock.earnedMoney)}</span>
-          </Box>
+          </span>
         ) : null}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
+
+/** The rows of the loaded clocks, in list order. */
+export function ClockList({ clocks, showMoney }: { clocks: readonly Clock[]; showMoney: boolean }) {
+  const todayKey = keyOfDay(dayOfLocal(new Date()));
+  return (
+    <>
+      <style>{`${ROW_CSS}.ts-icon{background-image:${iconImage()}}`}</style>
+      {clocks.map((clock, i) => (
+        <ClockRow key={clock.id ?? `i${i}`} clock={clock} showMoney={showMoney} todayKey={todayKey} />
+      ))}
+    </>
+  );
+}
 
 export interface TimeSheetsPageProps {
   startDate?: Date | null;
@@ -178,7 +209,6 @@ export function TimeSheetsPage({ startDate = null, endDate = null }: TimeSheetsP
   const caption = (date: Date | null, key: string) =>
     date === null ? Texts.get(key) : formatUtcDate(date.getTime(), "MM/dd/yyyy");
   const help = page.sessionStore?.cachedAppDocumentation?.timeSheets ?? null;
-  const todayKey = keyOfDay(dayOfLocal(new Date()));
   const button = (label: string, onClick: () => void, testId: string) => (
     <Button
       data-testid={testId}
@@ -215,9 +245,7 @@ export function TimeSheetsPage({ startDate = null, endDate = null }: TimeSheetsP
             <BoldText text={Texts.get("lblSelectDate")} />
           </Box>
         ) : clocks.length > 0 ? (
-          clocks.map((clock, i) => (
-            <ClockRow key={clock.id ?? `i${i}`} clock={clock} showMoney={showMoney} todayKey={todayKey} />
-          ))
+          <ClockList clocks={clocks} showMoney={showMoney} />
         ) : (
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1, mt: 4 }}>
             <TimeIcon size={40} />

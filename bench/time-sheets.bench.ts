@@ -1,0 +1,50 @@
+// The time sheets' 1,000 rows first rendered in Chromium on a phone viewport: from the render call to
+// the next painted frame after layout, in a fresh page each run (the first render of a page, no warm
+// component caches); median and spread.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import { findChromium, launchBrowser, ROOT } from "../e2e/harness";
+import { serveStatic } from "../scripts/serve-static";
+
+const ROWS = 1000;
+
+if (!findChromium()) {
+  console.log("time sheets rows: skipped, no Chromium on PATH or in CHROMIUM_PATH");
+} else {
+  const out = mkdtempSync(join(tmpdir(), "time-sheets-bench-"));
+  await build({
+    configFile: join(ROOT, "vite.config.ts"),
+    root: join(ROOT, "bench", "fixtures", "time-sheets"),
+    logLevel: "warn",
+    build: { outDir: out, emptyOutDir: true, sourcemap: false },
+  });
+  const server = await serveStatic(out);
+  const browser = await launchBrowser();
+  const times: number[] = [];
+  const renders: number[] = [];
+  const layouts: number[] = [];
+  const runs = 7;
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator("#status", { hasText: "ready" }).waitFor();
+    const r = await page.evaluate((n) => window.timeSheetsBench.render(n), ROWS);
+    times.push(r.frame);
+    renders.push(r.render);
+    layouts.push(r.layout);
+    await context.close();
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  times.sort((a, b) => a - b);
+  console.log(
+    `time sheets, ${ROWS} rows first rendered: median ${times[Math.floor(runs / 2)].toFixed(1)} ms over ${runs} runs ` +
+      `(min ${times[0].toFixed(1)}, max ${times[runs - 1].toFixed(1)}; target under 200 ms); ` +
+      `of it React's render ${median(renders).toFixed(1)} ms, to the end of layout ${median(layouts).toFixed(1)} ms`,
+  );
+  await browser.close();
+  await server.close();
+  rmSync(out, { recursive: true, force: true });
+}
