@@ -84,8 +84,8 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
 
   beforeAll(async () => {
     cloud = await startDevcloud({
-      seed: (url) => {
-        const seeds = demoSeed({ cloudUrl: url, today: new Date(2025, 2, 12) });
+      seed: (url, { smtpPort }) => {
+        const seeds = demoSeed({ cloudUrl: url, today: new Date(2025, 2, 12), smtpPort });
         const company = seeds.find((s) => !s.maker);
         if (!company) throw new Error("no company project in the demo seed");
         Object.assign(company.documents ?? {}, clockDocs());
@@ -249,6 +249,41 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
       expect(await card.getByTestId("regular").textContent()).toContain("40h00m");
       expect(await card.getByTestId("overtime").textContent()).toContain("7h00m");
       await screenshot(page, `payroll-weekly-${zone.replace("/", "-")}`);
+
+      // E-mailed to the company's payroll address: the same figures, the overtime on its own line.
+      const before = cloud.side.mail.messages.length;
+      const consoleLines: string[] = [];
+      page.on("console", (m) => consoleLines.push(m.text().slice(0, 400)));
+      await page.getByRole("button", { name: "e-mail payrolls" }).click();
+      const dialog = page.getByRole("dialog");
+      expect(await dialog.getByLabel("Email", { exact: true }).inputValue()).toBe(
+        "payroll@bluelagoon-pools.test",
+      );
+      await dialog.getByRole("button", { name: "Send", exact: true }).waitFor();
+      await page.waitForTimeout(300); // the dialog's fade-in
+      await screenshot(page, `payroll-email-dialog-${zone.replace("/", "-")}`);
+      await dialog.getByRole("button", { name: "Send", exact: true }).click();
+      await expect
+        .poll(() => cloud.side.mail.messages.length, { timeout: 15_000 })
+        .toBe(before + 1)
+        .catch(async (e) => {
+          await screenshot(page, "payroll-email-failed");
+          throw new Error(
+            `no e-mail (page log: ${consoleLines.filter((l) => /ERROR|Message sent|Failed/.test(l)).join("\n")}): ${e}`,
+          );
+        });
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      const mail = cloud.side.mail.messages[before];
+      expect(mail.envelope.to).toEqual(["payroll@bluelagoon-pools.test"]);
+      expect(mail.subject).toBe("Payrolls");
+      expect(mail.text).toContain("PAYROLLS   03/03/2025 - 03/09/2025");
+      expect(mail.text).toContain(
+        "\nAnna Reyes\n40h00m x $24.0 = $960.00\nOvertime : 7h00m x $36.0 = $252.00\nTotal : 47h00m = $1212.00\n",
+      );
+      expect(mail.text).toContain("Time         :  47h00m\nEarned money : $1212.00");
+      expect(mail.text).toContain(
+        "Clock-in     :    03/09/2025 22:00\n\n\tClock-out    :    03/10/2025 01:00",
+      );
 
       // Bi-weekly: the list follows, and the period 02/24 - 03/09 is paid as that one period.
       await page.getByRole("button", { name: "weekly periods" }).click();

@@ -8,6 +8,7 @@
 
 import { FlavorConfig } from "../core/flavor-config";
 import { Texts } from "../core/texts";
+import { MailService } from "../delivery";
 import { dartReal } from "../lib/dart";
 import { sprintf } from "../lib/printf";
 import type { Clock, Payroll } from "../model/clock";
@@ -144,4 +145,20 @@ export function payrollMail(
     subject: Texts.get("subjectPayrolls"),
     body: payrollBody(payrolls, currencySign),
   };
+}
+
+/**
+ * Sends the shown payrolls to the one address through the company's mail function (which reads the
+ * sender settings and sends over SMTP). Fails with the mail service's errors.
+ */
+export async function sendPayrolls(
+  payrolls: readonly Payroll[],
+  recipient: string,
+  currencySign: string | null,
+): Promise<void> {
+  const mail = payrollMail(payrolls, recipient, currencySign);
+  await new MailService().sendMail(mail.body, mail.subject, [recipient], null, {
+    kind: "payroll",
+    requestId: mail.requestId,
+  });
 }

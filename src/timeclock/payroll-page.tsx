@@ -3,6 +3,7 @@
 
 import CalendarViewMonthIcon from "@mui/icons-material/CalendarViewMonth";
 import DateRangeIcon from "@mui/icons-material/DateRange";
+import EmailIcon from "@mui/icons-material/Email";
 import GridViewIcon from "@mui/icons-material/GridView";
 import ViewListIcon from "@mui/icons-material/ViewList";
 import Box from "@mui/material/Box";
@@ -28,6 +29,8 @@ import { AppColors, cssColor, FONT_FAMILY } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { OnIsListView, OnItemCountValueSelected, OnItemPayrollSelected, PayrollBloc } from "./payroll-bloc";
 import { PayrollCard, TimeIcon } from "./payroll-cards";
+import { sendPayrolls } from "./payroll-email";
+import { showConfirmEmailDialog } from "./send-to-email-dialog";
 import { canSeeMoney } from "./time-sheets-page";
 
 const SCREEN = "PayrollPage";
@@ -70,6 +73,19 @@ export function PayrollPage() {
     if (s.error !== null) page.showError(s.error);
   });
 
+  const emailPayrolls = async () => {
+    const address = await showConfirmEmailDialog(page.sessionStore?.getSettings()?.emailPayrolls ?? null);
+    if (!address) return;
+    page.showProgressDialog();
+    try {
+      await sendPayrolls(state.payrolls ?? [], address, page.sessionStore?.getCompany()?.sign ?? null);
+    } catch (e) {
+      page.showError(e);
+    } finally {
+      page.hideProgress();
+    }
+  };
+
   const onPayrollTap = async (payroll: Payroll) => {
     let open: CompanyCommonLogic["openTimeSheetsForPeriod"] = null;
     try {
@@ -86,6 +102,11 @@ export function PayrollPage() {
   const hasPayrolls = (state.payrolls?.length ?? 0) > 0;
   const buttons: ReactNode[] = [];
   if (hasPayrolls) {
+    buttons.push(
+      <IconButton key="email" aria-label="e-mail payrolls" onClick={() => void emailPayrolls()}>
+        <EmailIcon sx={{ color: cssColor(AppColors.secondaryAccent) }} />
+      </IconButton>,
+    );
     if (desktop) {
       buttons.push(
         <IconButton

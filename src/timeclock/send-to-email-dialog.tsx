@@ -45,10 +45,7 @@ function ConfirmEmailBody({ email, handle }: { email: string | null; handle: Dia
     else setError(message);
   };
   return (
-    <Box
-      onClick={() => hideKeyboard()}
-      sx={{ p: 3, maxWidth: 500, display: "flex", flexDirection: "column", gap: 2 }}
-    >
+    <Box onClick={() => hideKeyboard()} sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2 }}>
       <Typography sx={{ ...AppStyles.base }}>{Texts.get("lblSendToEmail")}</Typography>
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
         <AppTextField
@@ -93,5 +90,6 @@ export function showConfirmEmailDialog(email: string | null, dialogs = rootDialo
   return dialogs.open<string>((h) => <ConfirmEmailBody email={email} handle={h} />, {
     dismissible: true,
     label: Texts.get("lblSendToEmail"),
+    paperSx: { width: 500, maxWidth: "calc(100% - 32px)", margin: "16px" },
   }).result;
 }
