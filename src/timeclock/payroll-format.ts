@@ -4,21 +4,24 @@
 // Money of a payroll: the regular and the overtime part are each rounded to cents and the total is
 // their sum, so the three figures shown always add up (the stored values keep their precision).
 import { formatDate } from "../lib/date-format";
-import { sprintf } from "../lib/printf";
 import type { Payroll } from "../model/clock";
 
 const num = (v: number | null | undefined): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+// These run for every row of a long time sheet: plain string building, the same texts as the printf
+// forms named beside them.
+const pad2 = (n: number) => (n >= 0 && n < 10 ? `0${n}` : String(n));
 
 /** A duration in minutes as "%0ih%02im" (2461 gives 41h01m); a missing value counts as 0. */
 export function formatMinutes(minutes: number | null | undefined): string {
   const m = Math.trunc(num(minutes));
   const hours = Math.floor(m / 60);
-  return sprintf("%0ih%02im", hours, m - hours * 60);
+  return `${hours}h${pad2(m - hours * 60)}m`;
 }
 
 /** The seconds beside a duration: " %02is". */
 export function secondsText(seconds: number | null | undefined): string {
-  return sprintf(" %02is", Math.trunc(num(seconds)));
+  return ` ${pad2(Math.trunc(num(seconds)))}s`;
 }
 
 /** An "HH:mm" clock time in 12-hour form: 00:05 gives 12:05am, 13:07 gives 1:07pm. */
@@ -26,13 +29,13 @@ export function formatTime12h(hhmm: string | null | undefined): string {
   const parts = hhmm ? hhmm.split(":") : [];
   const hour = parts.length >= 2 ? Number.parseInt(parts[0], 10) || 0 : 0;
   const minute = parts.length >= 2 ? Number.parseInt(parts[1], 10) || 0 : 0;
-  if (hour < 12) return sprintf("%d:%02dam", hour === 0 ? 12 : hour, minute);
-  return sprintf("%d:%02dpm", hour > 12 ? hour - 12 : hour, minute);
+  if (hour < 12) return `${hour === 0 ? 12 : hour}:${pad2(minute)}am`; // "%d:%02dam"
+  return `${hour > 12 ? hour - 12 : hour}:${pad2(minute)}pm`; // "%d:%02dpm"
 }
 
 /** Money as "%.2f". */
 export function formatMoney(value: number | null | undefined): string {
-  return sprintf("%.2f", num(value));
+  return num(value).toFixed(2); // "%.2f"
 }
 
 /**
