@@ -3,7 +3,6 @@
 export { ReportDetailsPage } from "./report-details-page";
 export { ReportListBloc, ReportListState } from "./report-list-bloc";
 export { ReportListPage, type ReportListPageProps } from "./report-list-page";
-export { ReportPhotoRowContext, type ReportPhotosProps } from "./report-parts";
 export { ReportDetailsBloc, SavedReportBloc } from "./report-view-blocs";
 export { REPORT_DATE_PATTERN, UNKNOWN_VISIT_TYPE_COLOR, visitTypeById } from "./report-view-model";
 export { SavedReportPage } from "./saved-report-page";

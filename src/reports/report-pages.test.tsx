@@ -2,7 +2,7 @@
 // opening each kind of report and coming back, a failed load with its retry, an empty pool, and the
 // viewer's two layouts.
 
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Pool } from "../model/pool";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";

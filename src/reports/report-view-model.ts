@@ -16,9 +16,6 @@ export const UNKNOWN_VISIT_TYPE_COLOR = "FFF44336";
 /** How report dates are shown. */
 export const REPORT_DATE_PATTERN = "yyyy/MM/dd h:mm a";
 
-/** The storage folder of report photos. */
-export const REPORT_PHOTOS_FOLDER = "reports";
-
 /**
  * The first visit type of the list with that id; when there is none, a stand-in named with the text
  * of "lblUnknown" in red and without items.

@@ -166,7 +166,7 @@ export function seed(reports: Record<string, Doc> = REPORTS): ProjectSeed {
     apiKey: `${PROJECT}-key`,
     accounts: [{ localId: "tech1", email: EMAIL, password: PASSWORD }],
     documents: {
-      "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_" },
+      "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" },
       ...VISIT_TYPES,
       ...reports,
     },
