@@ -89,7 +89,11 @@ export function ReportListPage({ pool, openCalendar }: ReportListPageProps) {
       <div role="alert" style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
         <BoldText text={errorTextOf(state.error)} />
         <GapHeight size="m" />
-        <LightButton label={Texts.get("btnRetry")} onTap={() => void bloc.loadReports(pool)} />
+        <LightButton
+          label={Texts.get("btnRetry")}
+          width={Dimens.halfWidth}
+          onTap={() => void bloc.loadReports(pool)}
+        />
       </div>
     );
   } else {
@@ -169,7 +173,7 @@ function ReportCard({
   return (
     <Card testId="report-card">
       <TouchArea onTap={onTap} label={`report ${report.id ?? ""}`.trim()}>
-        <div style={{ padding: Dimens.spaceS }}>
+        <div style={{ padding: Dimens.spaceS, width: "100%", textAlign: "left", boxSizing: "border-box" }}>
           <ReportDateRow
             report={report}
             chip={

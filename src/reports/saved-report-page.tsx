@@ -143,7 +143,9 @@ function AnswerLine({ row, report }: { row: AnswerRow; report: Report }) {
       style={{ display: "flex", alignItems: "center", padding: `${Dimens.spaceXs}px 0`, gap: 0 }}
     >
       {row.label !== null ? (
-        <span style={{ ...AppStyles.base, color: cssColor(AppColors.grey) }}>{`${row.label} : `}</span>
+        <span style={{ ...AppStyles.base, color: cssColor(AppColors.grey), whiteSpace: "pre-wrap" }}>
+          {`${row.label} : `}
+        </span>
       ) : null}
       {row.prefix !== null ? (
         <span style={{ ...AppStyles.dark, marginRight: Dimens.spaceXs }}>{row.prefix}</span>
