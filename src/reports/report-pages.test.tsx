@@ -8,7 +8,7 @@ import { Pool } from "../model/pool";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
 import { Navigator, NavigatorHost } from "../ui/navigator";
 import { ReportListPage } from "./report-list-page";
-import { POOL, type ReportsCloud, seed, signedInDevice, startReportsCloud } from "./reports-test-kit";
+import { DAY, POOL, type ReportsCloud, seed, signedInDevice, startReportsCloud } from "./reports-test-kit";
 
 let env: ReportsCloud;
 
@@ -189,5 +189,29 @@ describe("the viewer on a tablet", () => {
     expect(within(page).getByTestId("answers-pane")).toBeTruthy();
     expect(groups(page)).toEqual([]);
     expect(within(page).getByTestId("visit-type-chip").textContent).toBe("Weekly service");
+  });
+
+  it("shows the unknown chip for a report without a visit type, which its card shows without a chip", async () => {
+    await env.control.reset();
+    await env.control.seedProject(
+      seed({
+        "REPORTS/r-no-type": {
+          id: "r-no-type",
+          idPool: POOL.id,
+          idOwner: POOL.idOwner,
+          technicianName: "Tech One",
+          dateMills: DAY,
+          visitTypeId: "",
+          reportAnswers: {},
+        },
+      }),
+    );
+    await signedInDevice("phone");
+    openList();
+    await screen.findAllByTestId("report-card");
+    expect(cards()).toEqual([["2024/03/05 12:00 AM", "-", "Completed by : Tech One"]]);
+    fireEvent.click(card("r-no-type"));
+    const page = await screen.findByTestId("saved-report-page");
+    expect(within(page).getByTestId("visit-type-chip").textContent).toBe("Unknown");
   });
 });
