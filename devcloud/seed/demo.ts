@@ -681,6 +681,37 @@ export function demoSeed({ cloudUrl, today = new Date(), smtpPort }: DemoSeedOpt
     vacuumed: true,
     isWithAlert: false,
   };
+  // Two more of the first pool: one without a date (with a photo and an alert), one of a visit type
+  // the company has since deleted.
+  documents["REPORTS/report-demo-undated"] = {
+    id: "report-demo-undated",
+    pool: null,
+    idPool: first.id,
+    idTechnician: anna.id,
+    technicianName: anna.name,
+    idOwner: first.idOwner,
+    visitTypeId: "vt-weekly",
+    isWithAlert: true,
+    reportAnswers: {
+      "wk-12": answer("wk-12", "MultiText", "Leaf net torn; replaced."),
+      "wk-13": answer("wk-13", "Images", DEMO_REPORT_PHOTO),
+    },
+  };
+  documents["REPORTS/report-demo-retired-type"] = {
+    id: "report-demo-retired-type",
+    pool: null,
+    idPool: first.id,
+    idTechnician: anna.id,
+    technicianName: anna.name,
+    idOwner: first.idOwner,
+    dateMills: today.getTime() - 60 * 86_400_000,
+    visitTypeId: "vt-retired",
+    reportAnswers: {
+      "rt-01": answer("rt-01", "Text", "Heater serviced", {
+        itemData: { label: "Work done", dropdownValue: null, isClientVisible: true },
+      }),
+    },
+  };
 
   const company: ProjectSeed = {
     projectId: s.projectId,
@@ -701,10 +732,18 @@ export function demoSeed({ cloudUrl, today = new Date(), smtpPort }: DemoSeedOpt
         base64: demoLogoPng().toString("base64"),
         downloadToken: s.logoDownloadToken,
       },
+      {
+        path: `reports/${first.idOwner}/${first.id}/${DEMO_REPORT_PHOTO}`,
+        contentType: "image/png",
+        base64: demoLogoPng().toString("base64"),
+      },
     ],
   };
   return [maker, company];
 }
+
+/** The stored photo of the demo's undated report. */
+export const DEMO_REPORT_PHOTO = "1700000000000.png";
 
 /** What `npm start` prints about the demo: devcloud's URL, the company code and the sign-in. */
 export function demoBanner(cloudUrl: string): string {

@@ -241,6 +241,8 @@ const APP_TEXTS: ReadonlyMap<string, string> = new Map<string, string>([
   ["notificationChannelDescription", "Showing reminders at night for offline data"],
   ["notificationSendingOfflineData", "Sending offline data..."],
   ["notificationImageError", "There was an error with %d images for %s"],
+  // The app's own additions after the original table.
+  ["btnRetry", "Retry"],
 ]);
 
 const COMMON_TEXTS: ReadonlyMap<string, string> = new Map<string, string>([

@@ -4,7 +4,7 @@
 import { AppLog } from "../core/app-log";
 import type { JsonMap } from "../model/base-model";
 import type { Pool } from "../model/pool";
-import { type Report, reportFromJson } from "../model/report";
+import type { Report } from "../model/report";
 import { type SkippedPool, SkippedPools } from "../model/schedule";
 import {
   DocumentQuery,
@@ -20,6 +20,7 @@ import {
   type DocumentParser,
   itemLogText,
   RemoteRepository,
+  readListedReport,
   type SavableItem,
   withDataSourceOperations,
 } from "./remote-repository";
@@ -108,14 +109,15 @@ export class DesktopRemoteRepository extends RemoteRepository {
     return item;
   }
 
-  /** The pool's reports from every owner, as the report reader builds them. */
-  getReportsForPool(pool: Pool): Promise<Report[] | null> {
+  /** The pool's reports from every owner, read document by document (see `readListedReport`). */
+  async getReportsForPool(pool: Pool): Promise<Report[] | null> {
     AppLog.d(`send ${pool.id}`, "NET getReportsForPool");
-    return this.query(
+    const read = await this.query(
       new DocumentQuery("REPORTS").where("idPool", "EQUAL", pool.id),
-      reportFromJson,
+      (json) => readListedReport(json, String(json.id ?? "without id")),
       "getReportsForPool",
     );
+    return read === null ? null : read.filter((r): r is Report => r !== null);
   }
 }
 

@@ -5,7 +5,7 @@ import type { Query, WhereFilterOp } from "firebase/firestore/lite";
 import { AppLog } from "../core/app-log";
 import type { JsonMap } from "../model/base-model";
 import type { Pool } from "../model/pool";
-import { type Report, reportFromJson } from "../model/report";
+import type { Report } from "../model/report";
 import type { SkippedPool } from "../model/schedule";
 import type { DocumentQuery, FilterOp } from "./desktop-client/firestore-rest";
 import { firebaseAuthForEdition, firebaseSdk, firestoreForEdition, loadFirebaseSdk } from "./firebase-apps";
@@ -14,6 +14,7 @@ import {
   type DocumentParser,
   itemLogText,
   RemoteRepository,
+  readListedReport,
   type SavableItem,
   withDataSourceOperations,
 } from "./remote-repository";
@@ -146,7 +147,7 @@ export class MobileRemoteRepository extends RemoteRepository {
     return item;
   }
 
-  /** The pool's reports of its current owner, each with its local date set from `dateMills`. */
+  /** The pool's reports of its current owner, read document by document (see `readListedReport`). */
   async getReportsForPool(pool: Pool): Promise<Report[] | null> {
     const { query, collection, where, getDocs } = (await loadFirebaseSdk()).firestore;
     AppLog.d(`send ${pool.id}`, "NET getReportsForPool");
@@ -157,11 +158,12 @@ export class MobileRemoteRepository extends RemoteRepository {
       where("idOwner", "==", pool.idOwner),
     );
     const snap = await getDocs(q);
-    return snap.docs.map((d) => {
-      const report = reportFromJson(d.data());
-      report.date = report.dateMills === null ? null : new Date(report.dateMills);
-      return report;
-    });
+    const reports: Report[] = [];
+    for (const d of snap.docs) {
+      const report = readListedReport(d.data(), d.id);
+      if (report !== null) reports.push(report);
+    }
+    return reports;
   }
 }
 

@@ -15,7 +15,7 @@ import { ArgumentError, describeKind, type JsonMap, ModelFormatError } from "../
 import { Clock } from "../model/clock";
 import { ClientCompany, type ClientCompanyFields, Company } from "../model/company";
 import { Pool } from "../model/pool";
-import type { Report } from "../model/report";
+import { type Report, reportFromJson } from "../model/report";
 import { Schedule, type SkippedPool } from "../model/schedule";
 import { EmailCredentials, Settings, User } from "../model/user";
 import { VisitType } from "../model/visit-type";
@@ -354,6 +354,22 @@ export abstract class RemoteRepository extends RestClient {
 
   saveSchedule(schedule: Schedule): Promise<Schedule> {
     return this.save(schedule, "SCHEDULES");
+  }
+}
+
+/**
+ * One `REPORTS` document of a pool's report list as a report with its local date set from
+ * `dateMills` (none when the document has no date: the list shows it undated). A document the reader
+ * refuses is logged and left out (null), so one bad report does not hide the pool's others.
+ */
+export function readListedReport(json: JsonMap, documentName: string): Report | null {
+  try {
+    const report = reportFromJson(json);
+    report.date = report.dateMills === null ? null : new Date(report.dateMills);
+    return report;
+  } catch (e) {
+    AppLog.e(`unreadable report ${documentName} skipped: ${e}`, "NET getReportsForPool");
+    return null;
   }
 }
 

@@ -42,7 +42,8 @@ describe("OfflineReport", () => {
     ]);
     expect(json.isWithAlert).toBe(true);
     expect(json.distance).toBeNull();
-    expect(Object.keys(json.report as object)).toHaveLength(16);
+    expect(Object.keys(json.report as object)).toHaveLength(17);
+    expect((json.report as { isWithAlert: unknown }).isWithAlert).toBe(true);
   });
 
   it("round-trips report, files, pool and schedule; the alert survives the queue", () => {
@@ -64,6 +65,7 @@ describe("OfflineReport", () => {
   it("reads an entry written before the alert was kept", () => {
     const json = queued().toJson();
     delete json.isWithAlert;
+    delete (json.report as { isWithAlert?: unknown }).isWithAlert;
     expect(OfflineReport.fromJson(json).report?.isWithAlert).toBe(false);
   });
 

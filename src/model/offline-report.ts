@@ -1,8 +1,8 @@
 // A report waiting in the offline queue, with the names of its photo files, the visited pool and the
 // day's schedule at the time it was queued.
 //
-// The report's own writer leaves out `isWithAlert` (the stored report has no such key), so the queue
-// entry keeps it under its own "isWithAlert" key and puts it back on the report when read: a report
+// The entry also keeps the report's `isWithAlert` under its own "isWithAlert" key and puts it back on
+// the report when read (reports queued before the report's writer wrote the flag lack it), so a report
 // queued with an alert still raises it when it is sent later.
 
 import { type JsonMap, JsonReader, real, text, writeMap, writeRecord } from "./base-model";

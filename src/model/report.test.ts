@@ -21,6 +21,7 @@ const WRITTEN_KEYS = [
   "invoiceNumber",
   "reportLocation",
   "reportAnswers",
+  "isWithAlert",
 ];
 const READINGS = [
   "algaecide",
@@ -146,7 +147,7 @@ describe("Report reading", () => {
 });
 
 describe("Report writing", () => {
-  it("writes only the 16 keys and reads back without the older fields", () => {
+  it("writes the 16 keys and the alert flag, and reads back without the older fields", () => {
     const r = Report.fromJson(fullJson);
     const json = r.toJson();
     expect(Object.keys(json)).toEqual(WRITTEN_KEYS);
@@ -157,7 +158,7 @@ describe("Report writing", () => {
       null,
       0,
       false,
-      false,
+      true,
     ]);
     expect(back.date?.getTime()).toBe(MILLS);
     expect(back.reportAnswers?.has("3")).toBe(true);

@@ -269,7 +269,10 @@ export class Report extends BaseReport {
     return report;
   }
 
-  /** The 16 keys of the stored report; older readings, private note and alert are not written. */
+  /**
+   * The 16 keys of the stored report, then `isWithAlert` (the viewers and the e-mails read it back);
+   * the older readings and the private note are not written.
+   */
   toJson(): JsonMap {
     return {
       id: this.id,
@@ -288,6 +291,7 @@ export class Report extends BaseReport {
       invoiceNumber: this.invoiceNumber,
       reportLocation: writeRecord(this.reportLocation),
       reportAnswers: writeMap(this.reportAnswers, (a) => a.toJson()),
+      isWithAlert: this.isWithAlert,
     };
   }
 
