@@ -109,6 +109,18 @@ export class DesktopRemoteRepository extends RemoteRepository {
     return item;
   }
 
+  async updateFields(
+    collection: string,
+    id: string,
+    json: JsonMap,
+    fields: readonly string[],
+  ): Promise<void> {
+    const data: JsonMap = {};
+    for (const f of fields) data[f] = json[f] ?? null;
+    AppLog.d(this.describeFields(data), `NET update in ${collection}`);
+    await this.documentStore.updateFields(collection, id, data, fields);
+  }
+
   /** The pool's reports from every owner, read document by document (see `readListedReport`). */
   async getReportsForPool(pool: Pool): Promise<Report[] | null> {
     AppLog.d(`send ${pool.id}`, "NET getReportsForPool");

@@ -147,6 +147,20 @@ export class MobileRemoteRepository extends RemoteRepository {
     return item;
   }
 
+  async updateFields(
+    collectionName: string,
+    id: string,
+    json: JsonMap,
+    fields: readonly string[],
+  ): Promise<void> {
+    const { doc, updateDoc } = (await loadFirebaseSdk()).firestore;
+    const data: JsonMap = {};
+    for (const f of fields) data[f] = toDocumentData(json[f]);
+    AppLog.d(this.describeFields(data), `NET update in ${collectionName}`);
+    // An update: only these fields are written, and a missing document fails (NOT_FOUND).
+    await updateDoc(doc(firestoreForEdition(), collectionName, id), data);
+  }
+
   /** The pool's reports of its current owner, read document by document (see `readListedReport`). */
   async getReportsForPool(pool: Pool): Promise<Report[] | null> {
     const { query, collection, where, getDocs } = (await loadFirebaseSdk()).firestore;

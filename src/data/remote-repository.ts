@@ -321,6 +321,13 @@ export abstract class RemoteRepository extends RestClient {
   abstract getAll<T>(collection: string, parser: DocumentParser<T>, name: string): Promise<T[] | null>;
   abstract query<T>(query: DocumentQuery, parser: DocumentParser<T>, name: string): Promise<T[] | null>;
   abstract save<T extends SavableItem>(item: T, collection: string): Promise<T>;
+  /** Writes only the named fields of the existing document `id` (their values from `json`). */
+  abstract updateFields(
+    collection: string,
+    id: string,
+    json: JsonMap,
+    fields: readonly string[],
+  ): Promise<void>;
 
   // -- document operations built on the generic ones --
   abstract getReportsForPool(pool: Pool): Promise<Report[] | null>;
@@ -348,6 +355,19 @@ export abstract class RemoteRepository extends RestClient {
     return this.save(pool, "POOLS");
   }
 
+  /**
+   * Writes the fields a technician edits on the pool details page, and no other: what the office
+   * changed meanwhile, and fields this app does not know, stay as they are. The pool must exist.
+   */
+  async savePoolDetails(pool: Pool): Promise<Pool> {
+    if (pool.id === null) throw new ArgumentError("savePoolDetails needs a pool with an id");
+    const json = pool.toJson();
+    const fields: JsonMap = {};
+    for (const name of POOL_DETAILS_FIELDS) fields[name] = json[name] ?? null;
+    await this.updateFields("POOLS", pool.id, fields, POOL_DETAILS_FIELDS);
+    return pool;
+  }
+
   saveClock(clock: Clock): Promise<Clock> {
     return this.save(clock, "CLOCK");
   }
@@ -372,6 +392,9 @@ export function readListedReport(json: JsonMap, documentName: string): Report | 
     return null;
   }
 }
+
+/** The fields of a pool the pool details page writes. */
+export const POOL_DETAILS_FIELDS = ["gallons", "pressure", "shape", "info", "images"] as const;
 
 /** The text that names a collection in log lines: its kind and its path. */
 export function collectionText(collection: string): string {

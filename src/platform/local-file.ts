@@ -234,15 +234,71 @@ class OpfsFile implements LocalFile {
   }
 }
 
-/** Opens a file in a new browser tab, which shows it with the browser's viewer for its type. */
+/** Types a browser tab shows by itself without running anything of the file (no SVG, no HTML). */
+const VIEWABLE = new Set([
+  "application/pdf",
+  "image/jpeg",
+  "image/png",
+  "image/gif",
+  "image/webp",
+  "text/plain",
+]);
+
+/** Whether the browser shows files of this name in a tab; other files are downloaded. */
+export function browserCanShow(name: string): boolean {
+  return VIEWABLE.has(mimeTypeOf(name));
+}
+
+/**
+ * Shows a file with the browser: a type the browser can show in a tab of its own, any other as a
+ * download. Popup blockers refuse a tab opened after the user's tap has been handled, so `inTap`
+ * opens the (blank) tab at once, and the file is put into it when it is ready.
+ */
 export class BrowserFileOpener implements FileOpener {
+  private used = false;
+
+  constructor(private tab: Window | null = null) {}
+
+  /** Opens the blank tab now: call it in the tap's own handler. */
+  static inTap(): BrowserFileOpener {
+    const tab = globalThis.open?.("about:blank", "_blank") ?? null;
+    return new BrowserFileOpener(tab);
+  }
+
   async open(file: LocalFile): Promise<void> {
+    this.used = true;
     const bytes = await file.readBytes();
     const url = URL.createObjectURL(
       new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(file.name) }),
     );
-    globalThis.open(url, "_blank", "noopener");
     // The tab has loaded the object URL long before this; release the memory.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    if (!browserCanShow(file.name)) {
+      this.closeTab();
+      const link = document.createElement("a");
+      link.href = url;
+      link.download = file.name;
+      link.rel = "noopener";
+      document.body.append(link);
+      link.click();
+      link.remove();
+      return;
+    }
+    if (this.tab && !this.tab.closed) {
+      this.tab.location.href = url;
+    } else {
+      globalThis.open(url, "_blank", "noopener");
+    }
+    this.tab = null;
+  }
+
+  /** The file will not come (or went elsewhere): the blank tab is closed. */
+  release(): void {
+    if (!this.used) this.closeTab();
+  }
+
+  private closeTab(): void {
+    if (this.tab && !this.tab.closed) this.tab.close();
+    this.tab = null;
   }
 }

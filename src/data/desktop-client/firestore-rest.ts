@@ -166,6 +166,24 @@ export class FirestoreRestClient {
     })) as FirestoreDocument;
   }
 
+  /**
+   * Writes only the named fields of an existing document (a field missing from `data` is removed);
+   * a missing document fails with NOT_FOUND and is not created.
+   */
+  async updateFields(
+    collection: string,
+    id: string,
+    data: DocumentData,
+    fieldPaths: readonly string[],
+  ): Promise<FirestoreDocument> {
+    const q = new URLSearchParams();
+    for (const f of fieldPaths) q.append("updateMask.fieldPaths", f);
+    q.set("currentDocument.exists", "true");
+    return (await this.request("PATCH", `${this.pathUrl(collection, id)}?${q}`, {
+      fields: encodeFields(data),
+    })) as FirestoreDocument;
+  }
+
   /** Runs a query; the documents in the query's order. */
   async runQuery(query: DocumentQuery): Promise<FirestoreDocument[]> {
     const rows = (await this.request("POST", `${this.documentsRoot}:runQuery`, {
