@@ -6,3 +6,5 @@ export { ReportListPage, type ReportListPageProps } from "./report-list-page";
 export { ReportDetailsBloc, SavedReportBloc } from "./report-view-blocs";
 export { REPORT_DATE_PATTERN, UNKNOWN_VISIT_TYPE_COLOR, visitTypeById } from "./report-view-model";
 export { SavedReportPage } from "./saved-report-page";
+export { PoolDetailsBloc, PoolDetailsState } from "./pool-details-bloc";
+export { PoolDetailsPage, type PoolDetailsPageProps } from "./pool-details-page";
