@@ -100,7 +100,12 @@ describe.skipIf(skipReason !== null)("pool details in Chromium", () => {
   /** Waits for the open dialog's entrance to end (for the screenshot). */
   async function dialogShown(page: Page) {
     await expect
-      .poll(() => page.locator(".MuiDialog-container").last().evaluate((e) => getComputedStyle(e).opacity))
+      .poll(() =>
+        page
+          .locator(".MuiDialog-container")
+          .last()
+          .evaluate((e) => getComputedStyle(e).opacity),
+      )
       .toBe("1");
   }
 

@@ -262,6 +262,8 @@ export class BrowserFileOpener implements FileOpener {
   /** Opens the blank tab now: call it in the tap's own handler. */
   static inTap(): BrowserFileOpener {
     const tab = globalThis.open?.("about:blank", "_blank") ?? null;
+    // The document shown there has no business with this page.
+    if (tab) tab.opener = null;
     return new BrowserFileOpener(tab);
   }
 
