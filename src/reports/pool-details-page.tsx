@@ -19,7 +19,7 @@ import { dartReal } from "../lib/dart";
 import { formatDate } from "../lib/date-format";
 import { sprintf } from "../lib/printf";
 import type { Pool, PoolEvent } from "../model/pool";
-import { VisitType } from "../model/visit-type";
+import type { VisitType } from "../model/visit-type";
 import { BrowserFileOpener } from "../platform/local-file";
 import { hideKeyboard } from "../platform/platform-info";
 import { fieldFocusChange, usePage } from "../ui/base-page";
@@ -33,6 +33,7 @@ import { AppStyles, Dimens } from "../ui/styles";
 import { AppColors, cssColor } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { PoolDetailsBloc, type PoolDetailsServices, storedNames } from "./pool-details-bloc";
+import { visitTypeById } from "./report-view-model";
 
 const SCREEN = "PoolDetailsPage";
 /** How the page shows the pool's dates. */
@@ -78,15 +79,6 @@ export function unsavedMessage(
   if (imagesChanged) keys.push(" unsavedFieldImage");
   if (keys.length === 0) return null;
   return [Texts.get("msgUnsavedFields"), ...keys.map((k) => Texts.get(k))].join("\n");
-}
-
-/**
- * The first visit type of the list with that id; else a stand-in named with the text of
- * "lblUnknown" in red.
- */
-function visitTypeById(id: string | null, visitTypes: readonly (VisitType | null)[] | null): VisitType {
-  const found = visitTypes?.find((v) => v !== null && v.id === id);
-  return found ?? new VisitType({ name: Texts.get("lblUnknown"), color: "FFF44336" });
 }
 
 function dateText(millis: number): string {
