@@ -169,6 +169,8 @@ export default defineConfig({
     rolldownOptions: { onwarn },
   },
   test: {
+    // A stray `.only` would pass a run with the rest of its file skipped: it fails the run instead.
+    allowOnly: false,
     projects: [
       {
         extends: true,
@@ -197,6 +199,8 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],
+          // Chromium, and the one app build and devcloud of the run that every file tests.
+          globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,

@@ -1,4 +1,3 @@
-import { existsSync } from "node:fs";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StaticServer } from "../scripts/serve-static";
@@ -38,8 +37,15 @@ describe.skipIf(skipReason !== null)("the built app in Chromium", () => {
         page.evaluate(() => (window as unknown as { firstScreenHeadings: string[] }).firstScreenHeadings),
       )
       .toEqual(["Calvero"]);
-    const file = await screenshot(page, "first-screen");
-    expect(existsSync(file)).toBe(true);
+    await screenshot(page, "first-screen");
     expect(errors).toEqual([]);
+  });
+
+  it("leaves the development gallery of controls out: ?gallery opens the app", async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
+    await page.goto(new URL("?gallery", app.url).href);
+    await page.locator("[data-route-id] [data-testid=login-page]").waitFor();
+    expect(await page.getByTestId("gallery").count()).toBe(0);
+    await page.close();
   });
 });

@@ -2,38 +2,24 @@
 // edition's logo and name while it starts, the offline banner when the network goes and its end when
 // the network is back, and the start-up error screen with a retry when the device storage fails.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoSeed } from "../devcloud/seed/demo";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
-import { buildForDevcloud } from "../scripts/build-app";
-import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, screenshot, skipReason } from "./harness";
-
-const buildApp = (out: string, cloudUrl: string) => buildForDevcloud(cloudUrl, out);
+import type { StaticServer } from "../scripts/serve-static";
+import { launchBrowser, resetCloud, screenshot, serveApp, skipReason } from "./harness";
 
 describe.skipIf(skipReason !== null)("the app shell in Chromium against devcloud", () => {
-  let out: string;
-  let cloud: Devcloud;
   let server: StaticServer;
   let browser: Browser;
 
   beforeAll(async () => {
-    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
-    out = mkdtempSync(join(tmpdir(), "app-shell-"));
-    await buildApp(out, cloud.url);
-    server = await serveStatic(out);
+    await resetCloud();
+    server = await serveApp();
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    await cloud?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   async function open(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
@@ -57,6 +43,8 @@ describe.skipIf(skipReason !== null)("the app shell in Chromium against devcloud
       expect(await page.getByText(/^v\d+\.\d+\.\d+\+\d+$/).count()).toBe(1);
       // The cloud answers, so no offline banner.
       expect(await page.getByTestId("offline-banner").count()).toBe(0);
+      // The production build's service worker takes the page.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
       await screenshot(page, "app-shell-home");
       expect(errors).toEqual([]);
     } finally {

@@ -1,23 +1,10 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
-
-// The gallery is left out of ordinary builds: build one with it into a temp folder.
-async function buildGallery(outDir: string) {
-  const previous = process.env.VITE_GALLERY;
-  process.env.VITE_GALLERY = "1";
-  try {
-    await build({ root: ROOT, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (previous === undefined) delete process.env.VITE_GALLERY;
-    else process.env.VITE_GALLERY = previous;
-  }
-}
+import { buildAppWith, launchBrowser, screenshot, skipReason } from "./harness";
 
 describe.skipIf(skipReason !== null)("the gallery of shared controls in Chromium", () => {
   let browser: Browser;
@@ -27,8 +14,9 @@ describe.skipIf(skipReason !== null)("the gallery of shared controls in Chromium
   const errors: string[] = [];
 
   beforeAll(async () => {
+    // The gallery is left out of the app's build: this file alone builds the app with it.
     outDir = mkdtempSync(join(tmpdir(), "calvero-gallery-"));
-    await buildGallery(outDir);
+    await buildAppWith({ VITE_GALLERY: "1" }, outDir);
     app = await serveStatic(outDir);
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 412, height: 892 } });
@@ -39,7 +27,24 @@ describe.skipIf(skipReason !== null)("the gallery of shared controls in Chromium
     await page.locator('[data-testid="logo-current"] img[data-logo="svg"]').waitFor();
     await page.getByRole("img", { name: "local photo" }).waitFor();
     await page.evaluate(() => document.fonts.ready);
+    // Marks this page load: a reload or a navigation away loses the mark.
+    await page.evaluate(() => {
+      (window as unknown as { galleryLoad: string }).galleryLoad = "first";
+    });
   });
+
+  /** The gallery is still the page first loaded, at its address, and still answers taps. */
+  async function expectGalleryStays() {
+    const dialog = page.getByRole("dialog");
+    await page.getByRole("button", { name: "Dialog" }).click();
+    await dialog.getByRole("button", { name: "Stay" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(new URL(page.url()).search).toBe("?gallery");
+    expect(await page.evaluate(() => (window as unknown as { galleryLoad?: string }).galleryLoad)).toBe(
+      "first",
+    );
+    expect(await page.getByTestId("gallery").isVisible()).toBe(true);
+  }
 
   afterAll(async () => {
     await browser?.close();
@@ -52,8 +57,7 @@ describe.skipIf(skipReason !== null)("the gallery of shared controls in Chromium
       expect(await page.getByRole("heading", { name: title }).count()).toBe(1);
     }
     expect(await page.getByText(/^v\d+\.\d+\.\d+\+\d+$/).count()).toBe(1);
-    const file = await screenshot(page, "gallery");
-    expect(existsSync(file)).toBe(true);
+    await screenshot(page, "gallery");
     expect(errors).toEqual([]);
   });
 
@@ -85,7 +89,7 @@ describe.skipIf(skipReason !== null)("the gallery of shared controls in Chromium
     await screenshot(page, "gallery-dialog");
     await page.goBack();
     await dialog.waitFor({ state: "detached" });
-    expect(await page.getByTestId("gallery").isVisible()).toBe(true);
+    await expectGalleryStays();
   });
 
   it("the progress dialog ignores the back button and closes by itself", async () => {
@@ -95,5 +99,6 @@ describe.skipIf(skipReason !== null)("the gallery of shared controls in Chromium
     await page.goBack();
     expect(await dialog.isVisible()).toBe(true);
     await dialog.waitFor({ state: "detached", timeout: 5000 });
+    await expectGalleryStays();
   });
 });

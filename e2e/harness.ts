@@ -1,68 +1,124 @@
-import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
-import { delimiter, join, resolve } from "node:path";
+// What the browser test files share: the run's Chromium, the run's app build (the production build
+// `npm start` serves, with its service worker, made once per run by e2e/global-setup.ts) and the run's
+// devcloud it points at, which each file resets and seeds for itself (the files run one at a time).
+import { existsSync, mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
+import { inject } from "vitest";
+import { DevcloudClient } from "../devcloud/client";
+import { demoSeed } from "../devcloud/seed/demo";
+import type { ProjectSeed } from "../devcloud/seed/types";
+import { buildForDevcloud, devcloudBuildEnv, withEnv } from "../scripts/build-app";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
+import { BROWSER_FLAGS, chromiumSetting, type E2eRun, findChromium } from "./chromium";
+
+export { findChromium };
 
 export const ROOT = resolve(import.meta.dirname, "..");
-export const DIST = join(ROOT, "dist");
 export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
 
-const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
-
-/** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH; null when there is none. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const isExecutable = (p: string) => {
-    try {
-      accessSync(p, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
-  for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
-    for (const name of CANDIDATES) {
-      const p = join(dir, name);
-      if (isExecutable(p)) return p;
-    }
+/** The run's set-up, inside a Vitest run; null elsewhere (a benchmark importing the helpers). */
+function run(): E2eRun | null {
+  try {
+    return inject("e2e") ?? null;
+  } catch {
+    return null;
   }
-  return null;
 }
 
-export const chromiumPath = findChromium();
-export const skipReason = chromiumPath
-  ? null
-  : "browser tests skipped: no Chromium found on PATH or in CHROMIUM_PATH (install Debian's chromium)";
-if (skipReason) console.warn(`\n*** ${skipReason} ***\n`);
+function standalone(): { chromiumPath: string | null; skipReason: string | null } {
+  try {
+    const found = chromiumSetting();
+    return { chromiumPath: found.path, skipReason: found.path ? null : found.message };
+  } catch (e) {
+    // Outside a test run (where the set-up has already failed the run) a missing Chromium under CI
+    // reads as a reason to skip; a wrong CHROMIUM_PATH is still an error.
+    const path = findChromium();
+    return { chromiumPath: path, skipReason: path ? null : (e as Error).message };
+  }
+}
 
-// The machine has no outside network: keep Chromium from calling home.
-const FLAGS = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+const shared = run() ?? { ...standalone(), appDir: "", cloudUrl: "" };
+
+/** The app build the tests drive (dist/ outside a test run). */
+export const DIST = shared.appDir || join(ROOT, "dist");
+export const chromiumPath = shared.chromiumPath;
+/** Why the browser tests are skipped (no Chromium, outside CI), or null: they run. */
+export const skipReason = shared.skipReason;
 
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error(skipReason ?? "no chromium");
-  return chromium.launch({ executablePath: chromiumPath, args: FLAGS, headless: true });
+  return chromium.launch({ executablePath: chromiumPath, args: BROWSER_FLAGS, headless: true });
 }
 
 let building: Promise<void> | null = null;
-/** Builds the app once when dist/ is missing (npm test builds it before the browser tests). */
+/** The app build exists: inside a test run the set-up made it; elsewhere dist/ is built when missing. */
 export function ensureBuilt(): Promise<void> {
   if (existsSync(join(DIST, "index.html"))) return Promise.resolve();
-  building ??= build({ root: ROOT, logLevel: "warn" }).then(() => undefined);
+  if (shared.appDir) return Promise.reject(new Error(`the run's app build in ${DIST} is gone`));
+  building ??= withEnv({ NODE_ENV: "production" }, () =>
+    build({ root: ROOT, mode: "production", logLevel: "warn" }),
+  ).then(() => undefined);
   return building;
 }
 
-export async function serveApp(): Promise<StaticServer> {
+/**
+ * Serves the run's app build on a port of its own. `mounts` serves other folders beside it (same
+ * origin), e.g. `{ "/e2e-seed/": dir }` for a fixture page that shares the app's storage.
+ */
+export async function serveApp(options: { mounts?: Record<string, string> } = {}): Promise<StaticServer> {
   await ensureBuilt();
-  return serveStatic(DIST);
+  return serveStatic(DIST, { mounts: options.mounts });
+}
+
+/** The run's devcloud, as a test file gets it from `resetCloud`. */
+export interface TestCloud {
+  /** "http://127.0.0.1:PORT": the address the app build sends its cloud calls to. */
+  readonly url: string;
+  readonly control: DevcloudClient;
+}
+
+/**
+ * Empties the run's devcloud (projects, fault rules, logged requests; token lifetime back to an hour)
+ * and seeds it, by default with the demo company. Call it in the file's `beforeAll`.
+ */
+export async function resetCloud(
+  seed: ProjectSeed[] | ((url: string) => ProjectSeed[]) = (url) => demoSeed({ cloudUrl: url }),
+): Promise<TestCloud> {
+  if (!shared.cloudUrl) throw new Error("no devcloud: resetCloud runs inside the browser test run only");
+  const control = new DevcloudClient(shared.cloudUrl);
+  await control.reset();
+  await control.setTokenLifetime(3600);
+  for (const project of typeof seed === "function" ? seed(shared.cloudUrl) : seed) {
+    await control.seedProject(project);
+  }
+  return { url: shared.cloudUrl, control };
+}
+
+/**
+ * Builds a page of its own (an e2e/fixtures folder) with the app's Vite configuration, as production
+ * code and against the run's devcloud, into `outDir`.
+ */
+export function buildFixture(name: string, outDir: string, options: { base?: string } = {}): Promise<void> {
+  return withEnv({ NODE_ENV: "production", ...devcloudBuildEnv(shared.cloudUrl) }, async () => {
+    await build({
+      configFile: join(ROOT, "vite.config.ts"),
+      root: join(ROOT, "e2e", "fixtures", name),
+      base: options.base,
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  });
+}
+
+/**
+ * Builds the app once more with extra build settings (e.g. VITE_GALLERY=1 for the gallery of
+ * controls), production code against the run's devcloud, for the one test that needs that build.
+ */
+export function buildAppWith(env: Record<string, string>, outDir: string): Promise<void> {
+  return buildForDevcloud(shared.cloudUrl, outDir, { extraEnv: env });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

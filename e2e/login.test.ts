@@ -2,26 +2,18 @@
 // company code, a wrong and then the right password, the home page, a reload, sign-out, a password
 // reset, a change of password and an offline start.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DevcloudClient } from "../devcloud/client";
-import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
-import { buildForDevcloud } from "../scripts/build-app";
-import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, screenshot, skipReason } from "./harness";
+import type { DevcloudClient } from "../devcloud/client";
+import { DEMO_SETTINGS, DEMO_TECHNICIANS } from "../devcloud/seed/demo";
+import type { StaticServer } from "../scripts/serve-static";
+import { launchBrowser, resetCloud, screenshot, serveApp, skipReason, type TestCloud } from "./harness";
 
 const ANNA = DEMO_TECHNICIANS[0];
 const NEW_PASSWORD = "fresh-water-7";
 
-const buildApp = (out: string, cloudUrl: string) => buildForDevcloud(cloudUrl, out);
-
 describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
-  let out: string;
-  let cloud: Devcloud;
+  let cloud: TestCloud;
   let control: DevcloudClient;
   let server: StaticServer;
   let browser: Browser;
@@ -30,11 +22,9 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
   const errors: string[] = [];
 
   beforeAll(async () => {
-    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
-    control = new DevcloudClient(cloud.url);
-    out = mkdtempSync(join(tmpdir(), "login-app-"));
-    await buildApp(out, cloud.url);
-    server = await serveStatic(out);
+    cloud = await resetCloud();
+    control = cloud.control;
+    server = await serveApp();
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     page = await context.newPage();
@@ -44,8 +34,6 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    await cloud?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   const field = (label: string) => page.getByLabel(label, { exact: true });
@@ -53,14 +41,10 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
   const loginPage = () => page.getByTestId("login-page");
   const home = () => page.getByRole("banner");
 
-  /** Types into a field and checks it holds just that (the page may still be filling it in). */
+  /** Types into a field once and checks it holds just that: the page never overwrites what was typed. */
   async function type(label: string, text: string) {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      await field(label).fill(text);
-      if ((await field(label).inputValue()) === text) return;
-      await page.waitForTimeout(200);
-    }
-    throw new Error(`the ${label} field does not keep "${text}"`);
+    await field(label).fill(text);
+    expect(await field(label).inputValue(), `the ${label} field keeps what was typed`).toBe(text);
   }
 
   async function signIn(password: string) {
@@ -80,9 +64,9 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
   async function signOut() {
     await home().getByRole("button").first().click();
     await page.getByRole("navigation", { name: "side menu" }).getByText("Logout").click();
-    const yes = page.getByRole("button", { name: "Yes" });
-    if (await yes.isVisible().catch(() => false)) await yes.click();
+    // Logout asks nothing: straight back to the sign-in form, no dialog on the way.
     await field("Email").waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
   }
 
   it("asks for the company code, refuses a wrong password, signs in with the right one", async () => {

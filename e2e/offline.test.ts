@@ -7,36 +7,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SETTINGS, demoSeed } from "../devcloud/seed/demo";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
-import { devcloudBuildEnv, withEnv } from "../scripts/build-app";
-import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
-
-const FIXTURE = join(ROOT, "e2e", "fixtures", "offline-seed");
-
-/** Builds the app pointed at devcloud, with the seed page beside it. */
-async function buildApp(out: string, cloudUrl: string): Promise<void> {
-  // A production build (vitest sets NODE_ENV to "test"): the app registers its worker only there.
-  await withEnv({ NODE_ENV: "production", ...devcloudBuildEnv(cloudUrl) }, async () => {
-    const configFile = join(ROOT, "vite.config.ts");
-    await build({
-      configFile,
-      root: ROOT,
-      logLevel: "warn",
-      build: { outDir: out, emptyOutDir: true, sourcemap: false },
-    });
-    await build({
-      configFile,
-      root: FIXTURE,
-      base: "/e2e-seed/",
-      logLevel: "warn",
-      build: { outDir: join(out, "e2e-seed"), emptyOutDir: true, sourcemap: false },
-    });
-  });
-}
+import { DEMO_SETTINGS } from "../devcloud/seed/demo";
+import type { StaticServer } from "../scripts/serve-static";
+import { buildFixture, launchBrowser, resetCloud, screenshot, serveApp, skipReason } from "./harness";
 
 /** The registration id of the page's service worker, as the DevTools protocol names it. */
 async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
@@ -54,8 +28,7 @@ async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
 }
 
 describe.skipIf(skipReason !== null)("the app offline", () => {
-  let out: string;
-  let cloud: Devcloud;
+  let seedPage: string;
   let server: StaticServer | null = null;
   let browser: Browser;
   let context: BrowserContext;
@@ -63,10 +36,11 @@ describe.skipIf(skipReason !== null)("the app offline", () => {
   const errors: string[] = [];
 
   beforeAll(async () => {
-    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
-    out = mkdtempSync(join(tmpdir(), "offline-app-"));
-    await buildApp(out, cloud.url);
-    server = await serveStatic(out);
+    await resetCloud();
+    // The seed page, served beside the app (same origin, so the same storage).
+    seedPage = mkdtempSync(join(tmpdir(), "offline-seed-"));
+    await buildFixture("offline-seed", seedPage, { base: "/e2e-seed/" });
+    server = await serveApp({ mounts: { "/e2e-seed/": seedPage } });
     browser = await launchBrowser();
     context = await browser.newContext();
     page = await context.newPage();
@@ -77,8 +51,7 @@ describe.skipIf(skipReason !== null)("the app offline", () => {
     await context?.close();
     await browser?.close();
     await server?.close();
-    await cloud?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
+    if (seedPage) rmSync(seedPage, { recursive: true, force: true });
   });
 
   it("starts from the service worker's shell with the network cut off and the server gone", async () => {

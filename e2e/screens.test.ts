@@ -2,32 +2,24 @@
 // column (entries one under the other, Logout and the version at the bottom), the change-password
 // screen with its field errors, and the reset-password dialog when the cloud cannot be reached.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
-import { buildForDevcloud } from "../scripts/build-app";
-import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, screenshot, skipReason } from "./harness";
+import { DEMO_SETTINGS, DEMO_TECHNICIANS } from "../devcloud/seed/demo";
+import type { StaticServer } from "../scripts/serve-static";
+import { launchBrowser, resetCloud, screenshot, serveApp, skipReason, type TestCloud } from "./harness";
 
 const ANNA = DEMO_TECHNICIANS[0];
 
 describe.skipIf(skipReason !== null)("the signed-in screens in Chromium", () => {
-  let out: string;
-  let cloud: Devcloud;
+  let cloud: TestCloud;
   let server: StaticServer;
   let browser: Browser;
   let page: Page;
   const errors: string[] = [];
 
   beforeAll(async () => {
-    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
-    out = mkdtempSync(join(tmpdir(), "screens-app-"));
-    await buildForDevcloud(cloud.url, out);
-    server = await serveStatic(out);
+    cloud = await resetCloud();
+    server = await serveApp();
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     page = await context.newPage();
@@ -37,8 +29,6 @@ describe.skipIf(skipReason !== null)("the signed-in screens in Chromium", () => 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    await cloud?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   const field = (label: string) => page.getByLabel(label, { exact: true });
@@ -59,7 +49,16 @@ describe.skipIf(skipReason !== null)("the signed-in screens in Chromium", () => 
     await button("Login").click();
     await page.getByRole("banner").getByRole("button").first().click();
     await menu().getByText("Logout").waitFor();
-    await page.waitForTimeout(400); // the drawer's slide-in
+    // The drawer has slid in: it stands at the left edge and nothing on the page moves any more.
+    await expect.poll(async () => (await box(menu())).x).toBe(0);
+    await page.evaluate(() =>
+      Promise.allSettled(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished),
+      ),
+    );
     await screenshot(page, "side-menu");
 
     const settings = await box(menu().locator('[data-menu-entry="menuSettings"]'));

@@ -6,13 +6,11 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
 import { initialJsFiles } from "../scripts/size-budget";
-import { launchBrowser, ROOT, skipReason } from "./harness";
+import { buildFixture, launchBrowser, skipReason } from "./harness";
 
-const FIXTURE = join(ROOT, "e2e", "fixtures", "storage");
 // A 1x1 transparent PNG, under a content-hashed name: the server lets browsers (and the image cache)
 // keep such a file without asking again.
 const IMAGE = "assets/logo-Pr0beImg.png";
@@ -43,12 +41,7 @@ describe.skipIf(skipReason !== null)("storage in Chromium", () => {
 
   beforeAll(async () => {
     out = mkdtempSync(join(tmpdir(), "storage-probe-"));
-    await build({
-      configFile: join(ROOT, "vite.config.ts"),
-      root: FIXTURE,
-      logLevel: "warn",
-      build: { outDir: out, emptyOutDir: true, sourcemap: false },
-    });
+    await buildFixture("storage", out);
     mkdirSync(join(out, "assets"), { recursive: true });
     writeFileSync(join(out, IMAGE), PNG);
     server = await serveStatic(out);

@@ -22,16 +22,21 @@ export async function withEnv<T>(env: Record<string, string>, fn: () => Promise<
   }
 }
 
-/** Builds the app (or another page root, e.g. a test fixture) into `outDir` against devcloud. */
+/**
+ * Builds the app (or another page root, e.g. a test fixture) into `outDir` against devcloud, always as
+ * production code (also when called inside Vitest, which sets NODE_ENV to "test"): the service worker
+ * registers only there, and React's development code stays out.
+ */
 export function buildForDevcloud(
   cloudUrl: string,
   outDir: string,
   options: { root?: string; extraEnv?: Record<string, string>; sourcemap?: boolean } = {},
 ): Promise<void> {
-  return withEnv({ ...devcloudBuildEnv(cloudUrl), ...options.extraEnv }, async () => {
+  return withEnv({ NODE_ENV: "production", ...devcloudBuildEnv(cloudUrl), ...options.extraEnv }, async () => {
     await build({
       configFile: join(ROOT, "vite.config.ts"),
       root: options.root ?? ROOT,
+      mode: "production",
       publicDir: join(ROOT, "public"),
       logLevel: "warn",
       build: { outDir, emptyOutDir: true, sourcemap: options.sourcemap ?? false },

@@ -55,7 +55,9 @@ describe("serveStatic", () => {
     writeFileSync(join(dir, "sw.js"), "self.x=1");
     writeFileSync(join(dir, "manifest.webmanifest"), '{"name":"Calvero"}');
     writeFileSync(join(dir, "assets", "calvero", "logo.png"), "png");
-    srv = await serveStatic(dir);
+    const seed = mkdtempSync(join(tmpdir(), "static-seed-"));
+    writeFileSync(join(seed, "index.html"), "<html>seed</html>");
+    srv = await serveStatic(dir, { mounts: { "/seed/": seed } });
   });
   afterAll(() => srv.close());
 
@@ -66,6 +68,11 @@ describe("serveStatic", () => {
     ["/manifest.webmanifest", 200, '{"name":"Calvero"}', "application/manifest+json"],
     ["/missing.js", 404, "not found", "text/plain"],
     ["/..%2f..%2f..%2fetc%2fpasswd", 403, "forbidden", undefined],
+    ["/seed/", 200, "<html>seed</html>", "text/html; charset=utf-8"],
+    ["/seed", 200, "<html>seed</html>", "text/html; charset=utf-8"],
+    ["/seed/some/page", 200, "<html>seed</html>", "text/html; charset=utf-8"],
+    ["/seeds/x", 200, "<html>app</html>", "text/html; charset=utf-8"],
+    ["/seed/..%2fassets%2fa.js", 403, "forbidden", undefined],
   ])("GET %s answers %i", async (path, status, body, type) => {
     const res = await fetch(new URL(path, srv.url));
     expect(res.status).toBe(status);

@@ -67,16 +67,25 @@ const etagOf = (info: Stats, encoding: string) =>
  * Serves a built app folder. Unknown paths without an extension fall back to index.html (the app has
  * its own in-app navigation); a path that would leave the folder is refused. A browser that accepts
  * brotli or gzip gets the build's precompressed copy (name.br, name.gz) where there is one, else a
- * copy compressed as it is sent.
+ * copy compressed as it is sent. `mounts` serves other folders under a path prefix ("/seed/" -> a
+ * folder), the same way.
  */
 export async function serveStatic(
   root: string,
-  options: { port?: number; host?: string } = {},
+  options: { port?: number; host?: string; mounts?: Record<string, string> } = {},
 ): Promise<StaticServer> {
-  const base = resolve(root);
+  const mounts = Object.entries(options.mounts ?? {})
+    .map(([prefix, dir]) => [`/${prefix.replace(/^\/+|\/+$/g, "")}/`, resolve(dir)] as const)
+    .sort((a, b) => b[0].length - a[0].length);
   const server = createServer(async (req, res) => {
     try {
-      const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+      let pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+      let base = resolve(root);
+      const mount = mounts.find(([prefix]) => pathname.startsWith(prefix) || `${pathname}/` === prefix);
+      if (mount) {
+        base = mount[1];
+        pathname = `/${pathname.slice(mount[0].length)}`;
+      }
       const file = normalize(join(base, pathname));
       if (file !== base && !file.startsWith(base + sep)) {
         res.writeHead(403).end("forbidden");
