@@ -44,7 +44,9 @@ describe.skipIf(skipReason !== null)("the app shell in Chromium against devcloud
       // The cloud answers, so no offline banner.
       expect(await page.getByTestId("offline-banner").count()).toBe(0);
       // The production build's service worker takes the page.
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 30_000,
+      });
       await screenshot(page, "app-shell-home");
       expect(errors).toEqual([]);
     } finally {
