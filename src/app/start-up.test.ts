@@ -43,7 +43,8 @@ import {
 } from "./start-up";
 
 const timeZone = { getCurrentTimeZone: async () => ({ offset: 0, inDST: 0, tag: "UTC" }) };
-const settle = () => new Promise((ok) => setTimeout(ok, 10));
+/** One turn of the event loop: runs what in-memory fakes left queued (they do no I/O and set no timers). */
+const nextTurn = () => new Promise((ok) => setImmediate(ok));
 
 /** A port pair in memory: what one side posts, the other side hears. */
 function portPair(): [CommandPort, CommandPort] {
@@ -133,7 +134,8 @@ describe("initApp", () => {
       openPort: () => pagePort,
       pages: pages(),
     });
-    await settle();
+    // Start-up cancels the reminder and schedules it again while data waits (after start-up returns).
+    await vi.waitFor(() => expect(notifications.calls).toEqual(["init", "cancel 200", "schedule 200"]));
 
     expect(LogConfig.sendToCrashReporter).toBe(true);
     expect(prefs.getCompanyType()).toBe(CompanyType.CALVERO);
@@ -153,16 +155,13 @@ describe("initApp", () => {
     expect([AppColors.primary, AppColors.accent, AppColors.secondaryAccent]).toEqual([
       0xff102030, 0xff31aad5, 0xff405060,
     ]);
-    // Start-up cancels the reminder and schedules it again while data waits.
-    expect(notifications.calls).toEqual(["init", "cancel 200", "schedule 200"]);
 
     // The background sync's words reach the page's command stream (the end after a refresh); the
     // run sent everything, so the page says so.
     await prefs.setHasOfflineData(false);
     workerPort.post(COMMAND_START);
     workerPort.post(COMMAND_END);
-    await settle();
-    expect(heard).toEqual([COMMAND_END]);
+    await vi.waitFor(() => expect(heard).toEqual([COMMAND_END]));
     expect(shown).toEqual([Texts.get("msgUpdatingServer"), Texts.get("msgServerUpdated")]);
     stop();
   });
@@ -190,10 +189,11 @@ describe("initApp", () => {
       openPort: () => portPair()[0],
       pages: pages(),
     });
-    await settle();
     expect(store).toBe(InstanceProvider.instance?.sessionStore);
-    expect(errors.some((e) => e.includes("PushSender.init"))).toBe(true);
-    expect(errors.some((e) => e.includes("LocalNotificationService.init"))).toBe(true);
+    await vi.waitFor(() => {
+      expect(errors.some((e) => e.includes("PushSender.init"))).toBe(true);
+      expect(errors.some((e) => e.includes("LocalNotificationService.init"))).toBe(true);
+    });
   });
 });
 
@@ -340,7 +340,7 @@ describe("ConnectivityHandler", () => {
   async function change(f: Fake, result: ConnectivityResult) {
     await f.handler.onConnectivityChanged(result);
     await f.handler.pendingSignIn;
-    await settle();
+    await nextTurn();
   }
 
   it("losing the network sets the banner at once, without an internet check", async () => {

@@ -66,8 +66,22 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Lets the writes nobody awaited reach IndexedDB. */
-const settled = () => new Promise((ok) => setTimeout(ok, 20));
+/**
+ * The store's writes are not awaited by its callers: a restart (a new context on the same IndexedDB)
+ * is retried until it reads what they wrote, then returned.
+ */
+async function restartOnceWritten(
+  check: (after: { prefs: PreferencesContext; store: AppSessionStore }) => void | Promise<void>,
+) {
+  return vi.waitFor(
+    async () => {
+      const after = await restart();
+      await check(after);
+      return after;
+    },
+    { timeout: 5000, interval: 10 },
+  );
+}
 
 describe("SessionStore user", () => {
   it("on a fresh install has no user and clears the crash-report user", () => {
@@ -91,10 +105,7 @@ describe("SessionStore user", () => {
       ["setUserEmail", "ana@example.com"],
       ["setUserId", "u1"],
     ]);
-    await settled();
-
-    const after = await restart();
-    expect(JSON.parse(after.prefs.getUser()!)).toEqual(USER_DOC);
+    const after = await restartOnceWritten((a) => expect(JSON.parse(a.prefs.getUser()!)).toEqual(USER_DOC));
     const restored = after.store.getUser();
     expect(restored?.equals(user)).toBe(true);
     expect(restored?.mail).toBe("ana@example.com");
@@ -125,8 +136,7 @@ describe("SessionStore user", () => {
       expect(error).toHaveBeenCalledOnce();
       expect(String(error.mock.calls[0][0])).toContain("getUser");
       expect(prefs.getUser()).toBeNull();
-      await settled();
-      expect((await restart()).prefs.getUser()).toBeNull();
+      await restartOnceWritten((a) => expect(a.prefs.getUser()).toBeNull());
     },
   );
 
@@ -195,9 +205,7 @@ describe("ServiceSessionStore settings", () => {
     expect(store.saveSettings(settings)).toBe(settings);
     expect(store.getSettings()).toBe(settings);
     expect(prefs.instance?.containsKey("_settings")).toBe(false);
-    await settled();
-    const restored = (await restart()).store.getSettings();
-    expect(restored?.equals(settings)).toBe(true);
+    await restartOnceWritten((a) => expect(a.store.getSettings()?.equals(settings)).toBe(true));
   });
 
   it.each(["not json", "[]", "3", '{"mapBox":pk.secret-key}'])(
@@ -283,13 +291,12 @@ describe("logout", () => {
 
     await store.logout();
     expect(reporter.calls).toEqual([["log", "logoutLocally", null]]);
-    await settled();
-
     expect(store.getUser()).toBe(user);
     expect(store.getCompany()).toBe(company);
     expect(store.getSettings()).toBe(settings);
-    const after = await restart();
-    expect(after.prefs.instance?.keys().sort()).toEqual(before.filter((k) => k !== "_sessionId"));
+    const after = await restartOnceWritten((a) =>
+      expect(a.prefs.instance?.keys().sort()).toEqual(before.filter((k) => k !== "_sessionId")),
+    );
     expect(await after.prefs.getCredentials()).toEqual(
       new Map([
         [0, "ana@example.com"],
