@@ -233,7 +233,33 @@ async function setup(
 }
 
 const worker = () => new UpdateServerForOfflineReportsWorker().initFields();
-const settle = () => new Promise((ok) => setTimeout(ok, 5));
+
+/**
+ * Records what a run asks of the notification service as it asks (the run does not wait for the
+ * service, which reaches the platform later): read once the run has returned, it is complete.
+ */
+function askedNotices(): () => string[] {
+  const service = LocalNotificationService.instance!;
+  const calls = [
+    ["show", vi.spyOn(service, "show")],
+    ["cancel", vi.spyOn(service, "cancel")],
+    ["schedule reminder", vi.spyOn(service, "scheduleOfflineReminder")],
+  ] as const;
+  return () =>
+    calls
+      .flatMap(([name, spy]) =>
+        spy.mock.calls.map((args, i) => ({
+          at: spy.mock.invocationCallOrder[i],
+          text: typeof args[0] === "number" ? `${name} ${args[0]}` : name,
+        })),
+      )
+      .sort((a, b) => a.at - b.at)
+      .map((c) => c.text);
+}
+
+/** Waits until the platform has seen exactly `calls` (what the service passes on, in order). */
+const platformSees = (calls: string[]) =>
+  vi.waitFor(() => expect(s.notifications.calls).toEqual(calls), { timeout: 5000, interval: 5 });
 
 let debug: string[] = [];
 let errors: string[] = [];
@@ -262,9 +288,10 @@ describe("updateServer", () => {
   it("with empty queues shows its notices, clears the flags and answers true", async () => {
     await setup();
     await s.prefs.setHasOfflineData(true);
+    const asked = askedNotices();
     expect(await worker().updateServer()).toBe(true);
-    await settle();
-    expect(s.notifications.calls).toEqual(["init", "show 100", "cancel 200", "cancel 100", "show 300"]);
+    expect(asked()).toEqual(["show 100", "cancel 200", "cancel 100", "show 300"]);
+    await platformSees(["init", "show 100", "cancel 200", "cancel 100", "show 300"]);
     expect(s.notifications.shown.get(300)?.body).toBe("Server updated, please refresh your screen!");
     expect(s.prefs.getHasOfflineData()).toBe(false);
     expect(s.store.isUpdatingServer()).toBe(false);
@@ -277,21 +304,26 @@ describe("updateServer", () => {
   ])("%s also shows the sending dialog, closes it and shows the result", async (_label, o) => {
     await setup();
     s.ios.on = o.ios;
+    const asked = askedNotices();
     expect(await worker().updateServer({ fromForeground: o.fromForeground })).toBe(true);
     expect(s.ui.blocking.map((d) => [d.text, d.open])).toEqual([["Sending offline data...", false]]);
     expect(s.ui.messages.map((d) => d.text)).toEqual(["Server updated, please refresh your screen!"]);
-    await settle();
-    // From the foreground the notices are dialogs only.
-    expect(s.notifications.calls.includes("show 100")).toBe(!o.fromForeground);
+    // From the foreground the notices are dialogs only (the sending notice's cancel is harmless).
+    const notices = o.fromForeground
+      ? ["cancel 200", "cancel 100"]
+      : ["show 100", "cancel 200", "cancel 100", "show 300"];
+    expect(asked()).toEqual(notices);
+    await platformSees(["init", ...notices]);
   });
 
   it("without notices changes only the flags", async () => {
     await setup();
     s.ios.on = true;
     await s.prefs.setHasOfflineData(true);
+    const asked = askedNotices();
     expect(await worker().updateServer({ showNotification: false })).toBe(true);
-    await settle();
-    expect(s.notifications.calls).toEqual(["init", "cancel 200"]);
+    expect(asked()).toEqual(["cancel 200"]);
+    await platformSees(["init", "cancel 200"]);
     expect(s.ui.blocking.length + s.ui.messages.length).toBe(0);
     expect(s.prefs.getHasOfflineData()).toBe(false);
   });
@@ -333,12 +365,13 @@ describe("updateServer", () => {
     await setup();
     await s.prefs.setHasOfflineData(true);
     await s.prefs.instance?.setString(PrefKeys.offlineClocks, "[{broken");
+    const asked = askedNotices();
     await expect(worker().updateServer()).rejects.toThrow(SyntaxError);
-    await settle();
+    expect(asked()).toEqual(["show 100", "cancel 100"]);
     expect(s.store.isUpdatingServer()).toBe(false);
     expect(s.prefs.getHasOfflineData()).toBe(true);
     expect(s.prefs.instance?.getString(PrefKeys.offlineClocks)).toBe("[{broken");
-    expect(s.notifications.calls).toEqual(["init", "show 100", "cancel 100"]);
+    await platformSees(["init", "show 100", "cancel 100"]);
   });
 });
 
@@ -459,13 +492,14 @@ describe("doWork", () => {
     for (const t of ["08:00", "12:00", "15:00"]) await s.store.upsertOfflineClock(clock(t));
     await s.store.addOfflineReport(entry("r1"));
     await s.store.addOfflineReport(entry("r2", null));
+    const asked = askedNotices();
     expect(await worker().updateServer()).toBe(true);
     expect(s.order).toEqual(["clock 08:00", "clock 12:00", "clock 15:00", "report r1", "report r2"]);
     expect(s.store.getOfflineClocks()?.map((c) => c.startTime)).toEqual(["12:00"]);
     expect(s.store.getOfflineReports()).toEqual([]);
     // A clock still waits: data stays marked and the reminder stays.
     expect(s.prefs.getHasOfflineData()).toBe(true);
-    expect(s.notifications.calls).not.toContain("cancel 200");
+    expect(asked()).not.toContain("cancel 200");
     expect(s.sentReports.map((r) => r.owner)).toEqual(["o1", null]);
   });
 
@@ -566,14 +600,13 @@ describe("scheduleUpload", () => {
     s.network.up = false;
     await s.store.upsertOfflineClock(clock("08:00"));
     await worker().scheduleUpload();
-    await settle();
     expect(s.prefs.getHasOfflineData()).toBe(true);
     expect(s.tasks.registered.get(UNIQUE_NAME_UPLOAD)).toMatchObject({
       taskName: "taskUpload",
       existingWorkPolicy: "replace",
       requiresNetwork: true,
     });
-    expect(s.notifications.scheduled.has(200)).toBe(true);
+    await vi.waitFor(() => expect(s.notifications.scheduled.has(200)).toBe(true));
   });
 
   it.each([
@@ -608,8 +641,11 @@ describe("runBackgroundTask", () => {
     page.listen((m) => heard.push(m));
     try {
       expect(await runBackgroundTask(taskName, null, async () => init, sw)).toBe(true);
-      await settle();
-      return heard;
+      // A channel delivers one sender's messages in order: once the page hears this last one, it
+      // has heard everything the task posted.
+      sw.post("end of the test");
+      await vi.waitFor(() => expect(heard.at(-1)).toBe("end of the test"));
+      return heard.slice(0, -1);
     } finally {
       page.close();
       sw.close();
@@ -684,8 +720,7 @@ describe("the page's port listener", () => {
     const t = manualTimer();
     const l = listener(s.ui, commands, s.prefs, t);
     const started = l.onBackgroundCommand(COMMAND_START);
-    await settle();
-    expect(t.timer.ms).toBe(2000);
+    await vi.waitFor(() => expect(t.timer.ms).toBe(2000));
     // A second start while the notice is up is ignored.
     await l.onBackgroundCommand(COMMAND_START);
     expect(s.ui.messages).toHaveLength(1);
@@ -705,8 +740,9 @@ describe("the page's port listener", () => {
     const t = manualTimer();
     const l = listener(s.ui, commands, s.prefs, t);
     const started = l.onBackgroundCommand(COMMAND_START);
-    await settle();
-    expect(s.ui.messages[0].open).toBe(true);
+    await vi.waitFor(() => expect(s.ui.messages[0]?.open).toBe(true));
+    // The notice waits for its timer (the test's hand).
+    expect(t.timer.ms).toBe(2000);
     t.timer.action?.();
     await started;
     expect(s.ui.messages[0].open).toBe(false);
