@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppException } from "../core/app-exception";
@@ -243,11 +243,8 @@ describe("the manual sync", () => {
       ...services,
       showMessage: (text) => void import("../ui/dialogs").then((d) => d.showMessageDialog(text)),
     });
-    await act(async () => {
-      await real.syncNow();
-      await new Promise((ok) => setTimeout(ok, 0));
-    });
-    expect(screen.getByText(Texts.get("msgServerUpdated"))).toBeTruthy();
+    await act(() => real.syncNow());
+    expect(await screen.findByText(Texts.get("msgServerUpdated"))).toBeTruthy();
   });
 });
 
@@ -295,10 +292,24 @@ describe("the version label", () => {
     const label = screen.getByTestId("version-label").querySelector('[role="button"]') as HTMLElement;
     fireEvent.click(label);
     expect(services.releaseStuckSync).not.toHaveBeenCalled();
-    fireEvent.pointerDown(label);
-    await act(() => new Promise((ok) => setTimeout(ok, 600)));
-    fireEvent.pointerUp(label);
-    expect(services.releaseStuckSync).toHaveBeenCalledTimes(1);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      // Held half a second: released just then, not a moment before.
+      fireEvent.pointerDown(label);
+      act(() => vi.advanceTimersByTime(499));
+      expect(services.releaseStuckSync).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      fireEvent.pointerUp(label);
+      expect(services.releaseStuckSync).toHaveBeenCalledTimes(1);
+      // A press let go sooner releases nothing.
+      fireEvent.pointerDown(label);
+      act(() => vi.advanceTimersByTime(400));
+      fireEvent.pointerUp(label);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(services.releaseStuckSync).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -338,8 +349,8 @@ describe("MainPage", () => {
     await act(async () => {
       expect(await navigator.handleBack()).toBe("handled");
     });
-    await act(() => new Promise((ok) => setTimeout(ok, 400)));
-    expect(screen.queryByLabelText("side menu")).toBeNull();
+    // The drawer slides out, then leaves the page.
+    await waitFor(() => expect(screen.queryByLabelText("side menu")).toBeNull(), { timeout: 5000 });
     expect(navigator.depth).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 // The reset-password and contact dialogs of the login screen, with a test double of the cloud's
 // reset call and of the window that opens links.
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { FirebaseError } from "firebase/app";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { BaseAnalytics } from "../core/analytics";
@@ -38,8 +38,6 @@ function installCloud(resetPassword: (email: string) => Promise<void>, company: 
   );
 }
 
-const settle = () => act(async () => new Promise((ok) => setTimeout(ok, 0)));
-
 describe("the text of a failed reset", () => {
   it.each([
     [
@@ -72,26 +70,23 @@ describe("the reset-password dialog", () => {
     });
     expect(
       screen.getByText("Reset password will send you instructions on your email how to change your password"),
-    );
+    ).toBeTruthy();
     const email = screen.getByLabelText("Email") as HTMLInputElement;
     expect(email.value).toBe("ann@");
 
     fireEvent.click(screen.getByRole("button", { name: "Reset Password" }));
-    await settle();
-    expect(screen.getByText("Please enter a valid email")).toBeTruthy();
+    expect(await screen.findByText("Please enter a valid email")).toBeTruthy();
     expect(reset).not.toHaveBeenCalled();
 
     fireEvent.change(email, { target: { value: "ann@pools.example" } });
     fireEvent.click(screen.getByRole("button", { name: "Reset Password" }));
-    await settle();
+    expect(await screen.findByText("No Network")).toBeTruthy();
     expect(reset).toHaveBeenCalledWith("ann@pools.example");
-    expect(screen.getByText("No Network")).toBeTruthy();
     expect(rootDialogs.size).toBe(1);
 
     reset.mockResolvedValueOnce(undefined);
     fireEvent.click(screen.getByRole("button", { name: "Reset Password" }));
-    await settle();
-    expect(rootDialogs.size).toBe(0);
+    await waitFor(() => expect(rootDialogs.size).toBe(0));
     expect(await result).toBeNull();
   });
 });
@@ -106,8 +101,7 @@ describe("the contact dialog", () => {
     });
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["Click to contact", "Close"]);
     fireEvent.click(screen.getByRole("button", { name: "Click to contact" }));
-    await settle();
-    expect(rootDialogs.size).toBe(0);
+    await waitFor(() => expect(rootDialogs.size).toBe(0));
     expect(open).toHaveBeenCalledTimes(1);
     expect(open.mock.calls[0][0]).toBe("mailto:office@pools.example%3Fcc%3Dx@evil.example");
   });
