@@ -92,7 +92,10 @@ describe("sign-in", () => {
 
   it("refreshes an expired id token once for a password change", async () => {
     await control.expireTokens("acme");
+    await control.clearRequests();
     await auth.updatePassword("new-pass-99");
+    const paths = (await control.requests()).map((r) => r.path);
+    expect(paths.filter((p) => p.includes("securetoken")).length).toBe(1);
     await auth.signInWithPassword("tech@acme.test", "new-pass-99");
   });
 });
@@ -148,7 +151,11 @@ describe("documents", () => {
 describe("401 handling", () => {
   it("refreshes the token once and repeats the request", async () => {
     await control.expireTokens("acme");
+    await control.clearRequests();
     expect(documentId(await db.getDocument("CLOCK", "c1"))).toBe("c1");
+    const paths = (await control.requests()).map((r) => r.path);
+    expect(paths.filter((p) => p.includes("securetoken")).length).toBe(1);
+    expect(paths.filter((p) => p.includes("CLOCK/c1")).length).toBe(2);
   });
 
   it("fails with the second 401 without a second refresh", async () => {
