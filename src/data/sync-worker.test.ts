@@ -64,9 +64,11 @@ function entry(
 /** The clock sender's test double: the server accepts the clocks `accept` says yes to. */
 class FakeClockSender implements ClockSender {
   readonly sent: string[] = [];
+  /** What the worker asked for each clock: it sends from the queue, so never to queue it again. */
+  readonly saveOffline: boolean[] = [];
   constructor(private readonly accept: (c: Clock) => boolean | "throw") {}
   async sendClock(c: Clock, saveOffline: boolean): Promise<SendClockResult> {
-    expect(saveOffline).toBe(false);
+    this.saveOffline.push(saveOffline);
     this.sent.push(`clock ${c.startTime}`);
     const answer = this.accept(c);
     if (answer === "throw") throw new Error("server failed");
@@ -275,6 +277,8 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
+  // Checked here, not in the sender, where the worker would take a failed check for a failed send.
+  if (s) expect(s.clockSender.saveOffline.filter((flag) => flag !== false)).toEqual([]);
   LogConfig.logger = new JsConsoleLogger();
   Senders.reset();
   SyncEnvironment.uninstallForTests();
