@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { cloudHosts, editionSettings, functionsUrl, PRODUCTION_HOSTS } from "./editions";
 
 // Every test gets fresh modules: the singletons are per execution context and never replaced.
@@ -26,6 +26,11 @@ async function fresh(): Promise<Modules> {
     platform: await import("../platform/platform-info"),
   };
 }
+
+// The first import transforms the modules, which under load takes longer than a test may: done once here.
+beforeAll(async () => {
+  await fresh();
+}, 60_000);
 
 describe("editions", () => {
   it.each([

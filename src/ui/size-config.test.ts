@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OperatingSystem } from "../platform/platform-info";
 import type { ViewMetrics } from "./size-config";
 
@@ -23,6 +23,10 @@ async function fresh() {
   return { ...size, ...styles, ...theme };
 }
 
+// The first import transforms the modules, which under load takes longer than a test may: done once here.
+beforeAll(async () => {
+  await fresh();
+}, 60_000);
 beforeEach(() => vi.resetModules());
 
 describe("SizeConfig", () => {
