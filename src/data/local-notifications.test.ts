@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { installTextSets } from "../core/texts";
 import { MemoryNotifications } from "../platform/notifications";
 import { LocationNotFoundException, type TimeZoneChannel } from "../platform/time-zone";
@@ -90,8 +90,7 @@ describe("LocalNotificationService", () => {
     platform.calls.length = 0;
     notifications.onAppResumed("paused");
     notifications.onAppResumed("resumed");
-    await new Promise((ok) => setTimeout(ok, 10));
-    expect(platform.calls).toEqual(["cancel 200", "schedule 200"]);
+    await vi.waitFor(() => expect(platform.calls).toEqual(["cancel 200", "schedule 200"]));
   });
 
   it("shows a notice under the app name, an empty body for none", async () => {
@@ -114,7 +113,8 @@ describe("LocalNotificationService", () => {
         }),
     };
     const first = LocalNotificationService.init({ platform, timeZone: slow, prefs });
-    await new Promise((ok) => setTimeout(ok, 0));
+    // The first init is under way: it waits for the zone.
+    await vi.waitFor(() => expect(answer).toBeTypeOf("function"));
     await LocalNotificationService.init({ platform, timeZone: slow, prefs });
     expect(platform.initializations).toBe(1);
     answer();
