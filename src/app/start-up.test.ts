@@ -1,5 +1,9 @@
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from "firebase/auth";
+import { connectFirestoreEmulator, doc, getDoc, getFirestore } from "firebase/firestore/lite";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Devcloud, startDevcloud } from "../../devcloud/server";
 import { Analytics, BaseAnalytics } from "../core/analytics";
 import { AppException } from "../core/app-exception";
 import { AppFeatures } from "../core/app-features";
@@ -255,13 +259,97 @@ describe("lockPortrait", () => {
 });
 
 describe("isSignInRejection", () => {
-  const firebase = (code: string) => Object.assign(new Error(code), { name: "FirebaseError", code });
+  // The SDK's own errors, from devcloud.
+  let cloud: Devcloud;
+  const apps: FirebaseApp[] = [];
+  beforeAll(async () => {
+    cloud = await startDevcloud({
+      seed: [
+        {
+          projectId: "acme",
+          apiKey: "acme-key",
+          accounts: [
+            { email: "ann@acme.test", password: "right-pass" },
+            { email: "gone@acme.test", password: "right-pass", disabled: true },
+          ],
+        },
+      ],
+    });
+  });
+  afterAll(async () => {
+    await Promise.all(apps.map((a) => deleteApp(a)));
+    await cloud?.stop();
+  });
+  function sdk(authUrl = cloud.url) {
+    const app = initializeApp(
+      { apiKey: "acme-key", projectId: "acme", appId: "1:1:web:1" },
+      `rejection-${apps.length}`,
+    );
+    apps.push(app);
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, authUrl, { disableWarnings: true });
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, cloud.host, cloud.port);
+    return { auth, db };
+  }
+  const failure = (action: Promise<unknown>) =>
+    action.then(
+      () => {
+        throw new Error("the SDK call went through");
+      },
+      (e: unknown) => e,
+    );
+
   it.each([
-    ["wrong password (SDK)", firebase("auth/invalid-credential"), true],
-    ["disabled user (SDK)", firebase("auth/user-disabled"), true],
-    ["no network (SDK)", firebase("auth/network-request-failed"), false],
-    ["too many attempts (SDK)", firebase("auth/too-many-requests"), false],
-    ["a document store error (SDK)", firebase("unavailable"), false],
+    [
+      "wrong password",
+      "auth/invalid-credential",
+      () => signInWithEmailAndPassword(sdk().auth, "ann@acme.test", "wrong-pass"),
+      true,
+    ],
+    [
+      "disabled user",
+      "auth/user-disabled",
+      () => signInWithEmailAndPassword(sdk().auth, "gone@acme.test", "right-pass"),
+      true,
+    ],
+    [
+      "no network",
+      "auth/network-request-failed",
+      // Nothing listens on port 1.
+      () => signInWithEmailAndPassword(sdk("http://127.0.0.1:1").auth, "ann@acme.test", "right-pass"),
+      false,
+    ],
+    [
+      "too many attempts",
+      "auth/too-many-requests",
+      () => {
+        cloud.cloud.faults.add({
+          path: "accounts:signInWithPassword",
+          action: "status",
+          status: 400,
+          body: { error: { code: 400, message: "TOO_MANY_ATTEMPTS_TRY_LATER" } },
+        });
+        return signInWithEmailAndPassword(sdk().auth, "ann@acme.test", "right-pass");
+      },
+      false,
+    ],
+    [
+      "a document store error",
+      "unavailable",
+      () => {
+        cloud.cloud.faults.add({ path: ":batchGet", action: "status", status: 503 });
+        return getDoc(doc(sdk().db, "POOLS", "p1"));
+      },
+      false,
+    ],
+  ])("%s (SDK, %s)", async (_name, code, action, expected) => {
+    const error = await failure(action());
+    expect(error).toMatchObject({ name: "FirebaseError", code });
+    expect(isSignInRejection(error), String(error)).toBe(expected);
+  });
+
+  it.each([
     ["wrong password (REST)", new AuthRestException(400, "INVALID_LOGIN_CREDENTIALS"), true],
     ["server fault (REST)", new AuthRestException(503, "UNAVAILABLE"), false],
     ["no network (REST)", new TypeError("Failed to fetch"), false],
