@@ -8,13 +8,10 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SETTINGS, demoSeed } from "../devcloud/seed/demo";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
-import { devcloudBuildEnv, withEnv } from "../scripts/build-app";
-import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { chromiumPath, ROOT, skipReason } from "./harness";
+import { DEMO_SETTINGS } from "../devcloud/seed/demo";
+import type { StaticServer } from "../scripts/serve-static";
+import { chromiumPath, resetCloud, serveApp, skipReason } from "./harness";
 
 /** The colours of the edition (the maker's) and of devcloud's demo company. */
 const EDITION_PRIMARY = "#4D4D4D";
@@ -43,8 +40,6 @@ function sentBytes(url: string, encoding: string): Promise<number> {
 }
 
 describe.skipIf(skipReason !== null)("the app installs in Chromium", () => {
-  let out: string;
-  let cloud: Devcloud;
   let server: StaticServer;
   let profile: string;
   let context: BrowserContext;
@@ -55,18 +50,8 @@ describe.skipIf(skipReason !== null)("the app installs in Chromium", () => {
   const encodings = new Map<string, string | undefined>();
 
   beforeAll(async () => {
-    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
-    out = mkdtempSync(join(tmpdir(), "installable-app-"));
-    // A production build (vitest sets NODE_ENV to "test"): the app registers its worker only there.
-    await withEnv({ NODE_ENV: "production", ...devcloudBuildEnv(cloud.url) }, () =>
-      build({
-        configFile: join(ROOT, "vite.config.ts"),
-        root: ROOT,
-        logLevel: "warn",
-        build: { outDir: out, emptyOutDir: true, sourcemap: false },
-      }),
-    );
-    server = await serveStatic(out);
+    await resetCloud();
+    server = await serveApp();
     // Chromium offers no install in a throwaway (incognito) context: this one has a profile on disk.
     profile = mkdtempSync(join(tmpdir(), "installable-profile-"));
     context = await chromium.launchPersistentContext(profile, {
@@ -96,8 +81,6 @@ describe.skipIf(skipReason !== null)("the app installs in Chromium", () => {
     await context?.close();
     if (profile) rmSync(profile, { recursive: true, force: true });
     await server?.close();
-    await cloud?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   it("passes Chromium's install check with the edition's manifest", async () => {
