@@ -191,6 +191,9 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
+          // A page rendered in jsdom is CPU work; with other test runs beside it the first render of a
+          // file can take longer than the default 5 s. This limit still ends a test that hangs.
+          testTimeout: 30_000,
         },
       },
       {
