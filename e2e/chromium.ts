@@ -10,6 +10,8 @@ export interface E2eRun {
   /** The run's app build (the production build `npm start` serves) and the devcloud it points at. */
   appDir: string;
   cloudUrl: string;
+  /** The port of that devcloud's SMTP server (the demo company's mail settings point at it). */
+  smtpPort: number;
 }
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];

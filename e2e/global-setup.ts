@@ -22,7 +22,13 @@ export default async function setup(project: TestProject) {
   const browser = chromiumSetting();
   if (browser.path === null) {
     console.warn(`\n*** ${browser.message} ***\n`);
-    project.provide("e2e", { chromiumPath: null, skipReason: browser.message, appDir: "", cloudUrl: "" });
+    project.provide("e2e", {
+      chromiumPath: null,
+      skipReason: browser.message,
+      appDir: "",
+      cloudUrl: "",
+      smtpPort: 0,
+    });
     return;
   }
   // Found is not enough: a Chromium that cannot start fails the run once, with its own error.
@@ -41,6 +47,7 @@ export default async function setup(project: TestProject) {
   let ownDir: string | null = null;
   let appDir = process.env.E2E_APP_DIR ?? "";
   let cloudUrl = process.env.E2E_CLOUD_URL ?? "";
+  let smtpPort = Number(process.env.E2E_CLOUD_SMTP_PORT ?? 0);
   if (appDir && cloudUrl) {
     if (!existsSync(join(appDir, "index.html")) || !existsSync(join(appDir, "sw.js"))) {
       throw new Error(`E2E_APP_DIR=${appDir} holds no app build (index.html and sw.js)`);
@@ -51,11 +58,12 @@ export default async function setup(project: TestProject) {
   } else {
     cloud = await startDevcloud();
     cloudUrl = cloud.url;
+    smtpPort = cloud.smtpPort;
     ownDir = mkdtempSync(join(tmpdir(), "calvero-e2e-app-"));
     appDir = ownDir;
     await buildForDevcloud(cloudUrl, appDir, { sourcemap: true });
   }
-  project.provide("e2e", { chromiumPath: browser.path, skipReason: null, appDir, cloudUrl });
+  project.provide("e2e", { chromiumPath: browser.path, skipReason: null, appDir, cloudUrl, smtpPort });
   return async () => {
     await cloud?.stop();
     if (ownDir) rmSync(ownDir, { recursive: true, force: true });

@@ -39,7 +39,7 @@ function standalone(): { chromiumPath: string | null; skipReason: string | null 
   }
 }
 
-const shared = run() ?? { ...standalone(), appDir: "", cloudUrl: "" };
+const shared = run() ?? { ...standalone(), appDir: "", cloudUrl: "", smtpPort: 0 };
 
 /** The app build the tests drive (dist/ outside a test run). */
 export const DIST = shared.appDir || join(ROOT, "dist");
@@ -77,6 +77,8 @@ export interface TestCloud {
   /** "http://127.0.0.1:PORT": the address the app build sends its cloud calls to. */
   readonly url: string;
   readonly control: DevcloudClient;
+  /** Its SMTP server's port. */
+  readonly smtpPort: number;
 }
 
 /**
@@ -84,16 +86,20 @@ export interface TestCloud {
  * and seeds it, by default with the demo company. Call it in the file's `beforeAll`.
  */
 export async function resetCloud(
-  seed: ProjectSeed[] | ((url: string) => ProjectSeed[]) = (url) => demoSeed({ cloudUrl: url }),
+  seed: ProjectSeed[] | ((url: string, services: { smtpPort: number }) => ProjectSeed[]) = (
+    url,
+    { smtpPort },
+  ) => demoSeed({ cloudUrl: url, smtpPort }),
 ): Promise<TestCloud> {
   if (!shared.cloudUrl) throw new Error("no devcloud: resetCloud runs inside the browser test run only");
   const control = new DevcloudClient(shared.cloudUrl);
   await control.reset();
   await control.setTokenLifetime(3600);
-  for (const project of typeof seed === "function" ? seed(shared.cloudUrl) : seed) {
+  const smtpPort = shared.smtpPort;
+  for (const project of typeof seed === "function" ? seed(shared.cloudUrl, { smtpPort }) : seed) {
     await control.seedProject(project);
   }
-  return { url: shared.cloudUrl, control };
+  return { url: shared.cloudUrl, control, smtpPort };
 }
 
 /**

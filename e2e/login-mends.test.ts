@@ -2,44 +2,34 @@
 // opened on a phone and then reloaded, the line breaks of an error under the code field, the hosts
 // the app talks to, and what the phone keyboard may do to the company code.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DevcloudClient } from "../devcloud/client";
-import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
-import { buildForDevcloud } from "../scripts/build-app";
-import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, screenshot, skipReason } from "./harness";
+import type { DevcloudClient } from "../devcloud/client";
+import { DEMO_SETTINGS, DEMO_TECHNICIANS } from "../devcloud/seed/demo";
+import type { StaticServer } from "../scripts/serve-static";
+import { launchBrowser, resetCloud, screenshot, serveApp, skipReason, type TestCloud } from "./harness";
 
 const ANNA = DEMO_TECHNICIANS[0];
 const PHONE =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36";
 
 describe.skipIf(skipReason !== null)("login flow in Chromium: links, texts, hosts, the code field", () => {
-  let out: string;
-  let cloud: Devcloud;
+  let cloud: TestCloud;
   let control: DevcloudClient;
   let server: StaticServer;
   let browser: Browser;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
-    control = new DevcloudClient(cloud.url);
-    out = mkdtempSync(join(tmpdir(), "login-mends-app-"));
-    await buildForDevcloud(cloud.url, out);
-    server = await serveStatic(out);
+    cloud = await resetCloud();
+    control = cloud.control;
+    server = await serveApp();
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    await cloud?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   /** A new device: its own storage, a phone's user agent unless told otherwise. */

@@ -81,7 +81,12 @@ try {
   }
 
   await vitest("unit and integration", ["node", "dom"]);
-  if (built) await vitest("browser", ["e2e"], { E2E_APP_DIR: appDir, E2E_CLOUD_URL: cloud.url });
+  if (built)
+    await vitest("browser", ["e2e"], {
+      E2E_APP_DIR: appDir,
+      E2E_CLOUD_URL: cloud.url,
+      E2E_CLOUD_SMTP_PORT: String(cloud.smtpPort),
+    });
   else check("browser tests (not run: the build failed)", false);
 } finally {
   await cloud?.stop();

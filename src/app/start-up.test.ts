@@ -530,7 +530,7 @@ describe("ConnectivityHandler", () => {
     // The second report comes while the first run waits for the internet check.
     await Promise.all([f.handler.onConnectivityChanged("wifi"), f.handler.onConnectivityChanged("wifi")]);
     await f.handler.pendingSignIn;
-    await settle();
+    await nextTurn();
     // And a third one after the run has settled online.
     await change(f, "wifi");
     expect(f.calls.filter((c) => c === "check")).toHaveLength(1);
