@@ -67,6 +67,9 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
     // Logout asks nothing: straight back to the sign-in form, no dialog on the way.
     await field("Email").waitFor();
     expect(await page.getByRole("dialog").count()).toBe(0);
+    // The form has started once it shows the remembered address; typing before that would race the
+    // page filling it in.
+    await expect.poll(() => field("Email").inputValue(), { timeout: 20_000 }).toBe(ANNA.mail);
   }
 
   it("asks for the company code, refuses a wrong password, signs in with the right one", async () => {
