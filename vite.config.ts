@@ -177,6 +177,9 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          // Set-ups start devcloud (with its mail server's certificate) and the like: beside other test
+          // runs that takes longer than the default 10 s. This limit still ends a set-up that hangs.
+          hookTimeout: 60_000,
           include: [
             "src/**/*.test.ts",
             "devcloud/**/*.test.ts",
@@ -194,6 +197,7 @@ export default defineConfig({
           // A page rendered in jsdom is CPU work; with other test runs beside it the first render of a
           // file can take longer than the default 5 s. This limit still ends a test that hangs.
           testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
