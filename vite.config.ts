@@ -185,6 +185,7 @@ export default defineConfig({
             "devcloud/**/*.test.ts",
             "functions/**/*.test.ts",
             "scripts/**/*.test.ts",
+            "bench/**/*.test.ts",
           ],
         },
       },
