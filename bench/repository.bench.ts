@@ -1,16 +1,17 @@
 // The facade against devcloud on each back end: a document read, a query of 1,000 clocks and a save,
 // each beside the raw call it rests on (Firebase SDK or our REST client), with the facade's overhead
-// as a ratio of medians.
+// as a ratio of medians. Both sides run in turn in the same rounds, after a warm-up, with the page's
+// log and crash reporter as the app starts them.
 
 import { IDBFactory } from "fake-indexeddb";
 import { collection, doc, getDoc, getDocs, orderBy, query, setDoc, where } from "firebase/firestore/lite";
 import { toWireSeed } from "../devcloud/seed/types";
 import { startDevcloud } from "../devcloud/server";
 import { devcloudBuildEnv } from "../scripts/devcloud-env";
-import { BaseAnalytics } from "../src/core/analytics";
+import { Analytics } from "../src/core/analytics";
 import { LogConfig } from "../src/core/app-log";
 import { CommonLogic } from "../src/core/common-logic";
-import { BaseCrashReporter } from "../src/core/crash-report";
+import { CrashReporter } from "../src/core/crash-report";
 import { cloudHosts } from "../src/core/editions";
 import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../src/core/flavor-config";
 import { InstanceProvider } from "../src/core/instance-provider";
@@ -24,19 +25,28 @@ import { Clock } from "../src/model/clock";
 import { ClientCompany } from "../src/model/company";
 import { NetworkChecker } from "../src/platform/network-checker";
 import { OperatingSystem, PlatformInfo } from "../src/platform/platform-info";
+import { compare, type Measure, report } from "./rounds";
+import { shippedLog } from "./shipped-log";
 
 const DAY = Date.UTC(2024, 0, 10, 12);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function time(runs: number, f: () => Promise<unknown>): Promise<number> {
-  await f();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
+const log = shippedLog();
+let facadeLines = 0;
+let facadeCalls = 0;
+
+/** `calls` calls of `f` in a row, measured as milliseconds per call. */
+function perCall(calls: number, f: () => Promise<unknown>, counted = false): Measure {
+  return async () => {
+    const lines = log.lines;
     const t0 = performance.now();
-    await f();
-    t.push(performance.now() - t0);
-  }
-  return median(t);
+    for (let i = 0; i < calls; i++) await f();
+    const ms = (performance.now() - t0) / calls;
+    if (counted) {
+      facadeLines += log.lines - lines;
+      facadeCalls += calls;
+    }
+    return ms;
+  };
 }
 
 const cloud = await startDevcloud();
@@ -57,7 +67,7 @@ configureCalveroEdition(new CalveroFlavorConfig());
 CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
 installTextSets();
 CommonLogic.set(new CommonLogic(() => true, null, null));
-LogConfig.printToConsole = false;
+LogConfig.sendToCrashReporter = true;
 NetworkChecker.setProbe(async () => true);
 Preferences.configure({ factory: new IDBFactory() });
 await Preferences.init();
@@ -68,8 +78,14 @@ for (const [name, os] of [
 ] as const) {
   PlatformInfo.setOperatingSystem(os);
   const repo = new AppRepository();
+  const isMobile = PlatformInfo.isMobile;
   InstanceProvider.install(
-    new InstanceProvider(repo, new AppSessionStore(), new BaseCrashReporter(), new BaseAnalytics()),
+    new InstanceProvider(
+      repo,
+      new AppSessionStore(),
+      new CrashReporter(repo, isMobile),
+      new Analytics(repo, isMobile),
+    ),
   );
   await repo.initFirebase(new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" }));
   await repo.login("tech@acme.test", "pass-1234");
@@ -108,11 +124,20 @@ for (const [name, os] of [
       createDataSource().saveClock(new Clock("saver", DAY, "08:00", null, 0, 0, null, null, { id: "f" })),
   };
   for (const op of ["read", "query", "save"] as const) {
-    const runs = op === "query" ? 15 : 60;
-    const r = await time(runs, raw[op]);
-    const f = await time(runs, facade[op]);
+    // A round is a batch of calls of each side, so that one slow call does not make a round.
+    const calls = op === "query" ? 2 : 10;
+    facadeLines = 0;
+    facadeCalls = 0;
+    const c = await compare(
+      [
+        { name: "facade", measure: perCall(calls, facade[op], true) },
+        { name: "raw", measure: perCall(calls, raw[op]) },
+      ],
+      { rounds: op === "query" ? 11 : 25, warmUp: 2 },
+    );
     console.log(
-      `${name} ${op.padEnd(5)}: facade ${f.toFixed(2)} ms, raw ${r.toFixed(2)} ms, ratio ${(f / r).toFixed(2)} (median of ${runs})`,
+      report(`${name} ${op}, ${calls} calls a round`, c, { unit: "ms per call", target: 1.1 }) +
+        `\n  log lines per facade call: ${(facadeLines / facadeCalls).toFixed(1)}`,
     );
   }
 }

@@ -1,6 +1,7 @@
 // Flushing 200 queued clocks through the sync worker against devcloud (the queue in IndexedDB, one
 // atomic removal per accepted clock, the lease renewed after each), beside the same 200 writes made
-// directly with the Firebase SDK; items per second of each and their ratio.
+// directly with the Firebase SDK; items per second of each and their ratio. Both sides run in turn in
+// the same rounds, after a warm-up of each, with the log as the service worker has it.
 
 import { IDBFactory } from "fake-indexeddb";
 import { doc, setDoc } from "firebase/firestore/lite";
@@ -8,7 +9,6 @@ import { toWireSeed } from "../devcloud/seed/types";
 import { startDevcloud } from "../devcloud/server";
 import { devcloudBuildEnv } from "../scripts/devcloud-env";
 import { BaseAnalytics } from "../src/core/analytics";
-import { LogConfig } from "../src/core/app-log";
 import { CommonLogic } from "../src/core/common-logic";
 import { BaseCrashReporter } from "../src/core/crash-report";
 import { cloudHosts } from "../src/core/editions";
@@ -27,6 +27,8 @@ import { ClientCompany } from "../src/model/company";
 import { MemoryBackgroundTasks } from "../src/platform/background-tasks";
 import { NetworkChecker } from "../src/platform/network-checker";
 import { OperatingSystem, PlatformInfo } from "../src/platform/platform-info";
+import { compare, report } from "./rounds";
+import { shippedLog } from "./shipped-log";
 
 const COUNT = 200;
 const DAY = Date.UTC(2024, 0, 10, 12);
@@ -44,7 +46,7 @@ configureCalveroEdition(new CalveroFlavorConfig());
 CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
 installTextSets();
 CommonLogic.set(new CommonLogic(() => true, null, null));
-LogConfig.printToConsole = false;
+const log = shippedLog();
 NetworkChecker.setProbe(async () => true);
 PlatformInfo.setOperatingSystem(OperatingSystem.android);
 Preferences.configure({ factory: new IDBFactory() });
@@ -115,22 +117,28 @@ async function direct(round: number): Promise<number> {
   return performance.now() - t0;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const rounds = 3;
-const syncMs: number[] = [];
-const sdkMs: number[] = [];
-await direct(-1);
-for (let r = 0; r < rounds; r++) {
-  syncMs.push(await flush(r));
-  sdkMs.push(await direct(r));
-}
-const perSecond = (ms: number) => (COUNT / ms) * 1000;
-const s = median(syncMs);
-const d = median(sdkMs);
+let round = 0;
+let syncLines = 0;
+const c = await compare(
+  [
+    {
+      name: "sync",
+      measure: async () => {
+        const lines = log.lines;
+        const ms = await flush(round++);
+        syncLines = log.lines - lines;
+        return ms;
+      },
+    },
+    { name: "direct", measure: () => direct(round++) },
+  ],
+  { rounds: 7, warmUp: 1 },
+);
+const perSecond = (ms: number) => ((COUNT / ms) * 1000).toFixed(0);
 console.log(
-  `sync flush of ${COUNT} clocks: ${perSecond(s).toFixed(0)} items/s (${s.toFixed(0)} ms); ` +
-    `direct SDK writes: ${perSecond(d).toFixed(0)} items/s (${d.toFixed(0)} ms); ` +
-    `ratio sync/direct time ${(s / d).toFixed(2)} (median of ${rounds})`,
+  report(`sync flush of ${COUNT} queued clocks against the same writes made directly`, c, { target: 1.3 }) +
+    `\n  items per second: sync ${perSecond(c.sides[0].median)}, direct ${perSecond(c.sides[1].median)}` +
+    `; log lines per flush: ${syncLines}`,
 );
 await cloud.stop();
 process.exit(0);
