@@ -143,7 +143,13 @@ try {
   }
   await app.close();
 } finally {
-  browser?.kill();
+  // The profile is removed once Chromium has let go of it.
+  const chromiumProcess = browser;
+  if (chromiumProcess && chromiumProcess.exitCode === null) {
+    const ended = new Promise((ok) => chromiumProcess.once("exit", ok));
+    chromiumProcess.kill();
+    await ended;
+  }
   rmSync(out, { recursive: true, force: true });
   await cloud.stop();
 }
