@@ -125,7 +125,7 @@ for (const [name, os] of [
   };
   for (const op of ["read", "query", "save"] as const) {
     // A round is a batch of calls of each side, so that one slow call does not make a round.
-    const calls = op === "query" ? 2 : 10;
+    const calls = op === "query" ? 3 : 25;
     facadeLines = 0;
     facadeCalls = 0;
     const c = await compare(
