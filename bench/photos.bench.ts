@@ -10,12 +10,9 @@ import { startDevcloud } from "../devcloud/server";
 import { findChromium, launchBrowser, ROOT } from "../e2e/harness";
 import { buildForDevcloud } from "../scripts/build-app";
 import { serveStatic } from "../scripts/serve-static";
+import { stats } from "./rounds";
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+const median = (xs: number[]) => stats(xs).median;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 if (!findChromium()) {
