@@ -19,6 +19,8 @@ const t0 = performance.now();
 await control.seedProject({
   projectId: "bench",
   apiKey: "bench-key",
+  // The wire protocol's own speed: any signed-in caller reads and writes everything.
+  access: "signed-in",
   accounts: [{ localId: "u1", email: "u1@bench.test", password: "bench-pass" }],
   documents,
 });

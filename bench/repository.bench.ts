@@ -52,7 +52,7 @@ function perCall(calls: number, f: () => Promise<unknown>, counted = false): Mea
 const cloud = await startDevcloud();
 const documents: Record<string, Record<string, string | number>> = {
   "visit_types/v1": { id: "v1", name: "Visit" },
-  "USERS/tech1": { id: "tech1", name: "Tech One" },
+  "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" },
 };
 for (let i = 0; i < 1000; i++) documents[`CLOCK/c${i}`] = { id: `c${i}`, idWorker: "tech1", date: DAY + i };
 cloud.cloud.seed(
@@ -90,6 +90,9 @@ for (const [name, os] of [
   await repo.initFirebase(new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" }));
   await repo.login("tech@acme.test", "pass-1234");
 
+  // Both sides save the same clock document (the facade under its id "f", the raw call under "raw").
+  const saved = () => new Clock("tech1", DAY, "08:00", null, 0, 0, null, null, { id: "f" });
+  const rawDocument = () => ({ ...saved().toJson(), id: "raw" });
   const raw =
     name === "mobile"
       ? {
@@ -102,8 +105,7 @@ for (const [name, os] of [
                 orderBy("date"),
               ),
             ),
-          save: () =>
-            setDoc(doc(firestoreForEdition(), "CLOCK", "raw"), { id: "raw", idWorker: "saver", date: DAY }),
+          save: () => setDoc(doc(firestoreForEdition(), "CLOCK", "raw"), rawDocument()),
         }
       : {
           read: () => desktopDocuments().getDocument("visit_types", "v1"),
@@ -111,17 +113,17 @@ for (const [name, os] of [
             desktopDocuments().runQuery(
               new DocumentQuery("CLOCK").orderBy("date").where("idWorker", "EQUAL", "tech1"),
             ),
-          save: () =>
-            desktopDocuments().setDocument("CLOCK", "raw", { id: "raw", idWorker: "saver", date: DAY }),
+          save: () => desktopDocuments().setDocument("CLOCK", "raw", rawDocument()),
         };
   const facade = {
     read: () => repo.getVisitType("v1"),
     query: async () => {
       const list = await fetchClocksForPeriod("tech1", 0, 0);
-      if (list?.length !== 1000) throw new Error(`expected 1000 clocks, got ${list?.length}`);
+      // The technician's 1,000 seeded clocks, and the two the saves write once they have run.
+      const n = list?.length ?? 0;
+      if (n < 1000 || n > 1002) throw new Error(`expected 1000 to 1002 clocks, got ${n}`);
     },
-    save: () =>
-      createDataSource().saveClock(new Clock("saver", DAY, "08:00", null, 0, 0, null, null, { id: "f" })),
+    save: () => createDataSource().saveClock(saved()),
   };
   for (const op of ["read", "query", "save"] as const) {
     // A round is a batch of calls of each side, so that one slow call does not make a round.

@@ -39,7 +39,7 @@ cloud.cloud.seed(
     projectId: "acme",
     apiKey: "acme-key",
     accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-    documents: { "USERS/tech1": { id: "tech1", name: "Tech One" } },
+    documents: { "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" } },
   }),
 );
 configureCalveroEdition(new CalveroFlavorConfig());
