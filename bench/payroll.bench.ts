@@ -3,6 +3,7 @@
 import { Clock } from "../src/model/clock";
 import { User } from "../src/model/user";
 import { clockDateRange, computePayrolls } from "../src/timeclock/payroll-compute";
+import { stats } from "./rounds";
 
 const COUNT = 10_000;
 const FIRST_DAY = Date.UTC(2021, 0, 4, 12);
@@ -32,11 +33,10 @@ function measure(biWeekly: boolean): void {
     periods = payrolls.length;
     if (i >= 3) times.push(t); // the first runs warm the engine up
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
+  const { median, min, max } = stats(times);
   console.log(
     `computePayrolls, ${COUNT} clocks over 5 years, ${biWeekly ? "bi-weekly" : "weekly"} (${periods} periods): ` +
-      `median ${median.toFixed(2)} ms over ${runs} runs (min ${times[0].toFixed(2)}, max ${times[times.length - 1].toFixed(2)}; target under 50 ms)`,
+      `median ${median.toFixed(2)} ms over ${runs} runs (min ${min.toFixed(2)}, max ${max.toFixed(2)}; target under 50 ms)`,
   );
 }
 

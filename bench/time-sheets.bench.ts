@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { build } from "vite";
 import { findChromium, launchBrowser, ROOT } from "../e2e/harness";
 import { serveStatic } from "../scripts/serve-static";
+import { stats } from "./rounds";
 
 const ROWS = 1000;
 
@@ -37,11 +38,11 @@ if (!findChromium()) {
     layouts.push(r.layout);
     await context.close();
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  times.sort((a, b) => a - b);
+  const median = (xs: number[]) => stats(xs).median;
+  const frames = stats(times);
   console.log(
-    `time sheets, ${ROWS} rows first rendered: median ${times[Math.floor(runs / 2)].toFixed(1)} ms over ${runs} runs ` +
-      `(min ${times[0].toFixed(1)}, max ${times[runs - 1].toFixed(1)}; target under 200 ms); ` +
+    `time sheets, ${ROWS} rows first rendered: median ${frames.median.toFixed(1)} ms over ${runs} runs ` +
+      `(min ${frames.min.toFixed(1)}, max ${frames.max.toFixed(1)}; target under 200 ms); ` +
       `of it React's render ${median(renders).toFixed(1)} ms, to the end of layout ${median(layouts).toFixed(1)} ms`,
   );
   await browser.close();
