@@ -1,0 +1,1 @@
+export { RouteService, milesOf, minutesOf } from "./route-ordering-service";

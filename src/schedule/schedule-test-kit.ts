@@ -1,0 +1,150 @@
+// Shared set-up of the schedule tests (not part of the app): devcloud seeded through its control
+// routes with a company whose technician has a schedule, the skip list and the directions keys, and the
+// app's services signed in against it on a phone (Firebase SDK) or a desktop (REST client) back end.
+
+import { IDBFactory } from "fake-indexeddb";
+import { signOut } from "firebase/auth";
+import { DevcloudClient } from "../../devcloud/client";
+import type { Plain, ProjectSeed } from "../../devcloud/seed/types";
+import { real } from "../../devcloud/seed/types";
+import { type Devcloud, startDevcloud } from "../../devcloud/server";
+import { devcloudBuildEnv } from "../../scripts/devcloud-env";
+import { BaseAnalytics } from "../core/analytics";
+import { type ConsoleLogger, LogConfig } from "../core/app-log";
+import { CommonLogic, isServiceUserType } from "../core/common-logic";
+import { BaseCrashReporter } from "../core/crash-report";
+import { cloudHosts } from "../core/editions";
+import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
+import { InstanceProvider } from "../core/instance-provider";
+import { installTextSets } from "../core/texts";
+import { Preferences } from "../data/preferences";
+import { AppRepository, firebaseAuthForEdition } from "../data/repository";
+import { AppSessionStore } from "../data/session-store";
+import { ClientCompany } from "../model/company";
+import { NetworkChecker } from "../platform/network-checker";
+import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
+
+export const PROJECT = "pools-co";
+export const EMAIL = "tech@pools.test";
+export const PASSWORD = "pass-1234";
+export const GOOGLE_KEY = "AIza-devcloud-google";
+export const MAPBOX_TOKEN = "pk.devcloud-mapbox";
+
+export const logLines: string[] = [];
+const logger: ConsoleLogger = {
+  d: (t) => logLines.push(t),
+  i: (t) => logLines.push(t),
+  w: (t) => logLines.push(t),
+  e: (t) => logLines.push(t),
+};
+export const logged = (text: string) => logLines.some((l) => l.includes(text));
+
+export type Doc = { [key: string]: Plain };
+
+/** The day key of a calendar date: epoch ms of its 12:00 UTC. */
+export const dayKey = (year: number, month: number, day: number) => Date.UTC(year, month - 1, day, 12);
+
+export const place = (lat: number, lng: number): Doc => ({ latitude: real(lat), longitude: real(lng) });
+
+/** A schedule entry of the technician. */
+export function entry(id: string, type: string, f: Doc = {}): Doc {
+  return {
+    id,
+    name: `Pool ${id}`,
+    address: `${id} Main St`,
+    idOwner: "o1",
+    zone: "North",
+    location: place(40 + id.length / 100, -74),
+    message: null,
+    miles: real(0),
+    position: 0,
+    minutes: 0,
+    skipped: false,
+    withReport: false,
+    isFromSkipped: false,
+    type,
+    eventId: 7,
+    dateMillsSkipped: null,
+    technicianName: "Tech One",
+    technicianId: "tech1",
+    ...f,
+  };
+}
+
+export function schedule(id: string, date: number, pools: Doc[], f: Doc = {}): Doc {
+  return {
+    id,
+    pools,
+    startPoint: { id: "home", name: "Home", location: place(40, -74) },
+    endPoint: { id: "office", name: "Office", location: place(40.2, -74.2) },
+    date,
+    technicianId: "tech1",
+    technicianName: "Tech One",
+    technicianColor: "FF00FF00",
+    ordered: false,
+    miles: real(0),
+    minutes: 0,
+    polys: [],
+    ...f,
+  };
+}
+
+export function seed(documents: Record<string, Doc> = {}, settings: Doc = {}): ProjectSeed {
+  return {
+    projectId: PROJECT,
+    apiKey: `${PROJECT}-key`,
+    accounts: [{ localId: "tech1", email: EMAIL, password: PASSWORD }],
+    documents: {
+      "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" },
+      "SETTINGS/app": {
+        id: "app",
+        mapBox: MAPBOX_TOKEN,
+        mapGoogleKey: GOOGLE_KEY,
+        isGoogleKeyActive: true,
+        ...settings,
+      },
+      "SKIPPED/pools": { pools: [] },
+      ...documents,
+    },
+  };
+}
+
+export interface ScheduleCloud {
+  cloud: Devcloud;
+  control: DevcloudClient;
+}
+
+/** Starts devcloud and points the edition, texts and log at it. */
+export async function startScheduleCloud(): Promise<ScheduleCloud> {
+  const cloud = await startDevcloud();
+  configureCalveroEdition(new CalveroFlavorConfig());
+  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
+  installTextSets();
+  CommonLogic.set(new CommonLogic(isServiceUserType, null, null));
+  LogConfig.logger = logger;
+  NetworkChecker.setProbe(async () => true);
+  return { cloud, control: new DevcloudClient(cloud.url) };
+}
+
+/** A device of the given kind with fresh preferences, signed in, with the company settings stored. */
+export async function signedInDevice(kind: "phone" | "desktop") {
+  PlatformInfo.setOperatingSystem(kind === "phone" ? OperatingSystem.android : OperatingSystem.windows);
+  Preferences.configure({ factory: new IDBFactory() });
+  await Preferences.init();
+  const repository = new AppRepository();
+  const sessionStore = new AppSessionStore();
+  InstanceProvider.install(
+    new InstanceProvider(repository, sessionStore, new BaseCrashReporter(), new BaseAnalytics()),
+  );
+  await repository.initFirebase(
+    new ClientCompany({ id: PROJECT, projectId: PROJECT, apiKey: `${PROJECT}-key` }),
+  );
+  try {
+    await signOut(firebaseAuthForEdition());
+  } catch {
+    // not signed in
+  }
+  await repository.login(EMAIL, PASSWORD);
+  logLines.length = 0;
+  return { repository, sessionStore };
+}
