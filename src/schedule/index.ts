@@ -1,1 +1,3 @@
-export { RouteService, milesOf, minutesOf } from "./route-ordering-service";
+export { milesOf, minutesOf, RouteService } from "./route-ordering-service";
+export { ScheduleBloc, ScheduleState } from "./schedule-bloc";
+export { fitDocumentLimit } from "./schedule-size";
