@@ -14,6 +14,7 @@ import {
   documentId,
   type FirestoreDocument,
   type FirestoreRestClient,
+  FirestoreRestException,
 } from "./desktop-client";
 import {
   collectionText,
@@ -133,23 +134,48 @@ export class DesktopRemoteRepository extends RemoteRepository {
   }
 }
 
+/** Tries of a change of the shared skip list that finds it changed meanwhile. */
+const SKIP_ATTEMPTS = 5;
+
 export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRepository) {
   /**
-   * Read-modify-write of `SKIPPED/pools`: add appends the entry; remove drops every entry with the
-   * same `id` and `type`. A missing document fails the read (NOT_FOUND), as every desktop read does.
+   * Read-modify-write of `SKIPPED/pools`, written only when the document is unchanged since the read
+   * (another technician's skip made meanwhile is kept: the change is made again on the fresh list).
+   * Add appends the entry; remove drops the entries of the same `id`, `type` and day (`dateMills`).
+   * A missing document fails the read (NOT_FOUND), as every desktop read does.
    */
   async skipPool(entry: SkippedPool, add: boolean): Promise<void> {
-    const stored = await this.getDocument("SKIPPED", "pools", SkippedPools.fromJson);
-    let doc: SkippedPools;
-    if (add) {
-      doc = stored?.pools?.length ? stored : new SkippedPools([]);
-      doc.pools = [...(doc.pools ?? []), entry];
-    } else {
-      if (!stored) return;
-      doc = stored;
-      if (doc.pools?.length)
-        doc.pools = doc.pools.filter((p) => !(p?.id === entry.id && p?.type === entry.type));
+    for (let attempt = 1; ; attempt++) {
+      const raw = await this.documentStore.getDocument("SKIPPED", "pools");
+      const stored = SkippedPools.fromJson(decodeFields(raw.fields));
+      let doc: SkippedPools;
+      if (add) {
+        doc = stored.pools?.length ? stored : new SkippedPools([]);
+        doc.pools = [...(doc.pools ?? []), entry];
+      } else {
+        doc = stored;
+        if (!doc.pools?.length) return;
+        const kept = doc.pools.filter(
+          (p) => !(p?.id === entry.id && p?.type === entry.type && p?.dateMills === entry.dateMills),
+        );
+        if (kept.length === doc.pools.length) return;
+        doc.pools = kept;
+      }
+      try {
+        if (raw.updateTime) {
+          await this.documentStore.setDocumentIfUnchanged("SKIPPED", "pools", doc.toJson(), raw.updateTime);
+        } else {
+          await this.documentStore.setDocument("SKIPPED", "pools", doc.toJson());
+        }
+        return;
+      } catch (e) {
+        if (
+          !(e instanceof FirestoreRestException && e.code === "FAILED_PRECONDITION") ||
+          attempt >= SKIP_ATTEMPTS
+        )
+          throw e;
+        AppLog.w(`SKIPPED/pools changed meanwhile, again (${attempt})`, this.tag);
+      }
     }
-    await this.documentStore.setDocument("SKIPPED", "pools", doc.toJson());
   }
 }

@@ -9,7 +9,7 @@ import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
 import { Location } from "../model/location";
 import { SelectablePool } from "../model/pool";
-import type { Schedule } from "../model/schedule";
+import { type Schedule, SkippedPool } from "../model/schedule";
 import { NetworkChecker } from "../platform/network-checker";
 import { OnSchedule, ScheduleBloc, type ScheduleState } from "./schedule-bloc";
 import {
@@ -191,6 +191,30 @@ describe.each(["phone", "desktop"] as const)("on a %s", (kind) => {
         null,
       ]);
       expect(await skipList()).toEqual([]);
+    });
+
+    it("skips made at the same time all stay; an un-skip removes only the entry of that id, type and day", async () => {
+      const { bloc } = await loaded();
+      const [, p2, p2filter, p3] = bloc.state.schedule!.pools!;
+      const skip = (e: typeof p2, day: number) => SkippedPool.fromScheduledPool(e!, day);
+      await repository.skipPool(skip(p2, TODAY - 86_400_000));
+      await Promise.all([
+        repository.skipPool(skip(p2, TODAY)),
+        repository.skipPool(skip(p2filter, TODAY)),
+        repository.skipPool(skip(p3, TODAY)),
+      ]);
+      const listed = async () =>
+        (await skipList())
+          .map((p) => `${p.id}/${p.type}/${p.dateMills === TODAY ? "today" : "before"}`)
+          .sort();
+      expect(await listed()).toEqual([
+        "p2/filter/today",
+        "p2/weekly/before",
+        "p2/weekly/today",
+        "p3/weekly/today",
+      ]);
+      await repository.unskipPool(skip(p2, TODAY));
+      expect(await listed()).toEqual(["p2/filter/today", "p2/weekly/before", "p3/weekly/today"]);
     });
 
     it("an entry no longer in the schedule: the message, nothing written", async () => {

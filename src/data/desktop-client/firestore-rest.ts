@@ -167,6 +167,22 @@ export class FirestoreRestClient {
   }
 
   /**
+   * Writes the whole document only when it was last changed at `updateTime` (as read); a document
+   * changed meanwhile fails with FAILED_PRECONDITION (400) and is left as it is.
+   */
+  async setDocumentIfUnchanged(
+    collection: string,
+    id: string,
+    data: DocumentData,
+    updateTime: string,
+  ): Promise<FirestoreDocument> {
+    const q = new URLSearchParams({ "currentDocument.updateTime": updateTime });
+    return (await this.request("PATCH", `${this.pathUrl(collection, id)}?${q}`, {
+      fields: encodeFields(data),
+    })) as FirestoreDocument;
+  }
+
+  /**
    * Writes only the named fields of an existing document (a field missing from `data` is removed);
    * a missing document fails with NOT_FOUND and is not created.
    */
