@@ -1,0 +1,12 @@
+// The schedule feature's public pieces: the map page and its support, the calendar of a pool's events.
+export {
+  CalendarBloc,
+  CalendarState,
+  OnAllEvents,
+  OnDayEvents,
+  SimpleCalendarEvent,
+} from "./calendar-bloc";
+export { CalendarPage } from "./calendar-page";
+export { MapPage, type MapPageProps } from "./map-page";
+export { type LatLngBounds, type MapMarker, MapSupport } from "./map-support";
+export { MapTileProvider } from "./map-tiles";
