@@ -43,7 +43,9 @@ describe("MapSupport.boundsOf", () => {
   ])("%s", (_, pools, expected) => {
     const got = corners(pools);
     if (expected === null) expect(got).toBeNull();
-    else expected.forEach((v, i) => expect(got?.[i]).toBeCloseTo(v, 10));
+    else {
+      for (const [i, v] of expected.entries()) expect(got?.[i]).toBeCloseTo(v, 10);
+    }
   });
 
   it("widens only when the list has exactly one entry, not one located among others", () => {
