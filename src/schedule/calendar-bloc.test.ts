@@ -11,6 +11,7 @@ import { VisitType } from "../model/visit-type";
 import {
   buildCalendarEvents,
   CalendarBloc,
+  calendarDateKey,
   groupByLocalDate,
   localDateKey,
   SimpleCalendarEvent,
@@ -90,13 +91,13 @@ describe("the pool's entries", () => {
 
 // The same instants fall on different local dates east of UTC+12 and in New York.
 describe.each([
-  ["Pacific/Auckland", ["2026-01-11", "2026-01-11", "2026-01-12", "2026-07-11"]],
+  ["Pacific/Auckland", ["2026-01-10", "2026-01-11", "2026-01-12", "2026-07-11"]],
   ["America/New_York", ["2026-01-10", "2026-01-10", "2026-01-11", "2026-07-10"]],
 ])("grouping by local date in %s", (zone, expected) => {
   withZone(zone);
   const instants = [
-    "2026-01-10T12:00:00", // a day key: 01:00 next day in Auckland (NZDT), 07:00 in New York
-    "2026-01-10T22:00:00",
+    "2026-01-10T12:00:00", // a day key: its own date, though 01:00 next day in Auckland (NZDT)
+    "2026-01-10T22:00:00", // 11:00 next day in Auckland, 17:00 in New York
     "2026-01-11T11:30:00", // 00:30 in Auckland, 06:30 in New York
     "2026-07-10T23:00:00", // winter in Auckland (NZST, UTC+12): 11:00 on the 11th
   ];
@@ -107,11 +108,15 @@ describe.each([
     const dayOf = (iso: string) =>
       [...days].find(([, list]) => list.some((e) => e.event?.dateMills === utc(iso)))?.[0];
     expect(instants.map(dayOf)).toEqual(expected);
-    expect(localDateKey(new Date(utc(instants[0])))).toBe(expected[0]);
+    expect(calendarDateKey(utc(instants[0]) + 1)).toBe(
+      zone === "Pacific/Auckland" ? "2026-01-11" : "2026-01-10",
+    );
   });
 
   it("lists the entries of a day in time order", () => {
-    const pool = new Pool({ visits: [visit(instants[1], "late"), visit(instants[0], "early")] });
+    const pool = new Pool({
+      visits: [visit("2026-01-10T18:00:00", "late"), visit("2026-01-10T15:00:00", "early")],
+    });
     const [list] = [...groupByLocalDate(buildCalendarEvents(pool, TYPES)).values()];
     expect(list.map((e) => e.event?.message)).toEqual(["early", "late"]);
   });

@@ -143,16 +143,32 @@ export function localDateKey(d: Date): string {
   return formatDate(d, "yyyy-MM-dd");
 }
 
+const DAY_MS = 86_400_000;
+const pad = (n: number) => String(n).padStart(2, "0");
+
 /**
- * The entries by the local calendar date of their instant (what the month view marks and reports for
- * a day): within a day in time order, entries of one instant in the order they were found.
+ * The calendar date an entry belongs to, "yyyy-MM-dd": the local date its instant shows, except for
+ * a day key (12:00:00.000 UTC, as the office stores whole days), which names its UTC date in every
+ * zone (east of UTC+12 that instant already shows the next local date).
+ */
+export function calendarDateKey(millis: number): string {
+  if (((millis % DAY_MS) + DAY_MS) % DAY_MS === DAY_MS / 2) {
+    const d = new Date(millis);
+    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  }
+  return localDateKey(new Date(millis));
+}
+
+/**
+ * The entries by their calendar date (what the month view marks and reports for a day): within a
+ * day in time order, entries of one instant in the order they were found.
  */
 export function groupByLocalDate(events: CalendarEvents | null): Map<string, SimpleCalendarEvent[]> {
   const days = new Map<string, SimpleCalendarEvent[]>();
   if (events === null) return days;
   const instants = [...events.keys()].sort((a, b) => a - b);
   for (const millis of instants) {
-    const key = localDateKey(new Date(millis));
+    const key = calendarDateKey(millis);
     const list = days.get(key) ?? [];
     list.push(...(events.get(millis) ?? []));
     days.set(key, list);

@@ -118,7 +118,8 @@ function Control({ onControl }: { onControl: MapViewProps["onControl"] }) {
   useEffect(() => {
     onControl({
       zoom: () => map.getZoom(),
-      zoomTo: (zoom) => map.setView(map.getCenter(), zoom),
+      // At once, without the animation: an animated zoom would drop the taps that come while it runs.
+      zoomTo: (zoom) => map.setView(map.getCenter(), zoom, { animate: false }),
     });
     return () => onControl(null);
   }, [map, onControl]);
