@@ -2,7 +2,7 @@
 // page of their own (e2e/fixtures/schedule-pages, built here with the app's Vite configuration) with
 // fixture data, against devcloud's map tiles. The calendar runs east of UTC+12 and in New York.
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_SETTINGS, demoSeed } from "../devcloud/seed/demo";
 import { type Devcloud, startDevcloud } from "../devcloud/server";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
+import { initialJsFiles } from "../scripts/size-budget";
 import type { CalendarFixture, MapFixture } from "./fixtures/schedule-pages/pages";
 import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
 
@@ -93,6 +94,17 @@ afterAll(async () => {
   if (out) rmSync(out, { recursive: true, force: true });
 });
 
+describe.skipIf(skipReason !== null)("loading on demand", () => {
+  it("keeps the map library and the month calendar out of the page's initial JS", () => {
+    const initial = initialJsFiles(out)
+      .map((f) => readFileSync(join(out, f), "utf8"))
+      .join("\n");
+    expect(initial).toContain("Select new position for");
+    expect(initial).not.toContain("leaflet-tile-container");
+    expect(initial).not.toContain("MuiDateCalendar");
+  });
+});
+
 describe.skipIf(skipReason !== null)("the map page on a phone", () => {
   let context: BrowserContext;
   let page: Page;
@@ -146,6 +158,9 @@ describe.skipIf(skipReason !== null)("the map page on a phone", () => {
     expect(text).toContain("7 min");
     await screenshot(page, "map-info-card");
     await card.click();
+    await expect(card.count()).resolves.toBe(0);
+    // The tap on the card is not a tap on the pin as well.
+    await page.waitForTimeout(400);
     await expect(card.count()).resolves.toBe(0);
   });
 

@@ -150,13 +150,21 @@ function InfoCard({ pool, height, onTap }: { pool: SelectablePool; height: numbe
     WebkitBoxOrient: "vertical" as const,
     overflow: "hidden",
   });
+  // The map takes a tap on its container, below the card: the card keeps its own taps from it.
+  const latestTap = useRef(onTap);
+  latestTap.current = onTap;
+  const cardRef = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    const take = (e: Event) => {
+      e.stopPropagation();
+      if (e.type === "click") latestTap.current();
+    };
+    for (const type of ["click", "dblclick", "contextmenu"]) el.addEventListener(type, take);
+  }, []);
   return (
     <Box
+      ref={cardRef}
       data-testid="map-info-card"
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
       sx={{
         height,
         bgcolor: cssColor(LIGHT_GREY),
