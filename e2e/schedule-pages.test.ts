@@ -237,6 +237,25 @@ describe.skipIf(skipReason !== null)("the map page on a phone", () => {
     await top(page).getByTestId("map-page").getByRole("button", { name: "menu" }).click();
   });
 
+  it("leaves a tile empty after three retries and goes on", async () => {
+    await setUp(page, "pk.not-the-company-token");
+    const asked = new Map<string, number>();
+    const count = (r: { url(): string }) => {
+      if (r.url().includes("pk.not-the-company-token")) asked.set(r.url(), (asked.get(r.url()) ?? 0) + 1);
+    };
+    page.on("request", count);
+    await openMap(page, { pools: 2, pointsPerLeg: 10, isToday: true, withStartAndEnd: false });
+    await top(page).getByTestId("map-pin-2").waitFor();
+    await expect.poll(() => Math.min(...asked.values()), { timeout: 5000 }).toBe(4);
+    await page.waitForTimeout(500);
+    expect(Math.max(...asked.values())).toBe(4);
+    expect(await top(page).locator(".leaflet-tile-loaded").count()).toBe(0);
+    expect((await lineColours(page)).even).toBeGreaterThan(0);
+    page.off("request", count);
+    await top(page).getByTestId("map-page").getByRole("button", { name: "menu" }).click();
+    await setUp(page, DEMO_SETTINGS.mapBoxToken);
+  });
+
   it("without a MapBox key shows the message instead of the map", async () => {
     await setUp(page, null);
     await openMap(page, { pools: 2, pointsPerLeg: 0, isToday: true, withStartAndEnd: false });
