@@ -2,13 +2,13 @@
 // type found for it, keyed by the instant of its date; the events of the chosen day. It only reads.
 
 import { AppLog } from "../core/app-log";
-import { visitTypeById } from "../core/visit-types";
 import { dartDateTime, dartText } from "../lib/dart";
 import { formatDate } from "../lib/date-format";
 import { Utils } from "../lib/helpers";
 import { hashOf } from "../model/base-model";
 import type { Pool, PoolEvent } from "../model/pool";
 import type { VisitType } from "../model/visit-type";
+import { visitTypeById } from "../reports";
 import { BaseBloc, type Emit } from "../ui/base-bloc";
 
 /** A date-time meant in UTC: its text form is the UTC one ("... 12:00:00.000Z"). */
