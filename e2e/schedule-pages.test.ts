@@ -6,14 +6,12 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SETTINGS, demoSeed } from "../devcloud/seed/demo";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
+import { DEMO_SETTINGS } from "../devcloud/seed/demo";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
 import { initialJsFiles } from "../scripts/size-budget";
 import type { CalendarFixture, MapFixture } from "./fixtures/schedule-pages/pages";
-import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
+import { buildFixture, launchBrowser, resetCloud, screenshot, skipReason, type TestCloud } from "./harness";
 
 const PHONE = { width: 390, height: 844 };
 const TYPES = [
@@ -26,7 +24,7 @@ const LINE_ODD = [0x44, 0x8a, 0xff];
 
 let out: string;
 let server: StaticServer;
-let cloud: Devcloud;
+let cloud: TestCloud;
 let browser: Browser;
 
 async function openFixture(context: BrowserContext): Promise<Page> {
@@ -76,13 +74,8 @@ const lineColours = (page: Page) =>
 beforeAll(async () => {
   if (skipReason) return;
   out = mkdtempSync(join(tmpdir(), "schedule-pages-"));
-  await build({
-    configFile: join(ROOT, "vite.config.ts"),
-    root: join(ROOT, "e2e", "fixtures", "schedule-pages"),
-    logLevel: "warn",
-    build: { outDir: out, emptyOutDir: true, sourcemap: false },
-  });
-  cloud = await startDevcloud({ seed: (url, { smtpPort }) => demoSeed({ cloudUrl: url, smtpPort }) });
+  cloud = await resetCloud();
+  await buildFixture("schedule-pages", out);
   server = await serveStatic(out);
   browser = await launchBrowser();
 });
@@ -90,7 +83,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await cloud?.stop();
   if (out) rmSync(out, { recursive: true, force: true });
 });
 
