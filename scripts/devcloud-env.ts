@@ -10,6 +10,7 @@ export function devcloudBuildEnv(cloudUrl: string): Record<string, string> {
     VITE_FUNCTIONS_ROOT: `${cloudUrl}/{project}/{region}`,
     VITE_GOOGLE_DIRECTIONS_ROOT: `${cloudUrl}/google`,
     VITE_MAPBOX_DIRECTIONS_ROOT: `${cloudUrl}/mapbox`,
+    VITE_MAPBOX_TILES_ROOT: `${cloudUrl}/mapbox`,
     VITE_PUSH_ROOT: `${cloudUrl}/push`,
   };
 }

@@ -1,3 +1,16 @@
+// The schedule feature's public pieces: route ordering and the schedule bloc, the map page and its
+// support, the calendar of a pool's events.
+export {
+  CalendarBloc,
+  CalendarState,
+  OnAllEvents,
+  OnDayEvents,
+  SimpleCalendarEvent,
+} from "./calendar-bloc";
+export { CalendarPage } from "./calendar-page";
+export { MapPage, type MapPageProps } from "./map-page";
+export { type LatLngBounds, type MapMarker, MapSupport } from "./map-support";
+export { MapTileProvider } from "./map-tiles";
 export { milesOf, minutesOf, RouteService } from "./route-ordering-service";
 export { ScheduleBloc, ScheduleState } from "./schedule-bloc";
 export { fitDocumentLimit } from "./schedule-size";

@@ -3,8 +3,8 @@
 // the tests point the hosts (and, where needed, the keys) at the local cloud through Vite env variables:
 //
 //   VITE_FIRESTORE_ROOT, VITE_IDENTITY_TOOLKIT_ROOT, VITE_SECURE_TOKEN_ROOT, VITE_STORAGE_ROOT,
-//   VITE_FUNCTIONS_ROOT, VITE_GOOGLE_DIRECTIONS_ROOT, VITE_MAPBOX_DIRECTIONS_ROOT, VITE_PUSH_ROOT,
-//   VITE_NETWORK_CHECK_HOST                                     (every edition)
+//   VITE_FUNCTIONS_ROOT, VITE_GOOGLE_DIRECTIONS_ROOT, VITE_MAPBOX_DIRECTIONS_ROOT, VITE_MAPBOX_TILES_ROOT,
+//   VITE_PUSH_ROOT, VITE_NETWORK_CHECK_HOST                     (every edition)
 //   VITE_<EDITION>_CLOUD_API_KEY, VITE_<EDITION>_CLOUD_PROJECT_ID, VITE_<EDITION>_PUSH_APP_ID
 //                                        (<EDITION> = CALVERO, COMPANY_TEST or TESLIND)
 import type { CompanyFields } from "../../model/company";
@@ -26,6 +26,8 @@ export interface CloudHosts {
   functionsRoot: string;
   googleDirectionsRoot: string;
   mapboxDirectionsRoot: string;
+  /** Map tiles root (the map page's raster tiles). */
+  mapboxTilesRoot: string;
   /** Push service root. */
   pushRoot: string;
   /** The well-known public host whose name the Node internet check resolves. */
@@ -40,6 +42,7 @@ export const PRODUCTION_HOSTS: Readonly<CloudHosts> = Object.freeze({
   functionsRoot: "https://{region}-{project}.cloudfunctions.net",
   googleDirectionsRoot: "https://maps.googleapis.com",
   mapboxDirectionsRoot: "https://api.mapbox.com",
+  mapboxTilesRoot: "https://api.mapbox.com",
   pushRoot: "https://onesignal.com",
   networkCheckHost: "google.com",
 });
@@ -95,6 +98,7 @@ const HOST_VARS: Readonly<Record<keyof CloudHosts, string>> = {
   functionsRoot: "VITE_FUNCTIONS_ROOT",
   googleDirectionsRoot: "VITE_GOOGLE_DIRECTIONS_ROOT",
   mapboxDirectionsRoot: "VITE_MAPBOX_DIRECTIONS_ROOT",
+  mapboxTilesRoot: "VITE_MAPBOX_TILES_ROOT",
   pushRoot: "VITE_PUSH_ROOT",
   networkCheckHost: "VITE_NETWORK_CHECK_HOST",
 };

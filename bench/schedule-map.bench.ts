@@ -1,0 +1,121 @@
+// The schedule feature's map: its first paint with 25 pins and 20,000 route points on a phone
+// viewport at a 4x CPU slowdown (the fixture page of e2e/fixtures/schedule-pages against devcloud's
+// tiles), and the decoding of a 100,000-point encoded line. Prints figures; asserts nothing.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import { DEMO_SETTINGS, demoSeed } from "../devcloud/seed/demo";
+import { startDevcloud } from "../devcloud/server";
+import { findChromium, launchBrowser, ROOT } from "../e2e/harness";
+import { serveStatic } from "../scripts/serve-static";
+import { decodePolyline } from "../src/model/polyline";
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const figures = (xs: number[]) =>
+  `median ${median(xs).toFixed(1)} ms over ${xs.length} runs (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
+
+// ---- decodePolyline of 100,000 points
+
+function encodeValue(v: number): string {
+  let n = v < 0 ? ~(v << 1) : v << 1;
+  let out = "";
+  while (n >= 0x20) {
+    out += String.fromCharCode((0x20 | (n & 0x1f)) + 63);
+    n >>= 5;
+  }
+  return out + String.fromCharCode(n + 63);
+}
+
+const parts: string[] = [];
+let lat = 0;
+let lng = 0;
+for (let i = 0; i < 100_000; i++) {
+  const nextLat = Math.round((38.88 + 0.05 * Math.sin(i / 500)) * 1e5);
+  const nextLng = Math.round((-77.1 + 0.05 * Math.cos(i / 700)) * 1e5);
+  parts.push(encodeValue(nextLat - lat), encodeValue(nextLng - lng));
+  lat = nextLat;
+  lng = nextLng;
+}
+const encoded = parts.join("");
+for (let i = 0; i < 3; i++) decodePolyline(encoded);
+const decodeTimes: number[] = [];
+for (let i = 0; i < 15; i++) {
+  const t0 = performance.now();
+  const points = decodePolyline(encoded);
+  decodeTimes.push(performance.now() - t0);
+  if (points.length !== 100_000) throw new Error(`decoded ${points.length} points`);
+}
+console.log(`decodePolyline, 100,000 points (${encoded.length} characters): ${figures(decodeTimes)}`);
+
+// ---- the map's first paint
+
+if (!findChromium()) {
+  console.log("map first paint: skipped, no Chromium on PATH or in CHROMIUM_PATH");
+} else {
+  const out = mkdtempSync(join(tmpdir(), "schedule-map-bench-"));
+  await build({
+    configFile: join(ROOT, "vite.config.ts"),
+    root: join(ROOT, "e2e", "fixtures", "schedule-pages"),
+    logLevel: "warn",
+    build: { outDir: out, emptyOutDir: true, sourcemap: false },
+  });
+  const cloud = await startDevcloud({ seed: (url, { smtpPort }) => demoSeed({ cloudUrl: url, smtpPort }) });
+  const server = await serveStatic(out);
+  const browser = await launchBrowser();
+  // 25 pools and a start and end point: 26 legs of 770 points, 20,020 points in all.
+  const fixture = { pools: 25, pointsPerLeg: 770, isToday: true, withStartAndEnd: true };
+  const cold: number[] = [];
+  const warm: number[] = [];
+  try {
+    for (let run = 0; run < 5; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(server.url);
+      await page.locator("#status", { hasText: "ready" }).waitFor();
+      await page.evaluate(([url, key]) => window.schedulePages.setUp(url, key, []), [
+        cloud.url,
+        DEMO_SETTINGS.mapBoxToken,
+      ] as const);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      // From the push of the page to the frame that shows every pin and the drawn route.
+      // Given as text: the bench runs through tsx, whose helpers would not exist in the page.
+      const paint = (f: typeof fixture) =>
+        page.evaluate(`(async (x) => {
+          const t0 = performance.now();
+          window.schedulePages.openMap(x);
+          const top = () => document.querySelector("[data-route-id]:not([aria-hidden])");
+          await new Promise((resolve) => {
+            const check = () => {
+              const pins = top()?.querySelectorAll('[data-testid^="map-pin-"]').length ?? 0;
+              const canvas = top()?.querySelector(".leaflet-overlay-pane canvas");
+              if (pins >= x.pools + 1 && canvas) resolve();
+              else requestAnimationFrame(check);
+            };
+            check();
+          });
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          return performance.now() - t0;
+        })(${JSON.stringify(f)})`) as Promise<number>;
+      // The first opening also loads the map's code; a second one shows the page alone.
+      cold.push(await paint(fixture));
+      await page.getByRole("button", { name: "menu" }).last().click();
+      warm.push(await paint(fixture));
+      await context.close();
+    }
+    console.log(
+      `map first paint, 25 pins and 20,020 line points, 4x CPU slowdown, with the map's code loading: ${figures(cold)}`,
+    );
+    console.log(`map first paint, the same, map code already loaded: ${figures(warm)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    await cloud.stop();
+    rmSync(out, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,215 @@
+// The calendar of one pool's events: its opening, its closing and its visits, each with the visit
+// type found for it, keyed by the instant of its date; the events of the chosen day. It only reads.
+
+import { AppLog } from "../core/app-log";
+import { dartDateTime, dartText } from "../lib/dart";
+import { formatDate } from "../lib/date-format";
+import { Utils } from "../lib/helpers";
+import { hashOf } from "../model/base-model";
+import type { Pool, PoolEvent } from "../model/pool";
+import type { VisitType } from "../model/visit-type";
+import { visitTypeById } from "../reports";
+import { BaseBloc, type Emit } from "../ui/base-bloc";
+
+/** A date-time meant in UTC: its text form is the UTC one ("... 12:00:00.000Z"). */
+export class UtcDateTime extends Date {}
+
+function dateTimeText(d: Date | null): string {
+  return d === null ? "null" : dartDateTime(d, d instanceof UtcDateTime);
+}
+
+/** One entry of the calendar: the pool's event and the visit type found for it. */
+export class SimpleCalendarEvent {
+  constructor(
+    readonly event: PoolEvent | null,
+    readonly type: VisitType,
+  ) {}
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof SimpleCalendarEvent)) return false;
+    const sameEvent = this.event === null ? other.event === null : this.event.equals(other.event);
+    return sameEvent && this.type.equals(other.type);
+  }
+
+  hashCode(): number {
+    return hashOf(this.event) ^ hashOf(this.type);
+  }
+
+  toString(): string {
+    return `SimpleCalendarEvent{event: ${dartText(this.event)}, type: ${dartText(this.type)}}`;
+  }
+}
+
+/** The pool's entries by the instant (epoch milliseconds) of their date, in the order they were found. */
+export type CalendarEvents = Map<number, SimpleCalendarEvent[]>;
+
+function eventsText(events: CalendarEvents | null): string {
+  if (events === null) return "null";
+  return `{${[...events].map(([k, v]) => `${dateTimeText(new UtcDateTime(k))}: ${dartText(v)}`).join(", ")}}`;
+}
+
+export class CalendarState {
+  readonly showProgress = false;
+  readonly selectedPool: Pool | null = null;
+  readonly error: unknown = null;
+
+  constructor(
+    readonly allEvents: CalendarEvents | null,
+    readonly selectedDay: Date,
+    readonly dayEvents: SimpleCalendarEvent[] | null,
+  ) {}
+
+  static initial(now: Date = new Date()): CalendarState {
+    return new CalendarState(null, now, null);
+  }
+
+  copyWith(
+    changes: {
+      allEvents?: CalendarEvents | null;
+      dayEvents?: SimpleCalendarEvent[] | null;
+      selectedDay?: Date;
+      showProgress?: boolean;
+    } = {},
+  ): CalendarState {
+    return new CalendarState(
+      changes.allEvents !== undefined ? changes.allEvents : this.allEvents,
+      changes.selectedDay ?? this.selectedDay,
+      changes.dayEvents !== undefined ? changes.dayEvents : this.dayEvents,
+    );
+  }
+
+  toString(): string {
+    return (
+      `CalendarState{showProgress: ${this.showProgress}, error: ${dartText(this.error)}` +
+      `selectedPool: ${dartText(this.selectedPool)}allEvents: ${eventsText(this.allEvents)}` +
+      `selectedDay: ${dateTimeText(this.selectedDay)}dayEvents: ${dartText(this.dayEvents)}}`
+    );
+  }
+}
+
+export abstract class CalendarEvent {}
+
+export class OnAllEvents extends CalendarEvent {
+  constructor(readonly allEvents: CalendarEvents) {
+    super();
+  }
+
+  override toString(): string {
+    return `OnAllEvents {allEvents: ${eventsText(this.allEvents)} }`;
+  }
+}
+
+export class OnDayEvents extends CalendarEvent {
+  constructor(
+    readonly dayEvents: SimpleCalendarEvent[] | null,
+    readonly selectedDay: Date,
+  ) {
+    super();
+  }
+
+  override toString(): string {
+    return `OnDayEvents {dayEvents: ${dartText(this.dayEvents)},selectedDay:${dateTimeText(this.selectedDay)}}`;
+  }
+}
+
+interface VisitTypeSource {
+  getVisitTypes(): VisitType[] | null;
+}
+
+/** The pool's entries: the opening, the closing, then the visits in list order. */
+export function buildCalendarEvents(pool: Pool, visitTypes: readonly VisitType[] | null): CalendarEvents {
+  const events: CalendarEvents = new Map();
+  const add = (millis: number, entry: SimpleCalendarEvent) => {
+    const list = events.get(millis);
+    if (list) list.push(entry);
+    else events.set(millis, [entry]);
+  };
+  if (pool.openDate !== null && pool.openDate !== 0) {
+    add(pool.openDate, new SimpleCalendarEvent(pool.openEvent, visitTypeById("OPENING", visitTypes)));
+  }
+  if (pool.closingDate !== null && pool.closingDate !== 0) {
+    add(pool.closingDate, new SimpleCalendarEvent(pool.closeEvent, visitTypeById("CLOSING", visitTypes)));
+  }
+  for (const visit of pool.visits ?? []) {
+    if (visit === null || visit.dateMills === null) continue;
+    add(visit.dateMills, new SimpleCalendarEvent(visit, visitTypeById(visit.type, visitTypes)));
+  }
+  return events;
+}
+
+/** The key of a local calendar date, "yyyy-MM-dd". */
+export function localDateKey(d: Date): string {
+  return formatDate(d, "yyyy-MM-dd");
+}
+
+const DAY_MS = 86_400_000;
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * The calendar date an entry belongs to, "yyyy-MM-dd": the local date its instant shows, except for
+ * a day key (12:00:00.000 UTC, as the office stores whole days), which names its UTC date in every
+ * zone (east of UTC+12 that instant already shows the next local date).
+ */
+export function calendarDateKey(millis: number): string {
+  if (((millis % DAY_MS) + DAY_MS) % DAY_MS === DAY_MS / 2) {
+    const d = new Date(millis);
+    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  }
+  return localDateKey(new Date(millis));
+}
+
+/**
+ * The entries by their calendar date (what the month view marks and reports for a day): within a
+ * day in time order, entries of one instant in the order they were found.
+ */
+export function groupByLocalDate(events: CalendarEvents | null): Map<string, SimpleCalendarEvent[]> {
+  const days = new Map<string, SimpleCalendarEvent[]>();
+  if (events === null) return days;
+  const instants = [...events.keys()].sort((a, b) => a - b);
+  for (const millis of instants) {
+    const key = calendarDateKey(millis);
+    const list = days.get(key) ?? [];
+    list.push(...(events.get(millis) ?? []));
+    days.set(key, list);
+  }
+  return days;
+}
+
+export class CalendarBloc extends BaseBloc<CalendarEvent, CalendarState, unknown, VisitTypeSource> {
+  readonly name = "CalendarBloc";
+  readonly pool: Pool | null;
+
+  constructor(pool: Pool | null, now: () => Date = () => new Date()) {
+    super(CalendarState.initial(now()));
+    this.pool = pool;
+    if (pool === null) return;
+    let visitTypes: VisitType[] | null = null;
+    try {
+      visitTypes = this.sessionStore?.getVisitTypes() ?? null;
+    } catch (error) {
+      AppLog.e("the cached visit types are unreadable", this.name, error);
+    }
+    const all = buildCalendarEvents(pool, visitTypes);
+    // Today's events are those at exactly 12:00 UTC of the local date; other times of today show
+    // once the day is chosen on the calendar.
+    const today = new UtcDateTime(Utils.noonOfUtc(now()).getTime());
+    void this.add(new OnAllEvents(all));
+    void this.add(new OnDayEvents(all.get(today.getTime()) ?? null, today));
+  }
+
+  protected onEvent(event: CalendarEvent, emit: Emit<CalendarState>): void {
+    if (event instanceof OnAllEvents) emit(this.state.copyWith({ allEvents: event.allEvents }));
+    else if (event instanceof OnDayEvents) {
+      emit(this.state.copyWith({ dayEvents: event.dayEvents, selectedDay: event.selectedDay }));
+    }
+  }
+
+  /** A day chosen on the calendar with the entries the calendar shows for it. */
+  selectDay(day: Date, entries: SimpleCalendarEvent[] | null): boolean {
+    if (day.getTime() === this.state.selectedDay.getTime()) return false;
+    AppLog.w("on new day selected");
+    void this.add(new OnDayEvents(entries ?? [], day));
+    return true;
+  }
+}
