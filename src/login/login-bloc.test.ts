@@ -632,6 +632,12 @@ describe("storage faults", () => {
       // What could not be kept is logged (by key, never the value).
       expect(logLines.some((l) => l.includes("prefs write failed: _appVersion"))).toBe(true);
       expect(logLines.some((l) => l.includes("prefs write failed: _email"))).toBe(true);
+      // The help texts the version check fetches in the background are refused too (before the
+      // space comes back).
+      await vi.waitFor(() =>
+        expect(logLines.some((l) => l.includes("prefs write failed: _appDocumentation"))).toBe(true),
+      );
+      expect(services.sessionStore.cachedAppDocumentation).not.toBeNull();
     } finally {
       giveBack();
     }
@@ -651,6 +657,8 @@ describe("storage faults", () => {
     expect(Preferences.getEmail()).toBe(ANNA.mail);
     expect(logLines.some((l) => l.includes("prefs value of the wrong kind removed: _email"))).toBe(true);
     expect(logLines.some((l) => l.includes("wrong kind removed: _documentationVersion"))).toBe(true);
+    // The dropped version reads as none: the help texts are fetched again.
+    await vi.waitFor(() => expect(Preferences.getDocumentationVersion()).toBe(1));
   });
 });
 
