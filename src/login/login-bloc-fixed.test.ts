@@ -20,7 +20,6 @@ import {
   recordStates,
   restartApp,
   seedCloud,
-  settle,
   signOutCloud,
   useDevcloud,
 } from "./login-test-kit";
@@ -69,10 +68,10 @@ describe("edition with a built-in company code", () => {
   it("a first start never asks for the code, loads the company's project and no logo", async () => {
     const { bloc, states, waitFor } = newBloc();
     await control.clearRequests();
+    // start() waits for the look-up, the company's settings and the restore; nothing else runs.
     expect(await bloc.start()).toBe("");
     await waitFor((s) => s.refreshTheme);
     await waitFor((s) => s.clientCompany?.id === CODE && !s.showProgress);
-    await settle(100);
     expect(states.some((s) => s.askCompanyId)).toBe(false);
     expect(bloc.company?.slogan).toBeTruthy();
     expect(ClientCompany.fromPreferences(Preferences)?.id).toBe(CODE);
@@ -102,8 +101,9 @@ describe("edition with a built-in company code", () => {
   });
 
   it("a failed look-up uses the stored company; a launch link's address is remembered", async () => {
-    await newBloc().bloc.start();
-    await settle(100);
+    const first = newBloc().bloc;
+    await first.start();
+    await first.close();
     await restartApp();
     await control.addFault({ path: `companies/${CODE}`, action: "status", status: 500, times: 1 });
     LaunchLink.useSource(

@@ -1,6 +1,6 @@
 // The login bloc of the maker's edition against devcloud's demo company: the state table, the start
 // (version, help texts, company code, launch link, logo), sign-in, restore and offline sign-in.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DevcloudClient } from "../../devcloud/client";
 import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../../devcloud/seed/demo";
 import type { ProjectSeed } from "../../devcloud/seed/types";
@@ -41,7 +41,6 @@ import {
   restartApp,
   type Services,
   seedCloud,
-  settle,
   signOutCloud,
   useDevcloud,
 } from "./login-test-kit";
@@ -94,14 +93,17 @@ beforeEach(async () => {
   services = await freshDevice();
 });
 
-/** The demo company chosen by its code on this device, as a first start leaves it. */
+/**
+ * The demo company chosen by its code on this device, as a first start leaves it: the restore that
+ * the code starts has ended (nothing remembered: its progress is hidden) and the logo is in.
+ */
 async function chooseDemoCompany(): Promise<LoginBloc> {
   const bloc = newBloc();
   const { waitFor } = recordStates(bloc);
   await bloc.start();
   await bloc.submitCompanyCode(DEMO_SETTINGS.companyCode);
-  await waitFor((s) => s.clientCompany !== null && !s.askCompanyId);
-  await settle();
+  await waitFor((s) => s.clientCompany !== null && !s.askCompanyId && !s.showProgress);
+  await waitFor((s) => s.logo?.file != null);
   return bloc;
 }
 
@@ -273,13 +275,14 @@ describe("version check and help texts", () => {
     const { states, waitFor } = recordStates(bloc);
     await bloc.getVersions();
     await waitFor((s) => s.versions !== null);
-    await settle(200);
-    expect(Preferences.getDocumentationVersion()).toBe(1);
+    // The help texts are fetched in the background; their version is written last.
+    await vi.waitFor(() => expect(Preferences.getDocumentationVersion()).toBe(1));
     expect(services.sessionStore.cachedAppDocumentation).not.toBeNull();
     expect(JSON.parse(Preferences.getAppDocumentation() ?? "null")).not.toBeNull();
+    // getVersions queued both of its events before it returned: the last one ends the run.
+    await vi.waitFor(() => expect(states.at(-1)).toMatchObject({ versions: null, showProgress: true }));
     const withRecord = states.filter((s) => s.versions !== null);
     expect(withRecord).toHaveLength(1);
-    expect(states.at(-1)).toMatchObject({ versions: null, showProgress: true });
 
     logLines.length = 0;
     await newBloc().getVersions();
@@ -352,6 +355,7 @@ describe("company step", () => {
     const { states, waitFor } = recordStates(bloc);
     expect(await bloc.start()).toBe(ANNA.mail);
     await waitFor((s) => s.clientCompany?.id === "demo");
+    await waitFor((s) => s.logo?.file != null);
     const lookUps = (await control.requests()).filter((r) => r.path.includes("companies/demo"));
     expect(lookUps).toHaveLength(1);
     expect(Preferences.getEmail()).toBe(ANNA.mail);
@@ -399,10 +403,11 @@ describe("company step", () => {
     await control.clearRequests();
     const bloc = newBloc();
     const { waitFor } = recordStates(bloc);
+    // The start has ended (its look-up and restore) and the logo of the stored company shows.
     await bloc.start();
     await waitFor((s) => s.clientCompany?.id === "demo" && s.refreshTheme);
     await waitFor((s) => s.logo?.file != null);
-    await settle(100);
+    expect(logLines.some((l) => l.includes("return local file for : "))).toBe(true);
     const paths = (await control.requests()).map((r) => r.path);
     expect(paths.filter((p) => p.includes("companies/demo"))).toHaveLength(1);
     expect(paths.filter((p) => p.includes("/o/logo.png"))).toHaveLength(0);
@@ -450,12 +455,14 @@ describe("sign-in", () => {
   it("an invalid form sends nothing and marks both fields", async () => {
     const bloc = await chooseDemoCompany();
     await control.clearRequests();
+    // login() has returned: a refused form sends nothing after it.
     await bloc.login("not-an-address", "12345");
-    await settle();
-    expect([bloc.state.isEmailValid, bloc.state.isPasswordValid]).toEqual([
-      Validation.Invalid,
-      Validation.Invalid,
-    ]);
+    await vi.waitFor(() =>
+      expect([bloc.state.isEmailValid, bloc.state.isPasswordValid]).toEqual([
+        Validation.Invalid,
+        Validation.Invalid,
+      ]),
+    );
     expect((await control.requests()).some((r) => r.path.includes("signInWithPassword"))).toBe(false);
   });
 
@@ -525,51 +532,73 @@ describe("session restore", () => {
   it("nothing remembered: the form waits", async () => {
     await chooseDemoCompany();
     const { bloc, states, waitFor } = await restart();
+    // start() waits for the restore; with nothing remembered it starts no sign-in.
     expect(await bloc.start()).toBe("");
     await waitFor((s) => s.clientCompany !== null && !s.showProgress);
-    await settle(200);
     expect(states.some((s) => s.formSubmittedSuccessfully || s.error !== null)).toBe(false);
   });
 
-  it("offline with a signed-in user: no network for a second, then the home page", async () => {
-    await signedIn();
-    const { bloc, waitFor } = await restart();
-    NetworkChecker.setProbe(async () => false);
-    const started = Date.now();
-    await bloc.autoLogin();
-    const error = await waitFor((s) => s.error !== null);
-    expect((error.error as AppException).code).toBe(226);
-    await waitFor((s) => s.formSubmittedSuccessfully);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(OFFLINE_LOGIN_DELAY_MS - 5);
-    expect(Preferences.getCheckLogin()).toBe(true);
-  });
+  describe("offline", () => {
+    // The delay before an offline sign-in runs on fake timers (only setTimeout: the storage and the
+    // cloud's calls schedule their work otherwise); the restore itself ends when autoLogin returns.
+    beforeEach(() => signedIn());
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    /** The app started again without network, the delay on fake timers. */
+    async function restartOffline() {
+      const next = await restart();
+      NetworkChecker.setProbe(async () => false);
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      return next;
+    }
 
-  it("offline without a signed-in user but with credentials: no network, the form stays", async () => {
-    await signedIn();
-    await signOutCloud();
-    const { bloc, states, waitFor } = await restart();
-    NetworkChecker.setProbe(async () => false);
-    expect(await bloc.autoLogin()).toBe(ANNA.mail);
-    await waitFor((s) => (s.error as AppException | null)?.code === 226);
-    await settle(OFFLINE_LOGIN_DELAY_MS + 100);
-    expect(states.some((s) => s.formSubmittedSuccessfully)).toBe(false);
-  });
+    it("with a signed-in user: no network for the delay, then the home page", async () => {
+      const { bloc, states, waitFor } = await restartOffline();
+      await bloc.autoLogin();
+      const error = await waitFor((s) => s.error !== null);
+      expect((error.error as AppException).code).toBe(226);
+      await vi.advanceTimersByTimeAsync(OFFLINE_LOGIN_DELAY_MS - 1);
+      expect(states.some((s) => s.formSubmittedSuccessfully)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await waitFor((s) => s.formSubmittedSuccessfully);
+      expect(Preferences.getCheckLogin()).toBe(true);
+    });
 
-  it("offline, the cached user is another user's or of a refused type: not let in", async () => {
-    await signedIn();
-    await Preferences.setUser(JSON.stringify({ id: OWNER.id, type: ANNA.type }));
-    let next = await restart();
-    NetworkChecker.setProbe(async () => false);
-    await next.bloc.autoLogin();
-    await settle(OFFLINE_LOGIN_DELAY_MS + 100);
-    expect(next.states.some((s) => s.formSubmittedSuccessfully)).toBe(false);
+    it("without a signed-in user but with credentials: no network, the form stays", async () => {
+      await signOutCloud();
+      const { bloc, states, waitFor } = await restartOffline();
+      expect(await bloc.autoLogin()).toBe(ANNA.mail);
+      await waitFor((s) => (s.error as AppException | null)?.code === 226);
+      await vi.advanceTimersByTimeAsync(OFFLINE_LOGIN_DELAY_MS * 2);
+      expect(states.some((s) => s.formSubmittedSuccessfully)).toBe(false);
+    });
 
-    await Preferences.setUser(JSON.stringify({ id: ANNA.id, type: OWNER.type }));
-    next = await restart();
-    NetworkChecker.setProbe(async () => false);
-    await next.bloc.autoLogin();
-    await settle(OFFLINE_LOGIN_DELAY_MS + 100);
-    expect(next.states.some((s) => s.formSubmittedSuccessfully)).toBe(false);
+    it.each([
+      ["another user's", { id: OWNER.id, type: ANNA.type }],
+      ["of a refused type", { id: ANNA.id, type: OWNER.type }],
+    ])("the cached user is %s: not let in", async (_n, cached) => {
+      await Preferences.setUser(JSON.stringify(cached));
+      const { bloc, states, waitFor } = await restartOffline();
+      await bloc.autoLogin();
+      await waitFor((s) => (s.error as AppException | null)?.code === 226);
+      await vi.advanceTimersByTimeAsync(OFFLINE_LOGIN_DELAY_MS * 2);
+      expect(states.some((s) => s.formSubmittedSuccessfully)).toBe(false);
+      expect(Preferences.getCheckLogin()).toBe(false);
+    });
+
+    it("a page closed while the network is checked marks no offline sign-in", async () => {
+      const { bloc } = await restart();
+      const probe: { answer?: (online: boolean) => void } = {};
+      NetworkChecker.setProbe(() => new Promise<boolean>((ok) => (probe.answer = ok)));
+      const restore = bloc.autoLogin();
+      await vi.waitFor(() => expect(probe.answer).toBeDefined());
+      await bloc.close();
+      probe.answer?.(false);
+      expect(await restore).toBe(ANNA.mail);
+      expect(Preferences.getCheckLogin()).toBe(false);
+      expect(logLines.some((l) => l.includes("no network - auto login"))).toBe(false);
+    });
   });
 
   it("returns the remembered address even when the sign-in it starts fails", async () => {
@@ -593,7 +622,9 @@ describe("storage faults", () => {
       await waitFor((s) => s.versions !== null);
       await bloc.start();
       await bloc.submitCompanyCode(DEMO_SETTINGS.companyCode);
-      await waitFor((s) => s.clientCompany?.id === "demo" && !s.askCompanyId);
+      // The restore the code starts has ended (nothing could be remembered) and the logo is in.
+      await waitFor((s) => s.clientCompany?.id === "demo" && !s.askCompanyId && !s.showProgress);
+      await waitFor((s) => s.logo?.file != null);
       await bloc.login(ANNA.mail, PASSWORD);
       await waitFor((s) => s.formSubmittedSuccessfully);
       expect(states.some((s) => s.askCompanyIdMsg === Texts.get("msgInvalidCode"))).toBe(false);
@@ -601,6 +632,12 @@ describe("storage faults", () => {
       // What could not be kept is logged (by key, never the value).
       expect(logLines.some((l) => l.includes("prefs write failed: _appVersion"))).toBe(true);
       expect(logLines.some((l) => l.includes("prefs write failed: _email"))).toBe(true);
+      // The help texts the version check fetches in the background are refused too (before the
+      // space comes back).
+      await vi.waitFor(() =>
+        expect(logLines.some((l) => l.includes("prefs write failed: _appDocumentation"))).toBe(true),
+      );
+      expect(services.sessionStore.cachedAppDocumentation).not.toBeNull();
     } finally {
       giveBack();
     }
@@ -620,6 +657,8 @@ describe("storage faults", () => {
     expect(Preferences.getEmail()).toBe(ANNA.mail);
     expect(logLines.some((l) => l.includes("prefs value of the wrong kind removed: _email"))).toBe(true);
     expect(logLines.some((l) => l.includes("wrong kind removed: _documentationVersion"))).toBe(true);
+    // The dropped version reads as none: the help texts are fetched again.
+    await vi.waitFor(() => expect(Preferences.getDocumentationVersion()).toBe(1));
   });
 });
 
@@ -634,7 +673,8 @@ describe("a slow or broken link to the company directory", () => {
     const { waitFor } = recordStates(bloc);
     await bloc.start();
     await bloc.submitCompanyCode(DEMO_SETTINGS.companyCode);
-    await waitFor((s) => s.clientCompany?.id === "demo" && !s.askCompanyId);
+    await waitFor((s) => s.clientCompany?.id === "demo" && !s.askCompanyId && !s.showProgress);
+    await waitFor((s) => s.logo?.file != null);
     const lookUps = (await control.requests()).filter((r) => r.path.includes("companies/demo"));
     expect(lookUps.map((r) => r.method)).toEqual(["GET"]);
   });

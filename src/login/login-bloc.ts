@@ -290,7 +290,8 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
     await this.loadCompanyData(company);
     this.loadCompanyLogo().catch((error: unknown) => AppLog.e("loadCompanyLogo", TAG, error));
     void this.add(new OnCompanyClient(company));
-    void this.autoLogin();
+    // Nobody waits for it: a storage that cannot be read is logged, not left unhandled.
+    this.autoLogin().catch((error: unknown) => AppLog.e("autoLogin", TAG, error));
   }
 
   /** Sets the cloud up for the company and loads its settings (the screen takes its colours). */
@@ -367,7 +368,10 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
       AppLog.e("currentUserId", TAG, error);
     }
     if (userId !== null) {
-      if (await NetworkChecker.hasNetwork()) {
+      const online = await NetworkChecker.hasNetwork();
+      // A page that has gone meanwhile signs nobody in and marks no offline sign-in.
+      if (this.isClosed) return email ?? "";
+      if (online) {
         AppLog.d("has user, refreshing...", TAG);
         if (remembered) {
           void this.login(email, password);
@@ -388,7 +392,9 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
         this.offlineLogin(userId);
       }
     } else if (remembered) {
-      if (await NetworkChecker.hasNetwork()) {
+      const online = await NetworkChecker.hasNetwork();
+      if (this.isClosed) return email ?? "";
+      if (online) {
         void this.login(email, password);
       } else {
         AppLog.d("no network - auto login", TAG);

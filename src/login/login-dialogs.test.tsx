@@ -1,8 +1,10 @@
 // The reset-password and contact dialogs of the login screen, with a test double of the cloud's
-// reset call and of the window that opens links.
+// reset call and of the window that opens links. The failures are the cloud SDK's own, from devcloud.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { FirebaseError } from "firebase/app";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth, sendPasswordResetEmail } from "firebase/auth";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type Devcloud, startDevcloud } from "../../devcloud/server";
 import { BaseAnalytics } from "../core/analytics";
 import { AppException } from "../core/app-exception";
 import { BaseCrashReporter } from "../core/crash-report";
@@ -14,11 +16,47 @@ import { initScreenMetrics } from "../ui/controls/screen-metrics";
 import { DialogHost, rootDialogs } from "../ui/dialogs";
 import { resetErrorText, showContactDialog, showResetPasswordDialog } from "./login-dialogs";
 
-beforeAll(() => {
+let cloud: Devcloud;
+const apps: FirebaseApp[] = [];
+/** What the SDK's reset call throws: against devcloud, or against an address where nothing listens. */
+let sdkFailure: (authUrl?: string) => Promise<unknown>;
+
+beforeAll(async () => {
   installTextSets();
   configureTeslindEdition(new TeslindFlavorConfig());
   initScreenMetrics(window);
+  cloud = await startDevcloud({
+    seed: [
+      {
+        projectId: "pools",
+        apiKey: "pools-key",
+        accounts: [{ email: "ann@pools.example", password: "pw-123456" }],
+      },
+    ],
+  });
+  sdkFailure = (authUrl = cloud.url) => {
+    const app = initializeApp(
+      { apiKey: "pools-key", projectId: "pools", appId: "1:1:web:1" },
+      `reset-${apps.length}`,
+    );
+    apps.push(app);
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, authUrl, { disableWarnings: true });
+    return sendPasswordResetEmail(auth, "ann@pools.example").then(
+      () => {
+        throw new Error("the reset went through");
+      },
+      (error: unknown) => error,
+    );
+  };
 });
+afterAll(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+  await cloud?.stop();
+});
+
+/** The SDK's failure when the cloud cannot be reached (nothing listens on port 1). */
+const unreachable = () => sdkFailure("http://127.0.0.1:1");
 
 afterEach(() => {
   cleanup();
@@ -39,28 +77,42 @@ function installCloud(resetPassword: (email: string) => Promise<void>, company: 
 }
 
 describe("the text of a failed reset", () => {
-  it.each([
+  it.each<[string, () => Promise<unknown>, string]>([
+    ["the SDK's network failure", unreachable, "No Network"],
+    ["fetch's own failure (desktop back end)", async () => new TypeError("Failed to fetch"), "No Network"],
     [
-      "the SDK's network failure",
-      new FirebaseError("auth/network-request-failed", "Firebase: Error"),
-      "No Network",
+      "a service error with a user text",
+      async () => new AppException(null, null, "Try again later"),
+      "Try again later",
     ],
-    ["fetch's own failure (desktop back end)", new TypeError("Failed to fetch"), "No Network"],
-    ["a service error with a user text", new AppException(null, null, "Try again later"), "Try again later"],
     [
       "another SDK error keeps its own text",
-      new FirebaseError("auth/too-many-requests", "Firebase: Error (auth/too-many-requests)."),
+      () => {
+        cloud.cloud.faults.add({
+          path: "accounts:sendOobCode",
+          action: "status",
+          status: 400,
+          body: { error: { code: 400, message: "TOO_MANY_ATTEMPTS_TRY_LATER" } },
+          times: 1,
+        });
+        return sdkFailure();
+      },
       "FirebaseError: Firebase: Error (auth/too-many-requests).",
     ],
-  ])("%s", (_name, error, text) => {
-    expect(resetErrorText(error)).toBe(text);
+  ])("%s", async (_name, failure, text) => {
+    expect(resetErrorText(await failure())).toBe(text);
+  });
+
+  it("the SDK errors are the ones the texts are made for", async () => {
+    expect(await unreachable()).toMatchObject({ name: "FirebaseError", code: "auth/network-request-failed" });
   });
 });
 
 describe("the reset-password dialog", () => {
   it("starts with the e-mail field's text, refuses a bad address, shows a failure and stays open", async () => {
+    const offline = await unreachable();
     const reset = vi.fn(async (_email: string): Promise<void> => {
-      throw new FirebaseError("auth/network-request-failed", "Firebase: Error");
+      throw offline;
     });
     installCloud(reset);
     render(<DialogHost />);

@@ -1,5 +1,5 @@
 // The change of password against devcloud's demo company.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DevcloudClient } from "../../devcloud/client";
 import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../../devcloud/seed/demo";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
@@ -18,7 +18,6 @@ import {
   restartApp,
   type Services,
   seedCloud,
-  settle,
   signOutCloud,
   useDevcloud,
 } from "./login-test-kit";
@@ -40,6 +39,16 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.stop());
 
+const blocs: SettingsBloc[] = [];
+function newBloc(): SettingsBloc {
+  const bloc = new SettingsBloc();
+  blocs.push(bloc);
+  return bloc;
+}
+afterEach(async () => {
+  for (const b of blocs.splice(0)) await b.close();
+});
+
 beforeEach(async () => {
   seedCloud(cloud, demoSeed({ cloudUrl: cloud.url }));
   await signOutCloud();
@@ -51,7 +60,7 @@ beforeEach(async () => {
 
 describe("change of password", () => {
   it("changes it, remembers it, empties the fields once; the old one no longer signs in", async () => {
-    const bloc = new SettingsBloc();
+    const bloc = newBloc();
     const { states, waitFor } = recordStates(bloc);
     await bloc.updatePassword(NEW, NEW, OLD);
     await waitFor((s) => s.formSubmittedSuccessfully);
@@ -61,28 +70,29 @@ describe("change of password", () => {
     expect((await services.repository.login(ANNA.mail, NEW))?.id).toBe(ANNA.id);
     expect(logLines.join("\n")).not.toContain(NEW);
 
-    // The old password is no longer the remembered one; "submitted" does not come back.
+    // The old password is no longer the remembered one; "submitted" does not come back (the refused
+    // change has ended once updatePassword returns: it sends nothing).
     await bloc.updatePassword("another-1", "another-1", OLD);
-    await settle();
-    expect(bloc.state.isPasswordValid).toBe(Validation.Invalid);
+    await vi.waitFor(() => expect(bloc.state.isPasswordValid).toBe(Validation.Invalid));
     expect(states.filter((s) => s.formSubmittedSuccessfully)).toHaveLength(1);
     expect(bloc.state.formSubmittedSuccessfully).toBe(false);
   });
 
   it("all three checks run and show together; nothing is sent", async () => {
-    const bloc = new SettingsBloc();
+    const bloc = newBloc();
     await bloc.updatePassword("12345", "54321", "wrong");
-    await settle();
-    expect([
-      bloc.state.isPasswordValid,
-      bloc.state.isNewPasswordValid,
-      bloc.state.isConfirmPasswordValid,
-    ]).toEqual([Validation.Invalid, Validation.Invalid, Validation.Invalid]);
+    await vi.waitFor(() =>
+      expect([
+        bloc.state.isPasswordValid,
+        bloc.state.isNewPasswordValid,
+        bloc.state.isConfirmPasswordValid,
+      ]).toEqual([Validation.Invalid, Validation.Invalid, Validation.Invalid]),
+    );
     expect(await Preferences.getStoredPassword()).toBe(OLD);
   });
 
   it("a change already running is refused", async () => {
-    const bloc = new SettingsBloc();
+    const bloc = newBloc();
     const { waitFor } = recordStates(bloc);
     const first = bloc.updatePassword(NEW, NEW, OLD);
     await waitFor((s) => s.showProgress);
@@ -96,7 +106,7 @@ describe("change of password", () => {
     // The cloud refuses the sign-in with the current password (it was changed elsewhere).
     await services.repository.changePassword(OLD, "changed-elsewhere");
     await Preferences.saveCredentials(ANNA.mail, OLD);
-    const bloc = new SettingsBloc();
+    const bloc = newBloc();
     const { waitFor } = recordStates(bloc);
     await bloc.updatePassword(NEW, NEW, OLD);
     const failed = await waitFor((s) => s.error !== null);
@@ -119,7 +129,7 @@ describe("change of password", () => {
         await services.repository.login(ANNA.mail, OLD);
         // The connection breaks under the sign-in with the current password.
         await control.addFault({ path: "signInWithPassword", action: "drop" });
-        const bloc = new SettingsBloc();
+        const bloc = newBloc();
         const { waitFor } = recordStates(bloc);
         await bloc.updatePassword(NEW, NEW, OLD);
         const failed = await waitFor((s) => s.error !== null);
@@ -138,11 +148,15 @@ describe("change of password", () => {
     expect(await Preferences.getStoredPassword()).toBe(OLD);
     const giveBack = fillStorage();
     try {
-      const bloc = new SettingsBloc();
+      const bloc = newBloc();
       const { states, waitFor } = recordStates(bloc);
       await bloc.updatePassword(NEW, NEW, OLD);
       await waitFor((s) => s.formSubmittedSuccessfully);
       expect(states.some((s) => s.error !== null)).toBe(false);
+      // The secure storage runs one operation after another: this read ends once the refused write
+      // of the new password has run, while the disk is still full.
+      await Preferences.getStoredPassword();
+      expect(logLines.some((l) => l.includes("secure write failed: calvero_p"))).toBe(true);
     } finally {
       giveBack();
     }
