@@ -31,6 +31,7 @@ import {
   UpdateServerForOfflineReportsWorker,
   WORK_MANAGER_PORT,
 } from "../data/sync-worker";
+import { sweepPhotoFiles } from "../delivery";
 import {
   BroadcastChannelPort,
   type SyncRegistration,
@@ -452,6 +453,8 @@ export async function startApp(rootElement: HTMLElement, options: StartAppOption
       openPort: () => platform.port,
       pages: commonLogicPages,
     });
+    // Photo files nothing refers to any more (before any form opens); not waited for.
+    sweepPhotoFiles().catch((e: unknown) => AppLog.e("sweeping photo files", null, e));
     // The stored company's colours are set now: the theme follows them.
     AppTheme.refresh();
     const home = options.home ? options.home() : loginPage();

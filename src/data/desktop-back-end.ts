@@ -5,7 +5,7 @@ import { AppLog } from "../core/app-log";
 import type { JsonMap } from "../model/base-model";
 import type { Pool } from "../model/pool";
 import type { Report } from "../model/report";
-import { type SkippedPool, SkippedPools } from "../model/schedule";
+import { Schedule, type SkippedPool, SkippedPools } from "../model/schedule";
 import {
   DocumentQuery,
   decodeFields,
@@ -23,6 +23,8 @@ import {
   RemoteRepository,
   readListedReport,
   type SavableItem,
+  SCHEDULE_UPDATE_ATTEMPTS,
+  type ScheduleChange,
   withDataSourceOperations,
 } from "./remote-repository";
 
@@ -175,6 +177,30 @@ export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRep
         )
           throw e;
         AppLog.w(`SKIPPED/pools changed meanwhile, again (${attempt})`, this.tag);
+      }
+    }
+  }
+
+  /**
+   * Reads the schedule with its version and writes the change back only while the stored schedule is
+   * still that version; after a newer version the change runs again on it. A missing schedule fails
+   * the read (NOT_FOUND), as every desktop read does.
+   */
+  async updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null> {
+    for (let attempt = 1; ; attempt++) {
+      const stored = await this.documentStore.getDocument("SCHEDULES", id);
+      const schedule = Schedule.fromJson(decodeFields(stored.fields));
+      if (!change(schedule)) return schedule;
+      const json = schedule.toJson();
+      AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
+      try {
+        await this.documentStore.setDocument("SCHEDULES", id, json, stored.updateTime ?? null);
+        return schedule;
+      } catch (error) {
+        const changedMeanwhile =
+          error instanceof FirestoreRestException && error.code === "FAILED_PRECONDITION";
+        if (!changedMeanwhile || attempt >= SCHEDULE_UPDATE_ATTEMPTS) throw error;
+        AppLog.d(`the schedule ${id} changed meanwhile: the change is made again`, this.tag);
       }
     }
   }

@@ -6,7 +6,7 @@ import { AppLog } from "../core/app-log";
 import type { JsonMap } from "../model/base-model";
 import type { Pool } from "../model/pool";
 import type { Report } from "../model/report";
-import type { SkippedPool } from "../model/schedule";
+import { Schedule, type SkippedPool } from "../model/schedule";
 import type { DocumentQuery, FilterOp } from "./desktop-client/firestore-rest";
 import { firebaseAuthForEdition, firebaseSdk, firestoreForEdition, loadFirebaseSdk } from "./firebase-apps";
 import {
@@ -16,6 +16,8 @@ import {
   RemoteRepository,
   readListedReport,
   type SavableItem,
+  SCHEDULE_UPDATE_ATTEMPTS,
+  type ScheduleChange,
   withDataSourceOperations,
 } from "./remote-repository";
 
@@ -189,5 +191,29 @@ export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepos
     await updateDoc(doc(firestoreForEdition(), "SKIPPED", "pools"), {
       pools: add ? arrayUnion(map) : arrayRemove(map),
     });
+  }
+
+  /**
+   * Reads the schedule and writes the change back in one transaction of the SDK, which writes only
+   * while the stored schedule is the version it read, and runs the change again on a newer one.
+   * None when there is no such schedule.
+   */
+  async updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null> {
+    const { runTransaction, doc } = (await loadFirebaseSdk()).firestore;
+    const db = firestoreForEdition();
+    const ref = doc(db, "SCHEDULES", id);
+    return runTransaction(
+      db,
+      async (tx) => {
+        const snap = await tx.get(ref);
+        if (!snap.exists()) return null;
+        const schedule = Schedule.fromJson(snap.data());
+        if (!change(schedule)) return schedule;
+        AppLog.d(this.describeFields(schedule.toJson()), "NET send to SCHEDULES");
+        tx.set(ref, toDocumentData(schedule.toJson()) as JsonMap);
+        return schedule;
+      },
+      { maxAttempts: SCHEDULE_UPDATE_ATTEMPTS },
+    );
   }
 }

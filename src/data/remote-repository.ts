@@ -432,7 +432,18 @@ export interface DataSourceOperations {
   fetchAllPools(): Promise<Pool[] | null>;
   skipPool(entry: SkippedPool, add: boolean): Promise<void>;
   fetchAllClocks(workerId: string | null, from: number, to: number): Promise<Clock[] | null>;
+  updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null>;
 }
+
+/**
+ * A change of a freshly read schedule: true when it changed it (it is then written back only while
+ * the stored schedule is still the version read, so an edit made meanwhile by the office survives:
+ * the change is applied again to the newer version). It may run more than once.
+ */
+export type ScheduleChange = (schedule: Schedule) => boolean;
+
+/** How often a schedule change is tried again after the schedule changed under it. */
+export const SCHEDULE_UPDATE_ATTEMPTS = 5;
 
 /** A back end with the data-source operations: `MobileDataSource` or `DesktopDataSource`. */
 export type DataSource = RemoteRepository & DataSourceOperations;
@@ -470,6 +481,7 @@ export function withDataSourceOperations<B extends RemoteRepositoryClass>(Base: 
     }
 
     abstract skipPool(entry: SkippedPool, add: boolean): Promise<void>;
+    abstract updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null>;
   }
   return WithDataSource;
 }

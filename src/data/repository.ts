@@ -35,7 +35,12 @@ import {
 } from "./firebase-apps";
 import { MobileDataSource, MobileRemoteRepository } from "./mobile-back-end";
 import { Preferences } from "./preferences";
-import { type DataSource, type RemoteRepository, userRecordLogText } from "./remote-repository";
+import {
+  type DataSource,
+  type RemoteRepository,
+  type ScheduleChange,
+  userRecordLogText,
+} from "./remote-repository";
 import { maskUrl, type StringMap } from "./rest-client";
 import type { ServiceSessionStore, SessionStore } from "./session-store";
 
@@ -329,6 +334,18 @@ export class ServiceRepository extends Repository {
   saveSchedule(schedule: Schedule): Promise<Schedule | null> {
     return this.runOnline(
       () => createDataSource().saveSchedule(schedule),
+      async () => null,
+    );
+  }
+
+  /**
+   * Changes the stored schedule: read anew, changed, and written back only while nobody changed it
+   * meanwhile (else read and changed again). The schedule as written (or as read when the change
+   * left it as it was); offline, or when there is no such schedule, none and nothing is written.
+   */
+  updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null> {
+    return this.runOnline(
+      () => createDataSource().updateSchedule(id, change),
       async () => null,
     );
   }

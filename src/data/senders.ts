@@ -70,12 +70,15 @@ export interface SenderFactories {
   reportSender(repository: ServiceRepository, sessionStore: SessionStore): ReportSender;
 }
 
-let factories: SenderFactories | null = null;
+let factories: Partial<SenderFactories> | null = null;
 
 export class Senders {
-  /** Installs the senders of this execution context (start-up does it; a later call replaces them). */
-  static register(senders: SenderFactories): void {
-    factories = senders;
+  /**
+   * Installs senders of this execution context (each feature registers its own at start-up, in the
+   * page and in the service worker); a later registration of the same sender replaces it.
+   */
+  static register(senders: Partial<SenderFactories>): void {
+    factories = { ...factories, ...senders };
   }
 
   /** Removes the registration (tests). */
@@ -83,17 +86,55 @@ export class Senders {
     factories = null;
   }
 
+  /** The registered senders (null before any registration); a missing one throws when asked for. */
   static get registered(): SenderFactories | null {
-    return factories;
+    const current = factories;
+    if (!current) return null;
+    return {
+      clockSender: () => {
+        if (!current.clockSender) throw new Error("No clock sender is registered in this context");
+        return current.clockSender();
+      },
+      reportSender: (repository, sessionStore) => {
+        if (!current.reportSender) throw new Error("No report sender is registered in this context");
+        return current.reportSender(repository, sessionStore);
+      },
+    };
+  }
+
+  /** Whether this context registered a clock sender. */
+  static get hasClockSender(): boolean {
+    return factories?.clockSender !== undefined;
   }
 
   static clockSender(): ClockSender {
-    if (!factories) throw new Error("No clock sender is registered in this context");
+    if (!factories?.clockSender) throw new Error("No clock sender is registered in this context");
     return factories.clockSender();
   }
 
   static reportSender(repository: ServiceRepository, sessionStore: SessionStore): ReportSender {
-    if (!factories) throw new Error("No report sender is registered in this context");
+    if (!factories?.reportSender) throw new Error("No report sender is registered in this context");
     return factories.reportSender(repository, sessionStore);
   }
 }
+
+/** The later steps of stored reports that wait on the device (a mail, a photo, a schedule mark). */
+export interface WaitingSteps {
+  /** Tries them again; true when none is left waiting. */
+  sendWaitingSteps(): Promise<boolean>;
+}
+
+type WaitingStepsFactory = (repository: ServiceRepository, sessionStore: SessionStore) => WaitingSteps;
+
+let waitingSteps: WaitingStepsFactory | null = null;
+
+/** The report delivery's waiting steps, which the sync worker tries after the queues. */
+export const ReportFollowUps = {
+  register(factory: WaitingStepsFactory | null): void {
+    waitingSteps = factory;
+  },
+  /** The waiting steps of this context, or none when report delivery registered none. */
+  of(repository: ServiceRepository, sessionStore: SessionStore): WaitingSteps | null {
+    return waitingSteps ? waitingSteps(repository, sessionStore) : null;
+  },
+};

@@ -23,7 +23,7 @@ import { LocalNotificationService } from "./local-notifications";
 import { LEASE_TTL_MS, newDocumentId, OfflineStore, type OfflineStoreContext } from "./offline-store";
 import { Preferences, type PreferencesContext } from "./preferences";
 import { type ServiceRepository, usesDesktopBackEnd } from "./repository";
-import { positionOf, type SendClockResult, Senders } from "./senders";
+import { positionOf, ReportFollowUps, type SendClockResult, Senders } from "./senders";
 import type { SessionStore } from "./session-store";
 
 export const TASK_UPLOAD = "taskUpload";
@@ -181,6 +181,8 @@ export class UpdateServerForOfflineReportsWorker {
   private leaseLost = false;
   /** Items of this run that were refused, failed, or left queued for a later run. */
   private unsent = 0;
+  /** Later steps of stored reports still wait after this run. */
+  private stepsWaiting = false;
 
   constructor(private readonly env: SyncEnvironment = SyncEnvironment.current) {}
 
@@ -247,7 +249,7 @@ export class UpdateServerForOfflineReportsWorker {
       ok = await this.doWork();
       // Data waits as long as anything is queued (also what another context queued during the run),
       // even when the run itself went through.
-      waiting = await env.offlineStore.settleHasOfflineData(ok);
+      waiting = await env.offlineStore.settleHasOfflineData(ok && !this.stepsWaiting);
     } catch (error) {
       // The queues keep what was not sent; the lease and the "sending" notice must not outlive the run.
       await this.releaseLease();
@@ -300,10 +302,29 @@ export class UpdateServerForOfflineReportsWorker {
       // Reports are always worked through, whatever the clocks gave.
       const reportsOk = await this.sendOfflineReports();
       await this.keepLease();
+      await this.sendWaitingSteps();
       return clocksOk && reportsOk;
     } finally {
       if (own) await this.releaseLease();
     }
+  }
+
+  /**
+   * The later steps of reports already stored that failed (an e-mail, a photo, a schedule mark): tried
+   * again; those still failing keep data marked as waiting.
+   */
+  async sendWaitingSteps(): Promise<void> {
+    const { sessionStore, repository } = this.services();
+    this.stepsWaiting = false;
+    const steps = ReportFollowUps.of(repository, sessionStore);
+    if (!steps) return;
+    try {
+      this.stepsWaiting = !(await this.whileSending(() => steps.sendWaitingSteps()));
+    } catch (error) {
+      this.stepsWaiting = true;
+      AppLog.e("UpdateServerForOfflineReportsWorker doWork waiting report steps", null, error);
+    }
+    if (this.stepsWaiting) this.unsent++;
   }
 
   async sendOfflineClocks(): Promise<boolean> {

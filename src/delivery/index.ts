@@ -6,6 +6,7 @@ export {
   REPORTS_FOLDER,
   StoragePathError,
 } from "../data/cloud-storage";
+export { registerReportSender } from "./background";
 export { GalleryItem } from "./gallery-item";
 export { GalleryPage, type GalleryPageProps } from "./gallery-page";
 export { confirmDeleteDialog, ImageRow, type ImageRowHandle, type ImageRowProps } from "./image-row";
@@ -18,4 +19,7 @@ export {
 export { LocalImages } from "./local-images";
 export { type MailFile, type MailRoute, MailService, notSentText, type StoredPhoto } from "./mail-service";
 export { type PushEnvironment, type PushOutcome, PushSender } from "./push-sender";
-export { registerDeliveryFeature } from "./register";
+export { registerDeliveryFeature, showImageErrorNotice } from "./register";
+export { markFirstUnreported, ReportSender, type ReportSenderServices } from "./report-sender";
+export { sweepPhotoFiles } from "./report-sender-files";
+export { DeliveryOutbox, type FollowUpStep } from "./report-sender-outbox";

@@ -10,6 +10,7 @@ import {
   TASK_UPLOAD,
   WORK_MANAGER_PORT,
 } from "../data/sync-worker";
+import { registerReportSender } from "../delivery/background";
 import { BroadcastChannelPort, WebBackgroundTasks } from "../platform/background-tasks";
 import { WebNotifications } from "../platform/notifications";
 import { IntlTimeZoneChannel } from "../platform/time-zone";
@@ -80,6 +81,9 @@ const backgroundTasks = new WebBackgroundTasks({
   registration: async () => sw.registration,
   periodicTaskName: null,
 });
+
+// The senders the sync worker sends the queued items with.
+registerReportSender();
 
 const dispatch = backgroundTaskDispatcher(
   () => initBackgroundIsolate({ syncEnvironment: { backgroundTasks }, notifications, timeZone }),

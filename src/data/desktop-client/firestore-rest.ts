@@ -159,11 +159,20 @@ export class FirestoreRestClient {
     })) as FirestoreDocument;
   }
 
-  /** Writes the whole document, replacing what it held (created when missing). */
-  async setDocument(collection: string, id: string, data: DocumentData): Promise<FirestoreDocument> {
-    return (await this.request("PATCH", this.pathUrl(collection, id), {
-      fields: encodeFields(data),
-    })) as FirestoreDocument;
+  /**
+   * Writes the whole document, replacing what it held (created when missing). With `updateTime` the
+   * write happens only while the stored document is still that version (else FAILED_PRECONDITION).
+   */
+  async setDocument(
+    collection: string,
+    id: string,
+    data: DocumentData,
+    updateTime: string | null = null,
+  ): Promise<FirestoreDocument> {
+    const url = this.pathUrl(collection, id);
+    const at =
+      updateTime === null ? "" : `?${new URLSearchParams({ "currentDocument.updateTime": updateTime })}`;
+    return (await this.request("PATCH", url + at, { fields: encodeFields(data) })) as FirestoreDocument;
   }
 
   /**

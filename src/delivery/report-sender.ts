@@ -1,0 +1,529 @@
+// The report sender: delivers one finished report. It uploads the report's new photos and records
+// their names in the report's answers, stores the report, and then, each step on its own, marks the
+// visit in the day's schedule, e-mails the office, tells the pool's owner (push, else e-mail) and
+// deletes the uploaded photo files. A later step that fails is logged and waits in the outbox
+// (report-sender-outbox.ts), which the sync worker tries again: once the report is stored the send
+// counts as done, and a second send never makes a second set.
+//
+// Free of React: the page and the service worker both send with it.
+
+import { AppLog } from "../core/app-log";
+import { Texts } from "../core/texts";
+import { CloudStorage, fileNameOf, REPORTS_FOLDER, storagePath } from "../data/cloud-storage";
+import { FileHelper } from "../data/local-files";
+import { LocalNotificationService } from "../data/local-notifications";
+import type { ServiceRepository } from "../data/repository";
+import type { PositionReading, ReportSender as ReportSending } from "../data/senders";
+import type { ServiceSessionStore, SessionStore } from "../data/session-store";
+import { Utils } from "../lib/helpers";
+import { sprintf } from "../lib/printf";
+import { type Pool, poolFromJson } from "../model/pool";
+import { ItemData, PushData, type Report, ReportAnswer, reportFromJson } from "../model/report";
+import type { Schedule } from "../model/schedule";
+import type { User } from "../model/user";
+import { ReportItem, type VisitType } from "../model/visit-type";
+import type { LocalFile } from "../platform/local-file";
+import { NetworkChecker } from "../platform/network-checker";
+import { type MailFile, MailService, type StoredPhoto } from "./mail-service";
+import { type PushOutcome, PushSender } from "./push-sender";
+import {
+  DeliveryOutbox,
+  type FollowUpStep,
+  type MailStep,
+  type PendingPhotos,
+  type PhotosStep,
+  type ScheduleStep,
+} from "./report-sender-outbox";
+
+const IMAGES = "Images";
+
+/** What a send uses besides its repository and session store (tests give their own). */
+export interface ReportSenderServices {
+  hasNetwork: () => Promise<boolean>;
+  storage: CloudStorage;
+  mail: Pick<MailService, "sendReportMail">;
+  push: { send(data: PushData): Promise<PushOutcome> };
+  outbox: DeliveryOutbox;
+  /** Notification 400 (the page shows a snack bar where notifications are not allowed). */
+  imageErrorNotice: (text: string) => Promise<void> | void;
+  /** The photo file of that name in "images". */
+  imageFile: (name: string) => Promise<LocalFile>;
+}
+
+let contextServices: Partial<ReportSenderServices> = {};
+
+function defaultServices(): ReportSenderServices {
+  return {
+    hasNetwork: () => NetworkChecker.hasNetwork(),
+    storage: new CloudStorage(),
+    mail: new MailService(),
+    push: new PushSender(null),
+    outbox: DeliveryOutbox.instance,
+    imageErrorNotice: (text) =>
+      LocalNotificationService.instance?.show(LocalNotificationService.imageErrorId, text),
+    imageFile: (name) => FileHelper.imageFile(name),
+    ...contextServices,
+  };
+}
+
+/** A visit of the schedule: the same pool and the same visit type. */
+function isVisit(
+  entry: { id: string | null; type: string | null } | null,
+  poolId: string | null,
+  typeId: string | null,
+) {
+  return entry !== null && entry.id === poolId && entry.type === typeId;
+}
+
+const nonEmpty = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== "";
+
+/** The first entry of the schedule for the visit that is not reported yet, marked; false when none. */
+export function markFirstUnreported(
+  schedule: Schedule,
+  poolId: string | null,
+  typeId: string | null,
+): boolean {
+  const visit = (schedule.pools ?? []).find((p) => isVisit(p, poolId, typeId) && p?.withReport !== true);
+  if (!visit) return false;
+  visit.withReport = true;
+  return true;
+}
+
+/** The photos of one item as the upload left them. */
+interface ItemUpload {
+  itemId: string;
+  files: LocalFile[];
+  uploaded: LocalFile[];
+  failed: LocalFile[];
+}
+
+export class ReportSender implements ReportSending {
+  private readonly services: ReportSenderServices;
+
+  constructor(
+    readonly repository: ServiceRepository,
+    readonly sessionStore: SessionStore,
+    services: Partial<ReportSenderServices> = {},
+  ) {
+    this.services = { ...defaultServices(), ...services };
+  }
+
+  /** The services every sender of this context uses unless given (the page's notice, for one). */
+  static setContextServices(services: Partial<ReportSenderServices>): void {
+    contextServices = { ...contextServices, ...services };
+  }
+
+  static resetServicesForTests(): void {
+    contextServices = {};
+  }
+
+  private get store(): ServiceSessionStore {
+    return this.sessionStore as ServiceSessionStore;
+  }
+
+  private visitTypeOf(id: string | null): VisitType | null {
+    return (this.sessionStore.getVisitTypes() ?? []).find((v) => v !== null && v.id === id) ?? null;
+  }
+
+  /**
+   * Sends the report: none without a network (nothing done) or when the save found none; else the
+   * stored report, whatever the later steps gave.
+   */
+  async send(
+    report: Report,
+    position: PositionReading | null,
+    pool: Pool,
+    imageFiles: Map<string, LocalFile[]> | null,
+    owner: User | null,
+  ): Promise<Report | null> {
+    if (!(await this.services.hasNetwork())) return null;
+    // The save clears the report's pool: the photos' path is taken before.
+    const ownerId = report.pool?.idOwner ?? null;
+    const uploads = await this.uploadImages(report, imageFiles);
+    const saved = await this.repository.sendReport(report);
+    if (!saved) return null;
+
+    const reportId = saved.id ?? "";
+    const poolId = saved.idPool;
+    const stored = (f: LocalFile): StoredPhoto => ({
+      storagePath: storagePath(REPORTS_FOLDER, [ownerId, poolId], fileNameOf(f.path)),
+    });
+    const photoPaths = uploads.flatMap((u) => u.uploaded.map((f) => stored(f).storagePath));
+
+    // Photos that did not go up wait for a later sync, which patches the answers.
+    const pending = uploads.filter((u) => u.failed.length > 0);
+    if (pending.length > 0) {
+      await this.keep({
+        kind: "photos",
+        reportId,
+        report: saved.toJson(),
+        ownerId,
+        poolId,
+        items: pending.map((u) => ({
+          itemId: u.itemId,
+          names: u.files.map((f) => f.name),
+          pending: u.failed.map((f) => f.name),
+        })),
+      });
+    }
+
+    const scheduleStep: ScheduleStep = {
+      kind: "schedule",
+      reportId,
+      dateMills: saved.dateMills ?? Date.now(),
+      poolId: pool.id,
+      visitTypeId: saved.visitTypeId,
+      latitude: position?.latitude ?? null,
+      longitude: position?.longitude ?? null,
+    };
+    await this.attempt(scheduleStep, "mark visit reported", () => this.runSchedule(scheduleStep));
+
+    const reportMails = this.store.getSettings()?.emailReports ?? null;
+    if (nonEmpty(reportMails)) {
+      // Uploaded photos go by their storage path; those still on the device go with the mail.
+      const attachments: MailFile[] = [];
+      for (const u of uploads) {
+        for (const f of u.files) {
+          if (u.uploaded.includes(f)) attachments.push(stored(f));
+          else if (u.failed.includes(f)) attachments.push(f);
+        }
+      }
+      const mailStep: MailStep = {
+        kind: "officeMail",
+        reportId,
+        report: saved.toJson(),
+        isWithAlert: saved.isWithAlert,
+        pool: pool.toJson(),
+        photoPaths,
+      };
+      await this.attempt(mailStep, "send report mail", () => this.officeMail(saved, pool, attachments));
+
+      const visitType = this.visitTypeOf(saved.visitTypeId);
+      if (owner !== null && visitType?.privateReportOnly !== true) {
+        const notice: MailStep = {
+          ...mailStep,
+          kind: "ownerNotice",
+          idPush: owner.idPush,
+          mail: owner.mail,
+        };
+        await this.attempt(notice, "send report client mail", () =>
+          this.ownerNotice(notice, saved, pool, attachments),
+        );
+      }
+    }
+
+    await this.deleteFiles(
+      saved,
+      uploads.flatMap((u) => u.uploaded),
+    );
+    return saved;
+  }
+
+  /** Uploads the photos and records their names in the report's answers (the spec'd operation). */
+  async uploadAnswerImages(report: Report, imageFiles: Map<string, LocalFile[]> | null): Promise<void> {
+    await this.uploadImages(report, imageFiles);
+  }
+
+  /**
+   * Uploads each item's photos, one after another; a photo whose file is gone is left out with a
+   * log line. Each item with an uploaded photo gets its Images answer.
+   */
+  private async uploadImages(
+    report: Report,
+    imageFiles: Map<string, LocalFile[]> | null,
+  ): Promise<ItemUpload[]> {
+    const out: ItemUpload[] = [];
+    if (!imageFiles || imageFiles.size === 0) return out;
+    for (const [itemId, files] of imageFiles) {
+      const upload: ItemUpload = { itemId, files, uploaded: [], failed: [] };
+      out.push(upload);
+      for (const file of files) {
+        if (!(await this.present(file))) continue;
+        try {
+          await this.services.storage.uploadForReport(report, file);
+          upload.uploaded.push(file);
+        } catch (error) {
+          upload.failed.push(file);
+          AppLog.e(`upload image ${report.reportDate}`, null, error);
+        }
+      }
+      if (upload.failed.length > 0) {
+        const text = sprintf(Texts.get("notificationImageError"), upload.failed.length, report.idPool);
+        try {
+          Promise.resolve(this.services.imageErrorNotice(text)).catch((e: unknown) =>
+            AppLog.e("notificationImageError", null, e),
+          );
+        } catch (e) {
+          AppLog.e("notificationImageError", null, e);
+        }
+      }
+      const names = upload.uploaded.map((f) => fileNameOf(f.path));
+      if (names.length > 0) this.setImagesAnswer(report, itemId, names);
+    }
+    return out;
+  }
+
+  private async present(file: LocalFile): Promise<boolean> {
+    if (await file.exists().catch(() => true)) return true;
+    AppLog.w(`report photo file is gone, sent without it: ${file.toString()}`);
+    return false;
+  }
+
+  /** The item's Images answer with these names (replacing any answer of the item). */
+  private setImagesAnswer(report: Report, itemId: string, names: string[]): void {
+    const visitType = this.visitTypeOf(report.visitTypeId);
+    const item =
+      (visitType?.reportItems ?? []).find((i) => i !== null && i.id === itemId) ??
+      new ReportItem({ type: Texts.get("lblUnknown") });
+    const label = item.displayLabel("");
+    report.reportAnswers ??= new Map();
+    report.reportAnswers.set(
+      itemId,
+      new ReportAnswer({
+        reportItemId: itemId,
+        reportItemType: IMAGES,
+        value: names.join(","),
+        itemData: new ItemData({ label: label === "" ? null : label, isClientVisible: item.isClientVisible }),
+      }),
+    );
+  }
+
+  /**
+   * Marks the visit as reported in the schedule: the first entry of the pool and visit type that is
+   * not reported yet, written so that the office's edits made meanwhile stay. Fails when the mark
+   * could not be written (no network), so that it is tried again.
+   */
+  async markVisitReported(
+    schedule: Schedule | null,
+    _position: PositionReading | null,
+    poolId: string | null,
+    visitTypeId: string | null,
+    _reportTime: Date,
+  ): Promise<Schedule | null> {
+    if (!schedule?.pools || schedule.pools.length === 0) return schedule;
+    const visit = schedule.pools.find((p) => isVisit(p, poolId, visitTypeId) && p?.withReport !== true);
+    if (!visit) return schedule;
+    let written: Schedule | null;
+    if (schedule.id !== null) {
+      written = await this.repository.updateSchedule(schedule.id, (fresh) =>
+        markFirstUnreported(fresh, poolId, visitTypeId),
+      );
+    } else {
+      visit.withReport = true;
+      written = await this.repository.saveSchedule(schedule);
+    }
+    if (written === null) throw new Error("The schedule mark was not written (no network)");
+    return written;
+  }
+
+  private async runSchedule(step: ScheduleStep): Promise<void> {
+    const reportTime = new Date(step.dateMills);
+    const day = Utils.noonOfUtc(reportTime);
+    const schedule = await this.repository.fetchSchedule(day, this.sessionStore.getUser());
+    const position =
+      step.latitude === null && step.longitude === null
+        ? null
+        : ({ latitude: step.latitude, longitude: step.longitude } as PositionReading);
+    await this.markVisitReported(schedule, position, step.poolId, step.visitTypeId, reportTime);
+  }
+
+  private officeMail(report: Report, pool: Pool, attachments: MailFile[]): Promise<void> {
+    const settings = this.store.getSettings();
+    const recipients = [settings?.emailReports ?? ""];
+    if (report.isWithAlert && nonEmpty(settings?.emailAlertReports))
+      recipients.push(settings.emailAlertReports);
+    return this.services.mail.sendReportMail(
+      pool,
+      report,
+      attachments,
+      recipients,
+      this.visitTypeOf(report.visitTypeId),
+    );
+  }
+
+  /**
+   * The owner's notice: the push message when the owner has a push id (an empty one too); when the
+   * push is not delivered, or there is no push id, the client e-mail to the owner's address.
+   */
+  private async ownerNotice(
+    step: MailStep,
+    report: Report,
+    pool: Pool,
+    attachments: MailFile[],
+  ): Promise<void> {
+    if (step.idPush !== null && step.idPush !== undefined && step.viaMail !== true) {
+      const note = report.noteClient;
+      const message = nonEmpty(note)
+        ? sprintf(Texts.get("newReportPushMsgWithClientMsg"), pool.address, note)
+        : sprintf(Texts.get("newReportPushMsg"), pool.address);
+      const data = new PushData({
+        operation: "NEW_REPORT",
+        reportId: report.id,
+        poolId: pool.id,
+        receivers: [step.idPush],
+        pushMessage: message,
+        heading: Texts.get("pushHeading"),
+      });
+      const outcome = await this.services.push.send(data);
+      if (outcome === "sent") return;
+      AppLog.d(`the push of report ${report.id} was not delivered: the client e-mail goes instead`);
+      step.viaMail = true;
+    }
+    if (!nonEmpty(step.mail)) return;
+    await this.services.mail.sendReportMail(
+      pool,
+      report,
+      attachments,
+      [step.mail],
+      this.visitTypeOf(report.visitTypeId),
+      this.sessionStore.getCompany()?.email ?? null,
+      false,
+    );
+  }
+
+  /** Deletes the local photo files that are in the cloud now; a failure is logged, the next is tried. */
+  private async deleteFiles(report: Report, files: LocalFile[]): Promise<void> {
+    for (const file of files) {
+      try {
+        await file.delete();
+        AppLog.d(`Deleted report image: ${file.toString()}`);
+      } catch (error) {
+        AppLog.e(`Delete report image ${report.toString()}, ${file.toString()}`, null, error);
+      }
+    }
+  }
+
+  /** Runs a later step; when it fails it is logged and kept in the outbox. */
+  private async attempt(step: FollowUpStep, what: string, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      AppLog.e(what, null, error);
+      await this.keep(step);
+    }
+  }
+
+  private async keep(step: FollowUpStep): Promise<void> {
+    try {
+      await this.services.outbox.add(step);
+    } catch (error) {
+      AppLog.e(`keeping a step of report ${step.reportId} for later failed`, null, error);
+    }
+  }
+
+  // ---- the outbox
+
+  /**
+   * Tries every waiting step again, oldest first; a step that went through leaves the outbox. True
+   * when none is left waiting.
+   */
+  async sendWaitingSteps(): Promise<boolean> {
+    const outbox = this.services.outbox;
+    const steps = await outbox.list();
+    if (steps.length === 0) return true;
+    if (!(await this.services.hasNetwork())) return false;
+    let left = 0;
+    for (const { key, step } of steps) {
+      try {
+        const done = await this.retry(step);
+        if (done) await outbox.remove(key);
+        else {
+          left++;
+          await outbox.put(key, step);
+        }
+      } catch (error) {
+        left++;
+        AppLog.e(`report ${step.reportId}: ${step.kind} failed again, tried at the next sync`, null, error);
+        // What a step got done before it failed is kept (the push that was not delivered).
+        await outbox.put(key, step).catch(() => undefined);
+      }
+    }
+    return left === 0;
+  }
+
+  /** One waiting step; true when it is done (a photos step may be left partly done). */
+  private async retry(step: FollowUpStep): Promise<boolean> {
+    switch (step.kind) {
+      case "schedule":
+        await this.runSchedule(step);
+        return true;
+      case "photos":
+        return this.retryPhotos(step);
+      case "officeMail": {
+        const { report, pool } = this.mailParts(step);
+        await this.officeMail(
+          report,
+          pool,
+          step.photoPaths.map((storagePath) => ({ storagePath })),
+        );
+        return true;
+      }
+      case "ownerNotice": {
+        const { report, pool } = this.mailParts(step);
+        await this.ownerNotice(
+          step,
+          report,
+          pool,
+          step.photoPaths.map((storagePath) => ({ storagePath })),
+        );
+        return true;
+      }
+    }
+  }
+
+  private mailParts(step: MailStep): { report: Report; pool: Pool } {
+    const report = reportFromJson(step.report);
+    report.isWithAlert = step.isWithAlert;
+    return { report, pool: poolFromJson(step.pool) };
+  }
+
+  /**
+   * Uploads the photos that did not go up before; a file gone meanwhile is left out with a log line.
+   * Then the report is stored again with each item's answer naming its uploaded photos in the order
+   * taken, and the uploaded files are deleted.
+   */
+  private async retryPhotos(step: PhotosStep): Promise<boolean> {
+    const report = reportFromJson(step.report);
+    const done: LocalFile[] = [];
+    const items: PendingPhotos[] = [];
+    let changed = false;
+    for (const item of step.items) {
+      const still: string[] = [];
+      const gone: string[] = [];
+      for (const name of item.pending) {
+        const file = await this.services.imageFile(name);
+        if (!(await this.present(file))) {
+          gone.push(name);
+          continue;
+        }
+        try {
+          await this.services.storage.upload([step.ownerId, step.poolId], file, REPORTS_FOLDER);
+          done.push(file);
+          changed = true;
+        } catch (error) {
+          AppLog.e(`upload image ${report.reportDate}`, null, error);
+          still.push(name);
+        }
+      }
+      const left = { ...item, names: item.names.filter((n) => !gone.includes(n)), pending: still };
+      if (gone.length > 0) changed = true;
+      const uploaded = left.names.filter((n) => !still.includes(n));
+      if (uploaded.length > 0) this.setImagesAnswer(report, item.itemId, uploaded);
+      if (still.length > 0) items.push(left);
+    }
+    if (changed) {
+      // The report as stored, with the photos named that are in the cloud now.
+      const saved = await this.repository.sendReport(report);
+      if (!saved) return false;
+      step.report = saved.toJson();
+    }
+    await this.deleteFiles(report, done);
+    step.items = items;
+    return items.length === 0;
+  }
+}
+
+/** The report sender of the sync worker. */
+export function reportSenderFor(repository: ServiceRepository, sessionStore: SessionStore): ReportSender {
+  return new ReportSender(repository, sessionStore);
+}
