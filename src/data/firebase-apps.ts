@@ -134,8 +134,14 @@ export function editionApp(): FirebaseApp {
   return isCalveroEdition() ? firebaseSdk().app.getApp(CALVERO_APP_NAME) : firebaseSdk().app.getApp();
 }
 
+/**
+ * The document store of the edition's app. The sign-in is set up first: the store signs its requests
+ * only with a sign-in that existed when it was made, and a context that reads before it signs in (the
+ * service worker, with the sign-in the page kept) would otherwise read as nobody.
+ */
 export function firestoreForEdition(): Firestore {
   const { getFirestore, connectFirestoreEmulator } = firebaseSdk().firestore;
+  firebaseAuthForEdition();
   const db = getFirestore(editionApp());
   if (!connected.has(db)) {
     const local = localCloudAddress(cloudSettings().firestoreRestRoot);
