@@ -368,6 +368,42 @@ describe("later steps after the save", () => {
   });
 });
 
+describe("what the report decides", () => {
+  it("without report recipients: stored and marked, no e-mail and no push, the uploaded photo gone", async () => {
+    const { repo, store } = await signIn("mobile");
+    store.saveSettings(null);
+    const a = await photo("3001.jpg");
+    const owner = { id: "o1", idPush: SUBSCRIBED, mail: "owner@acme.test" } as never;
+    const saved = await new ReportSender(repo, store).send(
+      theReport(),
+      null,
+      pool(),
+      new Map([["x", [a]]]),
+      owner,
+    );
+    expect(saved?.id).toBe("r1");
+    expect(await marks()).toEqual([true, true, false]);
+    expect([await mails(), await pushes()]).toEqual([[], []]);
+    expect(await exists(a)).toBe(false);
+    // An item the visit type does not know still gets its answer, without label or visibility.
+    const answer = (await stored("REPORTS/r1")).reportAnswers as Record<string, Record<string, unknown>>;
+    expect(answer.x).toMatchObject({ value: "3001.jpg", itemData: { label: null, isClientVisible: null } });
+  });
+
+  it("a private visit type tells the office only; no network at the start does nothing", async () => {
+    const { repo, store } = await signIn("desktop");
+    store.saveVisitTypes([new VisitType({ id: "vt", privateReportOnly: true, reportItems: [] })]);
+    const owner = { id: "o1", idPush: SUBSCRIBED, mail: "owner@acme.test" } as never;
+    NetworkChecker.setProbe(async () => false);
+    expect(await new ReportSender(repo, store).send(theReport(), null, pool(), null, owner)).toBeNull();
+    expect(await control.document("acme", "REPORTS/r1")).toBeNull();
+    NetworkChecker.setProbe(async () => true);
+    expect((await new ReportSender(repo, store).send(theReport(), null, pool(), null, owner))?.id).toBe("r1");
+    expect((await mails()).map((m) => m.envelope.to)).toEqual([["office@acme.test"]]);
+    expect(await pushes()).toEqual([]);
+  });
+});
+
 describe.each(["mobile", "desktop"])("the schedule written on the %s back end", (name) => {
   it("keeps the office's edit made between the read and the write", async () => {
     const { repo } = await signIn(name);
