@@ -182,7 +182,7 @@ export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRep
   }
 
   /**
-   * Reads the schedule with its version and writes the change back only while the stored schedule is
+   * Reads the schedule with its version and writes its pools back only while the stored schedule is
    * still that version; after a newer version the change runs again on it. A missing schedule fails
    * the read (NOT_FOUND), as every desktop read does.
    */
@@ -191,10 +191,10 @@ export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRep
       const stored = await this.documentStore.getDocument("SCHEDULES", id);
       const schedule = Schedule.fromJson(decodeFields(stored.fields));
       if (!change(schedule)) return schedule;
-      const json = schedule.toJson();
+      const json = { pools: schedule.toJson().pools };
       AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
       try {
-        await this.documentStore.setDocument("SCHEDULES", id, json, stored.updateTime ?? null);
+        await this.documentStore.updateFields("SCHEDULES", id, json, ["pools"], stored.updateTime ?? null);
         return schedule;
       } catch (error) {
         const changedMeanwhile =

@@ -194,7 +194,7 @@ export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepos
   }
 
   /**
-   * Reads the schedule and writes the change back in one transaction of the SDK, which writes only
+   * Reads the schedule and writes its pools back in one transaction of the SDK, which writes only
    * while the stored schedule is the version it read, and runs the change again on a newer one.
    * None when there is no such schedule.
    */
@@ -209,8 +209,9 @@ export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepos
         if (!snap.exists()) return null;
         const schedule = Schedule.fromJson(snap.data());
         if (!change(schedule)) return schedule;
-        AppLog.d(this.describeFields(schedule.toJson()), "NET send to SCHEDULES");
-        tx.set(ref, toDocumentData(schedule.toJson()) as JsonMap);
+        const json = { pools: schedule.toJson().pools };
+        AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
+        tx.update(ref, toDocumentData(json) as JsonMap);
         return schedule;
       },
       { maxAttempts: SCHEDULE_UPDATE_ATTEMPTS },

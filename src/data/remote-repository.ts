@@ -436,9 +436,9 @@ export interface DataSourceOperations {
 }
 
 /**
- * A change of a freshly read schedule: true when it changed it (it is then written back only while
- * the stored schedule is still the version read, so an edit made meanwhile by the office survives:
- * the change is applied again to the newer version). It may run more than once.
+ * A change of a freshly read schedule's pools: true when it changed them. Only the pools are written
+ * back, and only while the stored schedule is still the version read, so an edit made meanwhile by
+ * the office survives (the change is applied again to the newer version). It may run more than once.
  */
 export type ScheduleChange = (schedule: Schedule) => boolean;
 

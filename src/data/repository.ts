@@ -339,8 +339,8 @@ export class ServiceRepository extends Repository {
   }
 
   /**
-   * Changes the stored schedule: read anew, changed, and written back only while nobody changed it
-   * meanwhile (else read and changed again). The schedule as written (or as read when the change
+   * Changes the stored schedule's pools: read anew, changed, and the pools written back only while
+   * nobody changed the schedule meanwhile (else read and changed again). The schedule as written (or as read when the change
    * left it as it was); offline, or when there is no such schedule, none and nothing is written.
    */
   updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null> {

@@ -112,13 +112,7 @@ function seed(owner: Record<string, string> = { idPush: SUBSCRIBED, mail: "owner
           date: DAY,
           technicianId: "tech1",
           technicianName: "Anna Reyes",
-          technicianColor: null,
-          ordered: false,
-          miles: null,
-          minutes: null,
-          polys: null,
-          startPoint: null,
-          endPoint: null,
+          // As the office writes it: fields the app's writer would write as null are left out.
           pools: [
             { id: "p1", type: "vt", withReport: true },
             { id: "p1", type: "vt", withReport: false },

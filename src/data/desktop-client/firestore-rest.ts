@@ -159,20 +159,11 @@ export class FirestoreRestClient {
     })) as FirestoreDocument;
   }
 
-  /**
-   * Writes the whole document, replacing what it held (created when missing). With `updateTime` the
-   * write happens only while the stored document is still that version (else FAILED_PRECONDITION).
-   */
-  async setDocument(
-    collection: string,
-    id: string,
-    data: DocumentData,
-    updateTime: string | null = null,
-  ): Promise<FirestoreDocument> {
-    const url = this.pathUrl(collection, id);
-    const at =
-      updateTime === null ? "" : `?${new URLSearchParams({ "currentDocument.updateTime": updateTime })}`;
-    return (await this.request("PATCH", url + at, { fields: encodeFields(data) })) as FirestoreDocument;
+  /** Writes the whole document, replacing what it held (created when missing). */
+  async setDocument(collection: string, id: string, data: DocumentData): Promise<FirestoreDocument> {
+    return (await this.request("PATCH", this.pathUrl(collection, id), {
+      fields: encodeFields(data),
+    })) as FirestoreDocument;
   }
 
   /**
@@ -193,17 +184,20 @@ export class FirestoreRestClient {
 
   /**
    * Writes only the named fields of an existing document (a field missing from `data` is removed);
-   * a missing document fails with NOT_FOUND and is not created.
+   * a missing document fails with NOT_FOUND and is not created. With `updateTime` the write happens
+   * only while the stored document is still that version (else FAILED_PRECONDITION).
    */
   async updateFields(
     collection: string,
     id: string,
     data: DocumentData,
     fieldPaths: readonly string[],
+    updateTime: string | null = null,
   ): Promise<FirestoreDocument> {
     const q = new URLSearchParams();
     for (const f of fieldPaths) q.append("updateMask.fieldPaths", f);
-    q.set("currentDocument.exists", "true");
+    if (updateTime === null) q.set("currentDocument.exists", "true");
+    else q.set("currentDocument.updateTime", updateTime);
     return (await this.request("PATCH", `${this.pathUrl(collection, id)}?${q}`, {
       fields: encodeFields(data),
     })) as FirestoreDocument;
