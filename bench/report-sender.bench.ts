@@ -33,10 +33,11 @@ import type { LocalFile } from "../src/platform/local-file";
 import { NodeFileSystem } from "../src/platform/local-file-node";
 import { NetworkChecker } from "../src/platform/network-checker";
 import { OperatingSystem, PlatformInfo } from "../src/platform/platform-info";
+import { MIN_ROUNDS, stats } from "./rounds";
 
 const PHOTOS = 10;
 const PHOTO_BYTES = 300 * 1024;
-const ROUNDS = 5;
+const ROUNDS = MIN_ROUNDS;
 const AT = Date.now();
 const DAY = Utils.noonOfUtc(new Date(AT)).getTime();
 
@@ -125,11 +126,10 @@ async function round(r: number): Promise<number> {
 await round(-1);
 const times: number[] = [];
 for (let r = 0; r < ROUNDS; r++) times.push(await round(r));
-const sorted = [...times].sort((a, b) => a - b);
+const { min, median, max } = stats(times);
 console.log(
-  `report with ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB sent with its e-mail: median ` +
-    `${sorted[Math.floor(ROUNDS / 2)].toFixed(0)} ms, slowest ${sorted[ROUNDS - 1].toFixed(0)} ms ` +
-    `(${ROUNDS} rounds; target under 2000 ms)`,
+  `report with ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB sent with its e-mail: min ${min.toFixed(0)} ms, ` +
+    `median ${median.toFixed(0)} ms, max ${max.toFixed(0)} ms (${ROUNDS} rounds; target under 2000 ms)`,
 );
 await cloud.stop();
 process.exit(0);
