@@ -37,6 +37,11 @@ describe("the layer check", () => {
     ["sw/x.ts", 'import { a } from "../ui/dialogs";', "sw/ may not import ui/"],
     ["login/x.ts", 'import { a } from "../app/side-menu";', "login/ may not import app/"],
     [
+      "sw/x.ts",
+      'import { a } from "../timeclock";',
+      "sw/ reaches timeclock/ only through timeclock/background.ts",
+    ],
+    [
       "schedule/x.ts",
       'import { a } from "../reports/report-bloc";',
       "a feature reaches reports/ only through reports/index.ts",
@@ -64,6 +69,7 @@ describe("the layer check", () => {
       "app/a.tsx": 'import { r } from "../reports/report-bloc";\nimport { d } from "../data/repository";',
       "core/a.test.ts": 'import { m } from "../app/main-page";',
       "login/login-test-kit.ts": 'import { n } from "../app/start-up";',
+      "sw/a.ts": 'import { c } from "../timeclock/background";',
     });
     expect(checkLayers(src)).toEqual([]);
   });

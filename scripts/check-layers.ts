@@ -1,7 +1,9 @@
 // The import rule of src/: each folder imports only the folders below it. Bottom to top:
 //   lib < platform < model < core < data < ui < features < app
 // with two exceptions: ui never imports data, and sw (the service worker, no React) imports only
-// data, core, platform, model and lib. A feature imports another feature only through its index.ts.
+// data, core, platform, model and lib, and of a feature only its background.ts (the React-free part
+// the service worker runs, such as a sender for the sync worker). A feature imports another feature
+// only through its index.ts.
 // Tests (`*.test.ts(x)`) and test kits (`*-test-kit.ts`) may import across layers.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -72,10 +74,13 @@ export function checkFile(srcRoot: string, file: string, text: string): LayerVio
     if (to === from || fromLayer === "app") continue;
     const toLayer = layerOf(to);
     const allowed = BELOW[fromLayer];
-    if (allowed === undefined) {
+    const inside = targetRel.split(sep).slice(1).join("/");
+    if (fromLayer === "sw" && toLayer === "feature") {
+      if (inside !== "background" && inside !== "background.ts")
+        found.push({ file: rel, specifier, reason: `sw/ reaches ${to}/ only through ${to}/background.ts` });
+    } else if (allowed === undefined) {
       found.push({ file: rel, specifier, reason: `${from}/ is not a known folder of src/` });
     } else if (toLayer === "feature" && fromLayer === "feature") {
-      const inside = targetRel.split(sep).slice(1).join("/");
       if (inside !== "" && inside !== "index" && inside !== "index.ts" && inside !== "index.tsx")
         found.push({ file: rel, specifier, reason: `a feature reaches ${to}/ only through ${to}/index.ts` });
     } else if (!allowed.includes(toLayer)) {

@@ -70,12 +70,15 @@ export interface SenderFactories {
   reportSender(repository: ServiceRepository, sessionStore: SessionStore): ReportSender;
 }
 
-let factories: SenderFactories | null = null;
+let factories: Partial<SenderFactories> | null = null;
 
 export class Senders {
-  /** Installs the senders of this execution context (start-up does it; a later call replaces them). */
-  static register(senders: SenderFactories): void {
-    factories = senders;
+  /**
+   * Installs senders of this execution context (each feature registers its own at start-up, in the
+   * page and in the service worker); a later registration of the same sender replaces it.
+   */
+  static register(senders: Partial<SenderFactories>): void {
+    factories = { ...factories, ...senders };
   }
 
   /** Removes the registration (tests). */
@@ -83,17 +86,17 @@ export class Senders {
     factories = null;
   }
 
-  static get registered(): SenderFactories | null {
+  static get registered(): Partial<SenderFactories> | null {
     return factories;
   }
 
   static clockSender(): ClockSender {
-    if (!factories) throw new Error("No clock sender is registered in this context");
+    if (!factories?.clockSender) throw new Error("No clock sender is registered in this context");
     return factories.clockSender();
   }
 
   static reportSender(repository: ServiceRepository, sessionStore: SessionStore): ReportSender {
-    if (!factories) throw new Error("No report sender is registered in this context");
+    if (!factories?.reportSender) throw new Error("No report sender is registered in this context");
     return factories.reportSender(repository, sessionStore);
   }
 }

@@ -13,6 +13,7 @@ import {
 import { BroadcastChannelPort, WebBackgroundTasks } from "../platform/background-tasks";
 import { WebNotifications } from "../platform/notifications";
 import { IntlTimeZoneChannel } from "../platform/time-zone";
+import { registerClockSender } from "../timeclock/background";
 import {
   isShellRequest,
   precache,
@@ -80,6 +81,9 @@ const backgroundTasks = new WebBackgroundTasks({
   registration: async () => sw.registration,
   periodicTaskName: null,
 });
+
+// The senders the sync worker sends the queued items with.
+registerClockSender();
 
 const dispatch = backgroundTaskDispatcher(
   () => initBackgroundIsolate({ syncEnvironment: { backgroundTasks }, notifications, timeZone }),
