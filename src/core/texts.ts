@@ -267,11 +267,6 @@ const COMMON_TEXTS: ReadonlyMap<string, string> = new Map<string, string>([
   ["lblNoLocationPermission", "Location permission is not granted"],
   ["lblLocationNotEnabled", "Location is not enabled"],
   ["btnGiveLocationPermission", "Give permission"],
-  // A web page cannot open the settings: how to allow location for the site instead.
-  [
-    "msgAllowLocationForSite",
-    "Allow location for this site in the browser: tap the icon beside the address (or open the browser's site settings), set Location to Allow, then try again.",
-  ],
   ["dialogBtnYes", "Yes"],
   ["dialogBtnNo", "No"],
   ["lblAll", "All"],

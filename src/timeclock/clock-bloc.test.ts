@@ -60,7 +60,12 @@ describe("clocking in and out online", () => {
     expect(bloc.state.isClockStarted).toBe(true);
     expect(bloc.timerRunning).toBe(true);
     const [opened] = device.server.clocks();
-    expect([opened.date, opened.startTime, opened.startSeconds, opened.idWorker]).toEqual([DAY, "08:00", 15, "w1"]);
+    expect([opened.date, opened.startTime, opened.startSeconds, opened.idWorker]).toEqual([
+      DAY,
+      "08:00",
+      15,
+      "w1",
+    ]);
     expect(device.store.getLatestOnlineClock()?.id).toBe(opened.id);
 
     device.time.now = at("2024-05-10T09:30:45-04:00");
@@ -101,7 +106,11 @@ describe("clocking in and out online", () => {
     );
     await refresh();
     const record = device.store.getLatestOnlineClock();
-    expect([record?.id, record?.dailyMinutesBefore, record?.dailySecondsBefore]).toEqual(["afternoon", 60, 0]);
+    expect([record?.id, record?.dailyMinutesBefore, record?.dailySecondsBefore]).toEqual([
+      "afternoon",
+      60,
+      0,
+    ]);
     expect(bloc.state.time).toEqual(new ClockTime(90, 0));
     expect(bloc.state.isClockStarted).toBe(true);
   });
@@ -110,7 +119,11 @@ describe("clocking in and out online", () => {
     await start("2024-05-10T15:00:00-04:00");
     await device.server.save(new Clock("w1", DAY, "08:00", "09:00", 60, 20, null, null, { endDate: DAY }));
     await device.store.setLatestOnlineClock(
-      ClockWithDailyMinutes.fromClock(new Clock("w1", DAY, "14:00", null, 0, 0, null, null, { id: "x" }), 0, 0),
+      ClockWithDailyMinutes.fromClock(
+        new Clock("w1", DAY, "14:00", null, 0, 0, null, null, { id: "x" }),
+        0,
+        0,
+      ),
     );
     await refresh();
     expect(device.store.getLatestOnlineClock()).toBeNull();
@@ -119,7 +132,11 @@ describe("clocking in and out online", () => {
     const empty = await clockDevice(new Date("2024-05-10T15:00:00-04:00"));
     await empty.signIn("w1");
     await empty.store.setLatestOnlineClock(
-      ClockWithDailyMinutes.fromClock(new Clock("w1", DAY, "14:00", null, 0, 0, null, null, { id: "y" }), 0, 0),
+      ClockWithDailyMinutes.fromClock(
+        new Clock("w1", DAY, "14:00", null, 0, 0, null, null, { id: "y" }),
+        0,
+        0,
+      ),
     );
     const other = empty.bloc();
     await other.loadTodayClocks();
@@ -265,7 +282,9 @@ describe("faults of the day's bounds and of shared devices", () => {
     await start("2024-05-10T08:00:00-04:00", null);
     await bloc.loadTodayClocks();
     expect(bloc.state.showProgress).toBe(false);
-    expect(states.some((s) => s.error instanceof AppException && s.error.data === SESSION_EXPIRED)).toBe(true);
+    expect(states.some((s) => s.error instanceof AppException && s.error.data === SESSION_EXPIRED)).toBe(
+      true,
+    );
     await device.signIn("w1");
     expect(await bloc.loadTodayClocks()).toBeUndefined();
   });

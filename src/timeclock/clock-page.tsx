@@ -32,6 +32,12 @@ import { ClockUtils, secondsText } from "./clock-time";
 const SCREEN = "ClockPage";
 const CLOCK_IN_COLOR = AppColors.green;
 const CLOCK_OUT_COLOR = AppColors.red;
+/**
+ * A web page cannot open the system's or the browser's settings: what the "Give permission" button
+ * says instead (the text tables have no such text; this one is the web app's own).
+ */
+export const ALLOW_LOCATION_FOR_SITE =
+  "Allow location for this site in the browser: tap the icon beside the address (or open the browser's site settings), set Location to Allow, then try again.";
 
 /** Where the two buttons under the app bar lead; the payroll half of the feature fills them in. */
 export const ClockPageLinks: {
@@ -113,7 +119,7 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
     } else if (!result.serviceEnabled) {
       void showMessageDialog(Texts.get("lblLocationNotEnabled"));
     } else if (!result.permissionGranted) {
-      void showConfirmDialog(() => void showMessageDialog(Texts.get("msgAllowLocationForSite")), {
+      void showConfirmDialog(() => void showMessageDialog(ALLOW_LOCATION_FOR_SITE), {
         message: Texts.get("lblNoLocationPermission"),
         yesText: Texts.get("btnGiveLocationPermission"),
       });

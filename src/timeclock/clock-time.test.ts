@@ -55,8 +55,22 @@ describe("calculateTotalMinutes", () => {
 
   it.each([
     // America/New_York: clocks go forward on 2024-03-10 at 02:00 and back on 2024-11-03 at 02:00.
-    ["the spring day counts the hour that never was", "America/New_York", Date.UTC(2024, 2, 10, 12), "00:30", "04:30", 180],
-    ["the autumn day counts the hour twice lived", "America/New_York", Date.UTC(2024, 10, 3, 12), "00:30", "04:30", 300],
+    [
+      "the spring day counts the hour that never was",
+      "America/New_York",
+      Date.UTC(2024, 2, 10, 12),
+      "00:30",
+      "04:30",
+      180,
+    ],
+    [
+      "the autumn day counts the hour twice lived",
+      "America/New_York",
+      Date.UTC(2024, 10, 3, 12),
+      "00:30",
+      "04:30",
+      300,
+    ],
     ["an ordinary day", "America/New_York", Date.UTC(2024, 10, 4, 12), "00:30", "04:30", 240],
     // Pacific/Auckland: forward on 2024-09-29 at 02:00, back on 2024-04-07 at 03:00.
     ["Auckland's spring day", "Pacific/Auckland", Date.UTC(2024, 8, 29, 12), "01:00", "05:00", 180],
