@@ -284,10 +284,10 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
     await this.add(new OnMinutes(time));
   }
 
-  /** After a send or a queueing: the queued clocks of the day plus the record. */
-  private async recomputeMinutes(workerId: string, now: Date): Promise<void> {
+  /** After a send or a queueing: the queued clocks of the day (as they are now) plus the record. */
+  private async recomputeMinutes(workerId: string, now: Date, queued: Clock[]): Promise<void> {
     const today = dayKeyOf(now);
-    this.todayClocks = ClockUtils.offlineClocksOfDay(today, workerId, this.store);
+    this.todayClocks = queued;
     let extra = ClockTime.zero;
     const cached = this.cached();
     if (cached !== null && ClockUtils.isClockOfToday(cached, today, workerId)) {
@@ -350,12 +350,13 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
     const workerId = user.id as string;
     let clock: Clock;
     let now: Date;
+    let queued: Clock[];
     try {
       // What another tab did meanwhile is in the preferences.
       await this.prefs.refresh();
       now = this.now();
       const today = dayKeyOf(now);
-      this.refreshTodayClocks(today, workerId);
+      queued = this.refreshTodayClocks(today, workerId);
       const open = ClockUtils.firstOpenClock(this.todayClocks);
       if (open !== null) {
         this.stopTimer();
@@ -382,23 +383,24 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
       await this.add(new ClockError(error, false));
       return;
     }
-    await this.submitClock(clock, workerId, now);
+    await this.submitClock(clock, workerId, now, queued);
   }
 
   /**
    * The decision reads the freshest local view: the queue when clocks of the day wait in it (another
    * tab may have queued one), else the list of the last refresh with the record's form of its clock.
    */
-  private refreshTodayClocks(today: number, workerId: string): void {
+  private refreshTodayClocks(today: number, workerId: string): Clock[] {
     const queued = ClockUtils.offlineClocksOfDay(today, workerId, this.store);
     if (queued.length > 0) {
-      this.todayClocks = queued;
-      return;
+      this.todayClocks = [...queued];
+      return queued;
     }
     const cached = this.cached();
     if (this.todayClocks !== null && cached !== null && ClockUtils.isClockOfToday(cached, today, workerId)) {
       this.todayClocks = this.todayClocks.map((c) => (sameClockStart(c, cached) ? cached.toClock() : c));
     }
+    return queued;
   }
 
   private newClockIn(user: User, location: Location | null, now: Date): Clock {
@@ -431,15 +433,18 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
     );
   }
 
-  /** Sends the clock, or queues it behind the day's queued clocks so the server gets them in order. */
-  private async submitClock(clock: Clock, workerId: string, now: Date): Promise<void> {
+  /**
+   * Sends the clock, or queues it behind the day's queued clocks (`queued`, read under the same lock)
+   * so the server gets them in order.
+   */
+  private async submitClock(clock: Clock, workerId: string, now: Date, queued: Clock[]): Promise<void> {
     try {
-      const today = dayKeyOf(now);
-      const queued = ClockUtils.offlineClocksOfDay(today, workerId, this.store);
+      let after = queued;
       let sentOnline = false;
       let latest: ClockWithDailyMinutes | null = null;
       if (queued.length > 0) {
         await ClockUtils.queueOfflineClock(clock, this.store);
+        after = withQueued(queued, clock);
       } else {
         try {
           const result = await this.clockSender.sendClock(clock, true, this.repository, this.sessionStore);
@@ -455,9 +460,12 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
           // Lost on the way (the write may even have been applied): queued under its id, as offline.
           AppLog.e("sendClock failed on the way: the clock is queued", TAG, error);
           await ClockUtils.queueOfflineClock(clock, this.store);
+          after = withQueued(queued, clock);
         }
+        // Without a network the sender queued it.
+        if (!sentOnline && after === queued) after = withQueued(queued, clock);
       }
-      await this.applySentClock(sentOnline, sentOnline ? latest : this.cached(), workerId, now);
+      await this.applySentClock(sentOnline, sentOnline ? latest : this.cached(), workerId, now, after);
       await this.add(new ShowBlockingProgress(false));
     } catch (error) {
       AppLog.e("submitClock", TAG, error);
@@ -470,8 +478,9 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
     latestOnlineClock: ClockWithDailyMinutes | null,
     workerId: string,
     now: Date,
+    queued: Clock[],
   ): Promise<void> {
-    await this.recomputeMinutes(workerId, now);
+    await this.recomputeMinutes(workerId, now, queued);
     if (wasSentOnline && latestOnlineClock !== null && isOpen(latestOnlineClock)) {
       await this.setClockStarted(true);
     } else {
@@ -482,6 +491,15 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
   protected override onClose(): void {
     this.stopTimer();
   }
+}
+
+/** The queue of the day after the clock was queued: it replaces its own entry, else it is appended. */
+function withQueued(queued: readonly Clock[], clock: Clock): Clock[] {
+  const at = queued.findIndex((c) => sameClockStart(c, clock));
+  if (at < 0) return [...queued, clock];
+  const next = [...queued];
+  next[at] = clock;
+  return next;
 }
 
 function findLast<T>(list: readonly T[], test: (item: T) => boolean): T | undefined {
