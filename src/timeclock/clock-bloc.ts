@@ -16,6 +16,7 @@ import { AppLog } from "../core/app-log";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import { Preferences, type PreferencesContext } from "../data/preferences";
 import type { ServiceRepository } from "../data/repository";
+import { type ClockSender as ClockSending, Senders } from "../data/senders";
 import type { SessionStore } from "../data/session-store";
 import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
 import { dayKeyOf, previousDayKey } from "../lib/day-key";
@@ -58,7 +59,7 @@ export interface ClockBlocOptions {
   store?: OfflineStoreContext;
   prefs?: PreferencesContext;
   hasNetwork?: () => Promise<boolean>;
-  sender?: ClockSender;
+  sender?: ClockSending;
   locationFetcher?: LocationFetcher;
   /** Runs a press under the lock shared by the app's tabs. */
   exclusive?: <T>(name: string, task: () => Promise<T>) => Promise<T>;
@@ -75,7 +76,7 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
   readonly name = TAG;
   todayClocks: Clock[] | null = null;
   readonly locationFetcher: LocationFetcher;
-  readonly clockSender: ClockSender;
+  readonly clockSender: ClockSending;
   private stopTicker: (() => void) | null = null;
   /** The last computed time and when it was computed: the ticker counts from there. */
   private base: { time: ClockTime; at: number } | null = null;
@@ -93,7 +94,11 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
     this.store = options.store ?? OfflineStore;
     this.prefs = options.prefs ?? Preferences;
     this.hasNetwork = options.hasNetwork ?? (() => NetworkChecker.hasNetwork());
-    this.clockSender = options.sender ?? new ClockSender({ store: this.store, hasNetwork: this.hasNetwork });
+    // The clock sender of this context (the one the sync worker uses), else one of its own.
+    this.clockSender =
+      options.sender ??
+      Senders.registered?.clockSender?.() ??
+      new ClockSender({ store: this.store, hasNetwork: this.hasNetwork });
     this.locationFetcher = options.locationFetcher ?? new LocationFetcher();
     this.exclusive = options.exclusive ?? runExclusive;
     this.startUpload =
@@ -447,7 +452,12 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
         after = withQueued(queued, clock);
       } else {
         try {
-          const result = await this.clockSender.sendClock(clock, true, this.repository, this.sessionStore);
+          const result = await this.clockSender.sendClock(
+            clock,
+            true,
+            this.repository as ServiceRepository,
+            this.sessionStore as SessionStore,
+          );
           if (!result.isOffline) {
             sentOnline = true;
             latest = result.latestOnlineClock;

@@ -26,6 +26,7 @@ import { Dimens } from "../ui/styles";
 import { AppColors, BACKGROUND, cssColor, FONT_FAMILY } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { ClockBloc } from "./clock-bloc";
+import { ClockPageLinks } from "./clock-links";
 import type { ClockState } from "./clock-state";
 import { ClockUtils, secondsText } from "./clock-time";
 
@@ -38,15 +39,6 @@ const CLOCK_OUT_COLOR = AppColors.red;
  */
 export const ALLOW_LOCATION_FOR_SITE =
   "Allow location for this site in the browser: tap the icon beside the address (or open the browser's site settings), set Location to Allow, then try again.";
-
-/** Where the two buttons under the app bar lead; the payroll half of the feature fills them in. */
-export const ClockPageLinks: {
-  timeSheetsPage: ((start: Date | null, end: Date | null) => ReactNode) | null;
-  payrollPage: (() => ReactNode) | null;
-} = {
-  timeSheetsPage: null,
-  payrollPage: null,
-};
 
 /** A failed location read as the user reads it: a read that took too long is "Timer end!". */
 function locationError(error: unknown): unknown {

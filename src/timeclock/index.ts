@@ -2,7 +2,7 @@
 export { registerClockSender } from "./background";
 export { autoClockOut } from "./clock-auto-out";
 export { ClockBloc } from "./clock-bloc";
-export { ClockPage, ClockPageLinks } from "./clock-page";
+export { ClockPageLinks } from "./clock-links";
 export { ClockSender, isTransportFailure } from "./clock-sender";
 export { ClockTime, ClockUtils, clockIn, clockOut, recomputeTotals, secondsText } from "./clock-time";
 export { PayrollPage } from "./payroll-page";
