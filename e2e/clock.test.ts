@@ -208,8 +208,22 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
   });
 
   it.each([
-    ["the spring day counts the hours really worked", "2024-03-10T01:00:00-05:00", "03:00:00", "01:00", "05:00", 180],
-    ["the autumn day counts the hour lived twice", "2024-11-03T00:30:00-04:00", "04:00:00", "00:30", "03:30", 240],
+    [
+      "the spring day counts the hours really worked",
+      "2024-03-10T01:00:00-05:00",
+      "03:00:00",
+      "01:00",
+      "05:00",
+      180,
+    ],
+    [
+      "the autumn day counts the hour lived twice",
+      "2024-11-03T00:30:00-04:00",
+      "04:00:00",
+      "00:30",
+      "03:30",
+      240,
+    ],
   ])("New York: %s", async (_what, start, forward, startTime, endTime, minutes) => {
     await phone("America/New_York", start);
     await signIn();
