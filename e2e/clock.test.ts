@@ -249,6 +249,25 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     await screenshot(page, "clock-auckland");
   });
 
+  it("two tabs pressing at once: one clock-in and its clock-out, never two open clocks", async () => {
+    await phone("America/New_York", "2024-05-14T08:00:00-04:00");
+    await signIn();
+    const first = page;
+    const second = await context!.newPage();
+    second.on("pageerror", (e) => errors.push(e.message));
+    await second.goto(server.url);
+    await second.getByTestId("clock-page").waitFor({ timeout: 20_000 });
+    await expect.poll(() => second.getByTestId("timer-state").textContent()).toBe("Timer is off");
+    await Promise.all([
+      first.getByRole("button", { name: "Clock-in", exact: true }).click(),
+      second.getByRole("button", { name: "Clock-in", exact: true }).click(),
+    ]);
+    await expect
+      .poll(async () => (await stored()).map((c) => c.endTime), { timeout: 15_000 })
+      .toEqual(["08:00"]);
+    expect(errors).toEqual([]);
+  });
+
   it("location refused: explains how to allow it for the site; no clock is made", async () => {
     await phone("America/New_York", "2024-05-14T08:00:00-04:00", { location: false });
     await signIn();
