@@ -86,8 +86,25 @@ export class Senders {
     factories = null;
   }
 
-  static get registered(): Partial<SenderFactories> | null {
-    return factories;
+  /** The registered senders (null before any registration); a missing one throws when asked for. */
+  static get registered(): SenderFactories | null {
+    const current = factories;
+    if (!current) return null;
+    return {
+      clockSender: () => {
+        if (!current.clockSender) throw new Error("No clock sender is registered in this context");
+        return current.clockSender();
+      },
+      reportSender: (repository, sessionStore) => {
+        if (!current.reportSender) throw new Error("No report sender is registered in this context");
+        return current.reportSender(repository, sessionStore);
+      },
+    };
+  }
+
+  /** Whether this context registered a clock sender. */
+  static get hasClockSender(): boolean {
+    return factories?.clockSender !== undefined;
   }
 
   static clockSender(): ClockSender {

@@ -97,8 +97,9 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
     // The clock sender of this context (the one the sync worker uses), else one of its own.
     this.clockSender =
       options.sender ??
-      Senders.registered?.clockSender?.() ??
-      new ClockSender({ store: this.store, hasNetwork: this.hasNetwork });
+      (Senders.hasClockSender
+        ? Senders.clockSender()
+        : new ClockSender({ store: this.store, hasNetwork: this.hasNetwork }));
     this.locationFetcher = options.locationFetcher ?? new LocationFetcher();
     this.exclusive = options.exclusive ?? runExclusive;
     this.startUpload =
