@@ -163,6 +163,21 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
+  it("is reached from the side menu's Clock-in entry", async () => {
+    await phone("America/New_York", "2024-05-14T08:00:00-04:00");
+    await signIn();
+    const menu = page.getByRole("navigation", { name: "side menu" });
+    await page.getByRole("banner").getByRole("button", { name: "menu" }).click();
+    await menu.getByText("Settings").click();
+    await page.getByTestId("settings-page").waitFor();
+    await page.getByRole("banner").getByRole("button", { name: "menu" }).click();
+    await menu.getByText("Clock-in").waitFor();
+    await shot("clock-side-menu");
+    await menu.getByText("Clock-in").click();
+    await clockPage().waitFor();
+    expect(await page.getByTestId("settings-page").count()).toBe(0);
+  });
+
   it("offline: the presses wait on the device, and are sent once when the network is back", async () => {
     await phone("America/New_York", "2024-05-14T07:00:00-04:00");
     await signIn();
