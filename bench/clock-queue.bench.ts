@@ -137,6 +137,7 @@ const bloc = new ClockBloc({
   store,
   prefs,
   hasNetwork: offline,
+  isConnected: () => false,
   sender,
   exclusive: runLocally,
   startUpload: async () => false,

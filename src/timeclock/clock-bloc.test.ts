@@ -210,8 +210,12 @@ describe("offline", () => {
     await refresh();
     await press();
     device.server.failNextFetch = new AppException(null, 500, null);
+    states.length = 0;
     await refresh();
     expect(device.store.getLatestOnlineClock()?.startTime).toBe("08:00");
+    // A read that got no usable answer reads as no network.
+    expect(states.some((s) => s.error instanceof AppException && s.error.code === 226)).toBe(true);
+    expect(bloc.state.isClockStarted).toBe(true);
     device.time.now = at("2024-05-10T10:00:00-04:00");
     await press();
     expect(device.server.clocks().map((c) => [c.startTime, c.endTime])).toEqual([["08:00", "10:00"]]);

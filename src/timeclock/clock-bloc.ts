@@ -59,6 +59,8 @@ export interface ClockBlocOptions {
   store?: OfflineStoreContext;
   prefs?: PreferencesContext;
   hasNetwork?: () => Promise<boolean>;
+  /** The device's connection state, asked by the refresh without a request. */
+  isConnected?: () => boolean;
   sender?: ClockSending;
   locationFetcher?: LocationFetcher;
   /** Runs a press under the lock shared by the app's tabs. */
@@ -84,6 +86,7 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
   private readonly store: OfflineStoreContext;
   private readonly prefs: PreferencesContext;
   private readonly hasNetwork: () => Promise<boolean>;
+  private readonly isConnected: () => boolean;
   private readonly exclusive: <T>(name: string, task: () => Promise<T>) => Promise<T>;
   private readonly startUpload: () => Promise<unknown>;
   private readonly tickMs: number;
@@ -94,6 +97,7 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
     this.store = options.store ?? OfflineStore;
     this.prefs = options.prefs ?? Preferences;
     this.hasNetwork = options.hasNetwork ?? (() => NetworkChecker.hasNetwork());
+    this.isConnected = options.isConnected ?? (() => NetworkChecker.isConnected());
     // The clock sender of this context (the one the sync worker uses), else one of its own.
     this.clockSender =
       options.sender ??
@@ -149,9 +153,10 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
     const now = this.now();
     const today = dayKeyOf(now);
     const offline = ClockUtils.offlineClocksOfDay(today, user.id, this.store);
+    // The connection state costs no request; a fetch that gets no answer counts as no network too.
     if (offline.length > 0) {
       // The server is not asked while the day's clocks wait: it would not know them yet.
-      if (await this.hasNetwork()) {
+      if (this.isConnected()) {
         await this.add(new ShowProgress(false));
         this.uploadThenRefresh(today, user.id);
       } else {
@@ -160,7 +165,7 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
       await this.computeFromLocalClocks(offline, user.id, now);
       return;
     }
-    if (!(await this.hasNetwork())) {
+    if (!this.isConnected()) {
       await this.add(new ClockError(new AppException(null, 226, null), false));
       await this.computeFromLocalClocks(offline, user.id, now);
       return;
@@ -170,7 +175,9 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
       clocks = await this.fetchClocksOfDay(today, user.id);
     } catch (error) {
       // The record stays: it still tells which clock is open.
-      await this.add(new ClockError(error, false));
+      const shown = isTransportFailure(error) ? new AppException(null, 226, null) : error;
+      if (shown !== error) AppLog.e("fetchClocksOfDay", TAG, error);
+      await this.add(new ClockError(shown, false));
       await this.computeFromLocalClocks(offline, user.id, now);
       return;
     }

@@ -66,6 +66,7 @@ beforeEach(async () => {
   );
   online = false;
   NetworkChecker.setProbe(async () => online);
+  NetworkChecker.setConnectivity(() => online);
   save = async (c) => c;
   Senders.register({
     clockSender: () => new ClockSender({ hasNetwork: async () => online, save: (c) => save(c) }),
@@ -84,6 +85,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  NetworkChecker.setConnectivity(null);
   while (rootDialogs.top) rootDialogs.top.handle.close();
   Senders.reset();
   SyncEnvironment.uninstallForTests();

@@ -139,6 +139,7 @@ export async function clockDevice(start: Date, server = new ClockServer()): Prom
         store,
         prefs,
         hasNetwork,
+        isConnected: () => network.up,
         sender,
         locationFetcher: new LocationFetcher(() => location, 1000),
         exclusive: runLocally,
