@@ -14,6 +14,7 @@ import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
 import { dayKeyOf, localTimeOn, previousDayKey } from "../lib/day-key";
 import type { Clock, ClockWithDailyMinutes } from "../model/clock";
 import type { Location } from "../model/location";
+import { formatMinutes, formatTime12h } from "./payroll-format";
 
 export { dayKeyOf, todayNoonUtc } from "../lib/day-key";
 
@@ -335,22 +336,14 @@ export class ClockUtils {
 
   /** "%0ih%02im": hours and minutes of a duration in minutes. */
   static formatMinutes(minutes: number | null): string {
-    const m = minutes ?? 0;
-    const hours = Math.floor(m / 60);
-    return `${hours}h${two(m - hours * 60)}m`;
+    return formatMinutes(minutes);
   }
 
   /** The 12-hour text of "HH:mm": "9:30am", "12:05am", "1:07pm". */
   static formatTime12h(hhmm: string | null): string {
-    const parts = ClockUtils.splitTime(hhmm);
-    const hour = parts ? Number.parseInt(parts[0], 10) || 0 : 0;
-    const minute = parts && parts.length > 1 ? Number.parseInt(parts[1], 10) || 0 : 0;
-    if (hour < 12) return `${hour === 0 ? 12 : hour}:${two(minute)}am`;
-    return `${hour > 12 ? hour - 12 : hour}:${two(minute)}pm`;
+    return formatTime12h(hhmm);
   }
 }
 
-/** " %02is": the seconds part shown after a duration. */
-export function secondsText(seconds: number | null): string {
-  return ` ${two(seconds ?? 0)}s`;
-}
+/** " %02is": the seconds part shown after a duration (the time sheets' and cards' own form). */
+export { secondsText } from "./payroll-format";
