@@ -43,7 +43,7 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
   let errors: string[] = [];
 
   beforeAll(async () => {
-    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url, clockHistory: false }) });
+    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
     control = new DevcloudClient(cloud.url);
     out = mkdtempSync(join(tmpdir(), "clock-app-"));
     await buildForDevcloud(cloud.url, out);
@@ -61,7 +61,7 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
   beforeEach(() => {
     // A fresh company for each test: no clocks yet.
     cloud.cloud.reset();
-    for (const s of demoSeed({ cloudUrl: cloud.url, clockHistory: false })) cloud.cloud.seed(toWireSeed(s));
+    for (const s of demoSeed({ cloudUrl: cloud.url })) cloud.cloud.seed(toWireSeed(s));
     errors = [];
   });
 

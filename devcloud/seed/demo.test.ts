@@ -150,7 +150,7 @@ describe("the demo company", () => {
 
   it("has eight weeks of clocks per technician: a week over 40 hours, an overnight shift, an open clock today", () => {
     const at = new Date(2024, 4, 15, 10, 0); // a Wednesday, 10:00 here
-    const [, company] = demoSeed({ cloudUrl: dc.url, today: at });
+    const [, company] = demoSeed({ cloudUrl: dc.url, today: at, clockHistory: true });
     const clocks = Object.entries(company.documents ?? {})
       .filter(([p]) => p.startsWith("CLOCK/"))
       .map(([, d]) => d as Record<string, unknown>);
@@ -176,7 +176,7 @@ describe("the demo company", () => {
     expect(open.map((c) => [c.idWorker, c.date, c.startTime])).toEqual([
       [DEMO_TECHNICIANS[0].id, dayKey(at), "07:30"],
     ]);
-    expect(demoSeed({ cloudUrl: dc.url, today: at, clockHistory: false })[1].documents).not.toHaveProperty(
+    expect(demoSeed({ cloudUrl: dc.url, today: at })[1].documents).not.toHaveProperty(
       Object.keys(company.documents ?? {}).find((p) => p.startsWith("CLOCK/")) as string,
     );
   });

@@ -466,7 +466,7 @@ export interface DemoSeedOptions {
   today?: Date;
   /** The port of devcloud's SMTP server (default `DEMO_SETTINGS.smtpPort`). */
   smtpPort?: number;
-  /** The technicians' clock history and today's open clock (default on; the clock's tests start without). */
+  /** The technicians' clock history and today's open clock (the demo of `npm start`; tests start without). */
   clockHistory?: boolean;
 }
 
@@ -548,7 +548,7 @@ export function demoSeed({
   cloudUrl,
   today = new Date(),
   smtpPort,
-  clockHistory: withClocks = true,
+  clockHistory: withClocks = false,
 }: DemoSeedOptions): ProjectSeed[] {
   const s = DEMO_SETTINGS;
   const logoUrl = `${cloudUrl}/v0/b/${s.storageBucket}/o/logo.png?alt=media&token=${s.logoDownloadToken}`;
