@@ -3,18 +3,12 @@
 // over midnight; the daylight-saving days of New York; a day in Auckland; location refused and a
 // location that never comes.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DevcloudClient } from "../devcloud/client";
-import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
-import { toWireSeed } from "../devcloud/seed/types";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
-import { buildForDevcloud } from "../scripts/build-app";
-import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, screenshot, skipReason } from "./harness";
+import type { DevcloudClient } from "../devcloud/client";
+import { DEMO_SETTINGS, DEMO_TECHNICIANS } from "../devcloud/seed/demo";
+import type { StaticServer } from "../scripts/serve-static";
+import { launchBrowser, resetCloud, screenshot, serveApp, skipReason, type TestCloud } from "./harness";
 
 const ANNA = DEMO_TECHNICIANS[0];
 const PHONE = { width: 412, height: 860 };
@@ -33,8 +27,7 @@ interface StoredClock {
 }
 
 describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
-  let out: string;
-  let cloud: Devcloud;
+  let cloud: TestCloud;
   let control: DevcloudClient;
   let server: StaticServer;
   let browser: Browser;
@@ -43,25 +36,21 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
   let errors: string[] = [];
 
   beforeAll(async () => {
-    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
-    control = new DevcloudClient(cloud.url);
-    out = mkdtempSync(join(tmpdir(), "clock-app-"));
-    await buildForDevcloud(cloud.url, out);
-    server = await serveStatic(out);
+    cloud = await resetCloud();
+    control = cloud.control;
+    server = await serveApp();
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    await cloud?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     // A fresh company for each test: no clocks yet.
-    cloud.cloud.reset();
-    for (const s of demoSeed({ cloudUrl: cloud.url })) cloud.cloud.seed(toWireSeed(s));
+    cloud = await resetCloud();
+    control = cloud.control;
     errors = [];
   });
 
@@ -123,8 +112,27 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
   }
 
+  /** The company's clocks as stored, oldest first, read as the technician may read them. */
   async function stored(): Promise<(StoredClock & { created: string; updated: string })[]> {
-    const ids = cloud.cloud.project(DEMO_SETTINGS.projectId)?.docs.ids("CLOCK") ?? [];
+    const signIn = await fetch(
+      `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${DEMO_SETTINGS.apiKey}`,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          email: ANNA.mail,
+          password: DEMO_SETTINGS.userPassword,
+          returnSecureToken: true,
+        }),
+      },
+    );
+    const { idToken } = (await signIn.json()) as { idToken: string };
+    const list = await fetch(
+      `${cloud.url}/v1/projects/${DEMO_SETTINGS.projectId}/databases/(default)/documents/CLOCK`,
+      { headers: { Authorization: `Bearer ${idToken}` } },
+    );
+    const { documents = [] } = (await list.json()) as { documents?: { name: string }[] };
+    const ids = documents.map((d) => d.name.split("/").at(-1) as string);
     const docs = await Promise.all(ids.map((id) => control.document(DEMO_SETTINGS.projectId, `CLOCK/${id}`)));
     return docs
       .filter((d) => d !== null)
@@ -189,9 +197,11 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     expect(await stored()).toEqual([]);
     await screenshot(page, "clock-offline");
 
+    // Back online and back in the foreground: the page refreshes, finds the day's clock queued and
+    // starts the upload (the service worker's background sync may run beside it).
     await context!.setOffline(false);
-    await expect.poll(async () => (await stored()).length, { timeout: 20_000 }).toBe(1);
     await resume();
+    await expect.poll(async () => (await stored()).length, { timeout: 20_000 }).toBe(1);
     await page.waitForTimeout(1000);
     const [sent, ...more] = await stored();
     expect(more).toEqual([]);
