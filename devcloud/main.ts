@@ -6,7 +6,7 @@ import { startDevcloud } from "./server";
 const port = Number(process.env.DEVCLOUD_PORT ?? 9099);
 const cloud = await startDevcloud({
   port,
-  seed: (url, { smtpPort }) => demoSeed({ cloudUrl: url, smtpPort }),
+  seed: (url, { smtpPort }) => demoSeed({ cloudUrl: url, smtpPort, clockHistory: true }),
   smtpPort: DEMO_SETTINGS.smtpPort,
 });
 console.log(`${demoBanner(cloud.url)}\n(press Ctrl+C to stop)`);

@@ -19,7 +19,7 @@ if ("problems" in chosen) {
 const [port, cloudPort] = chosen.ports;
 const cloud = await startDevcloud({
   port: cloudPort,
-  seed: (url, { smtpPort }) => demoSeed({ cloudUrl: url, smtpPort }),
+  seed: (url, { smtpPort }) => demoSeed({ cloudUrl: url, smtpPort, clockHistory: true }),
   smtpPort: DEMO_SETTINGS.smtpPort,
 });
 await buildForDevcloud(cloud.url, DEMO_DIR, { sourcemap: true });

@@ -147,4 +147,37 @@ describe("the demo company", () => {
     );
     expect(docs["SKIPPED/pools"]).toEqual({ pools: [] });
   });
+
+  it("has eight weeks of clocks per technician: a week over 40 hours, an overnight shift, an open clock today", () => {
+    const at = new Date(2024, 4, 15, 10, 0); // a Wednesday, 10:00 here
+    const [, company] = demoSeed({ cloudUrl: dc.url, today: at, clockHistory: true });
+    const clocks = Object.entries(company.documents ?? {})
+      .filter(([p]) => p.startsWith("CLOCK/"))
+      .map(([, d]) => d as Record<string, unknown>);
+    for (const t of DEMO_TECHNICIANS) {
+      const mine = clocks.filter((c) => c.idWorker === t.id);
+      const days = new Set(mine.map((c) => c.date));
+      expect(days.size).toBeGreaterThanOrEqual(40);
+      expect(Math.min(...mine.map((c) => c.date as number))).toBeGreaterThanOrEqual(
+        dayKey(at) - 56 * 86_400_000,
+      );
+      const overnight = mine.filter((c) => c.endDate !== 0 && c.endDate !== c.date);
+      expect(overnight).toHaveLength(1);
+      expect(overnight[0].totalMinutes).toBe(510);
+      // Weeks counted back from yesterday: one of them holds more than 40 hours.
+      const weekly = new Map<number, number>();
+      for (const c of mine) {
+        const week = Math.floor((dayKey(at) - (c.date as number)) / (7 * 86_400_000));
+        weekly.set(week, (weekly.get(week) ?? 0) + (c.totalMinutes as number));
+      }
+      expect([...weekly.values()].some((m) => m > 40 * 60)).toBe(true);
+    }
+    const open = clocks.filter((c) => c.endTime === "");
+    expect(open.map((c) => [c.idWorker, c.date, c.startTime])).toEqual([
+      [DEMO_TECHNICIANS[0].id, dayKey(at), "07:30"],
+    ]);
+    expect(demoSeed({ cloudUrl: dc.url, today: at })[1].documents).not.toHaveProperty(
+      Object.keys(company.documents ?? {}).find((p) => p.startsWith("CLOCK/")) as string,
+    );
+  });
 });

@@ -466,9 +466,90 @@ export interface DemoSeedOptions {
   today?: Date;
   /** The port of devcloud's SMTP server (default `DEMO_SETTINGS.smtpPort`). */
   smtpPort?: number;
+  /** The technicians' clock history and today's open clock (the demo of `npm start`; tests start without). */
+  clockHistory?: boolean;
 }
 
-export function demoSeed({ cloudUrl, today = new Date(), smtpPort }: DemoSeedOptions): ProjectSeed[] {
+const two = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * One closed (or, without an end, open) clock of a technician: times are the wall-clock times of
+ * this machine's zone, the worked time measured between the two instants, the money at the rate.
+ */
+function clockDoc(
+  workerId: string,
+  id: string,
+  start: Date,
+  end: Date | null,
+  rate: number,
+  where: { latitude: Plain; longitude: Plain },
+): Doc {
+  const hhmm = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const worked = end === null ? 0 : Math.round((end.getTime() - start.getTime()) / 1000);
+  const minutes = Math.floor(worked / 60);
+  return {
+    id,
+    idWorker: workerId,
+    date: dayKey(start),
+    endDate: end === null ? 0 : dayKey(end),
+    startTime: hhmm(start),
+    endTime: end === null ? "" : hhmm(end),
+    startSeconds: start.getSeconds(),
+    endSeconds: end === null ? 0 : end.getSeconds(),
+    totalMinutes: minutes,
+    totalSeconds: worked - minutes * 60,
+    earnedMoney: real(end === null ? 0 : (worked / 3600) * rate),
+    locationStart: where,
+    locationEnd: end === null ? null : where,
+  };
+}
+
+/**
+ * Eight weeks of a technician's clocks before today: weekdays of a morning and an afternoon clock,
+ * one week of long days (over 40 hours), one overnight shift from a Friday into Saturday; and for the
+ * first technician an open clock of today.
+ */
+function clockHistory(
+  workerId: string,
+  rate: number,
+  today: Date,
+  openToday: boolean,
+  where: { latitude: Plain; longitude: Plain },
+): Record<string, Doc> {
+  const docs: Record<string, Doc> = {};
+  const at = (day: Date, h: number, m: number, s = 0) =>
+    new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m, s);
+  const add = (start: Date, end: Date | null) => {
+    const id = `clock-${workerId}-${dayKey(start)}-${two(start.getHours())}${two(start.getMinutes())}`;
+    docs[`CLOCK/${id}`] = clockDoc(workerId, id, start, end, rate, where);
+  };
+  for (let back = 56; back >= 1; back--) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back, 12);
+    const weekday = day.getDay();
+    const week = Math.floor((back - 1) / 7);
+    if (weekday >= 1 && weekday <= 5) {
+      const long = week === 2;
+      add(at(day, 7, long ? 0 : 30, 12), at(day, 12, 0, 40));
+      add(at(day, 12, 30, 5), at(day, long ? 18 : 16, long ? 15 : 0, 25));
+    }
+    if (weekday === 5 && week === 1) {
+      const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, 12);
+      add(at(day, 21, 0), at(next, 5, 30));
+    }
+  }
+  if (openToday) {
+    const start = at(today, 7, 30);
+    add(start.getTime() < today.getTime() ? start : new Date(today.getTime() - 30 * 60_000), null);
+  }
+  return docs;
+}
+
+export function demoSeed({
+  cloudUrl,
+  today = new Date(),
+  smtpPort,
+  clockHistory: withClocks = false,
+}: DemoSeedOptions): ProjectSeed[] {
   const s = DEMO_SETTINGS;
   const logoUrl = `${cloudUrl}/v0/b/${s.storageBucket}/o/logo.png?alt=media&token=${s.logoDownloadToken}`;
   const date = dayKey(today);
@@ -582,6 +663,15 @@ export function demoSeed({ cloudUrl, today = new Date(), smtpPort }: DemoSeedOpt
       inactive: false,
       extraTravelMin: 10,
     });
+    if (withClocks) {
+      Object.assign(
+        documents,
+        clockHistory(t.id, n === 0 ? 24 : 21.5, today, n === 0, {
+          latitude: home.latitude,
+          longitude: home.longitude,
+        }),
+      );
+    }
     const mine = POOLS.map((_, i) => i).filter((i) => technicianOf(i).id === t.id);
     documents[`SCHEDULES/sched-${t.id}-${date}`] = {
       id: `sched-${t.id}-${date}`,

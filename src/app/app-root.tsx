@@ -58,6 +58,7 @@ import {
 } from "../ui/update-dialog";
 import { FirstScreen, loginPage } from "./first-screen";
 import { MainPage } from "./main-page";
+import { clockPageMenu } from "./side-menu";
 import {
   appCommands,
   type CommandStream,
@@ -149,7 +150,7 @@ export const commonLogicPages: CommonLogicPages = {
   openLoginPage: async () => {
     if (rootNavigator.depth > 0) void rootNavigator.resetTo(loginPage());
   },
-  clockPage: () => AppFeatures.builders.clockPage?.() ?? <MainPage />,
+  clockPage: () => AppFeatures.builders.clockPage?.(clockPageMenu) ?? <MainPage />,
   timeSheetsPage: (start, end) => {
     const page = AppFeatures.builders.timeSheetsPage;
     if (!page) throw new Error("The time sheets page is not part of this build");

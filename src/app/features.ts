@@ -2,10 +2,11 @@
 // through which the shell and start-up open them; what is not registered does not exist in the app.
 import { registerDeliveryFeature } from "../delivery";
 import { registerLoginFeature } from "../login";
-import { registerPayrollPages } from "../timeclock";
+import { registerPayrollPages, registerTimeClockFeature } from "../timeclock";
 
 export function registerFeatures(): void {
   registerLoginFeature();
   registerDeliveryFeature();
   registerPayrollPages();
+  registerTimeClockFeature();
 }

@@ -15,7 +15,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useContext } from "react";
 import { errorTextOf } from "../core/app-exception";
-import { AppFeatures } from "../core/app-features";
+import { AppFeatures, type MenuBuilder } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { type PageContext, SERVICE_EXTERNAL_USER_TYPE } from "../core/common-logic";
 import { InstanceProvider } from "../core/instance-provider";
@@ -87,7 +87,7 @@ export class MainDrawerActions {
   openClockPage(): void {
     this.close();
     const page = AppFeatures.builders.clockPage;
-    if (this.current !== ServiceMenuScreen.ClockPage && page) this.openScreen(page());
+    if (this.current !== ServiceMenuScreen.ClockPage && page) this.openScreen(page(clockPageMenu));
   }
 
   openCreateReport(): void {
@@ -261,3 +261,8 @@ export function MainDrawer({ context, current, refresh = null, services }: MainD
     </Box>
   );
 }
+
+/** The side menu of the clock page. */
+export const clockPageMenu: MenuBuilder = (context, refresh) => (
+  <MainDrawer context={context} current={ServiceMenuScreen.ClockPage} refresh={refresh ?? null} />
+);

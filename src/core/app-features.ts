@@ -8,8 +8,11 @@
 import type { ReactNode } from "react";
 import type { PageContext } from "./common-logic";
 
-/** A function of a page context that answers the side menu for that context. */
-export type MenuBuilder = (context: PageContext) => ReactNode;
+/**
+ * A function of a page context that answers the side menu for that context; `refresh` is called
+ * when the menu's manual sync ends (the page then shows what it synced).
+ */
+export type MenuBuilder = (context: PageContext, refresh?: () => void) => ReactNode;
 
 /** The push-notification sender's start-up. */
 export interface PushSenderLike {
@@ -19,8 +22,8 @@ export interface PushSenderLike {
 export interface FeatureBuilders {
   /** The sign-in page (the app's home and the page after logout). */
   loginPage: (() => ReactNode) | null;
-  /** The time-clock page (the home page after sign-in). */
-  clockPage: (() => ReactNode) | null;
+  /** The time-clock page (the home page after sign-in), given the side-menu builder. */
+  clockPage: ((menuBuilder: MenuBuilder) => ReactNode) | null;
   /** The day's schedule. */
   schedulePage: (() => ReactNode) | null;
   /** The form of a new visitation report. */

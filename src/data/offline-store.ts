@@ -114,8 +114,9 @@ function decodeList(text: string | null, what: string): unknown[] | null {
   return json;
 }
 
+/** One queue entry per clock: the same worker's clock of the same day and clock-in time. */
 function sameClock(a: Clock, b: Clock): boolean {
-  return a.date === b.date && a.startTime === b.startTime;
+  return a.idWorker === b.idWorker && a.date === b.date && a.startTime === b.startTime;
 }
 
 function reportIdOf(entry: OfflineReport | null): string | null {
@@ -208,7 +209,7 @@ export class OfflineStoreContext {
   }
 
   /**
-   * Queues the clock: replaces the first entry of the same day and start time, else appends it. A
+   * Queues the clock: replaces the first entry of the same worker, day and start time, else appends it. A
    * clock without id gets its document id here (the replaced entry's, else a new one), written into
    * the given clock too, so that sending it again after a lost answer overwrites the same document.
    */
@@ -225,7 +226,7 @@ export class OfflineStoreContext {
   }
 
   /**
-   * Removes the latest queued entry of the clock's day and start time. With `onlyUnchanged` (the sync
+   * Removes the latest queued entry of the clock's worker, day and start time. With `onlyUnchanged` (the sync
    * worker, with the entry as it was queued before the server accepted it) that entry stays when it
    * was queued again meanwhile with other values (a clock-out), so the next run sends the change
    * instead of losing it.

@@ -14,6 +14,7 @@ import { registerReportSender } from "../delivery/background";
 import { BroadcastChannelPort, WebBackgroundTasks } from "../platform/background-tasks";
 import { WebNotifications } from "../platform/notifications";
 import { IntlTimeZoneChannel } from "../platform/time-zone";
+import { registerClockSender } from "../timeclock/background";
 import {
   isShellRequest,
   precache,
@@ -83,6 +84,7 @@ const backgroundTasks = new WebBackgroundTasks({
 });
 
 // The senders the sync worker sends the queued items with.
+registerClockSender();
 registerReportSender();
 
 const dispatch = backgroundTaskDispatcher(

@@ -1,0 +1,35 @@
+// Day keys: the epoch milliseconds of 12:00 UTC of a calendar date. The calendar date of a day key is
+// its UTC date in every time zone; the day key of a moment is taken from the local calendar date the
+// device shows at that moment. Wall-clock times on a day key are read in the device's zone, so a
+// duration between two of them is measured between real instants (daylight-saving days included).
+
+export const DAY_MS = 86_400_000;
+
+/** The day key of the local calendar date that `time` shows. */
+export function dayKeyOf(time: Date): number {
+  return Date.UTC(time.getFullYear(), time.getMonth(), time.getDate(), 12, 0, 0, 0);
+}
+
+/** Today's day key as a UTC date-time: 12:00 UTC of the local current date. */
+export function todayNoonUtc(now: Date = new Date()): Date {
+  return new Date(dayKeyOf(now));
+}
+
+/** The day key of the calendar date before the key's. */
+export function previousDayKey(dayKey: number): number {
+  return dayKey - DAY_MS;
+}
+
+/** The local instant of the wall-clock time on the day key's calendar date, in the device's zone. */
+export function localTimeOn(dayKey: number, hour: number, minute: number, second = 0): Date {
+  const key = new Date(dayKey);
+  const local = new Date(key.getUTCFullYear(), key.getUTCMonth(), key.getUTCDate(), hour, minute, second, 0);
+  if (key.getUTCFullYear() >= 0 && key.getUTCFullYear() < 100) local.setFullYear(key.getUTCFullYear());
+  return local;
+}
+
+/** True when the day key (or any instant read by its UTC date) names today's local calendar date. */
+export function isToday(millis: number, now: Date = new Date()): boolean {
+  const d = new Date(millis);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12) === dayKeyOf(now);
+}

@@ -1,0 +1,113 @@
+// The automatic clock-out after the day's last pool: when the worker's record enables it and every
+// pool of the day's schedule is reported or skipped, the worker's open clock of today is closed at the
+// report's time plus the worker's travel allowance and sent like a clock-out of the clock page. The
+// report sender calls it once the report of the schedule's last entry is stored.
+
+import { AppLog } from "../core/app-log";
+import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
+import type { ServiceRepository } from "../data/repository";
+import type { SessionStore } from "../data/session-store";
+import { dayKeyOf, localTimeOn, previousDayKey } from "../lib/day-key";
+import type { Clock } from "../model/clock";
+import { Location } from "../model/location";
+import type { Schedule } from "../model/schedule";
+import { NetworkChecker } from "../platform/network-checker";
+import { ClockSender } from "./clock-sender";
+import { ClockUtils, clockOut } from "./clock-time";
+
+const TAG = "autoClockOut";
+
+export interface AutoClockOutServices {
+  sessionStore: SessionStore;
+  repository: ServiceRepository;
+  sender?: ClockSender;
+  store?: OfflineStoreContext;
+  hasNetwork?: () => Promise<boolean>;
+  now?: () => Date;
+}
+
+/** The position given to the report's send: either coordinate may be missing. */
+export interface ReportPosition {
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
+/** The instant of the clock's clock-in in the device's zone, or null when it cannot be read. */
+function startInstant(clock: Clock): number | null {
+  const parts = ClockUtils.splitTime(clock.startTime);
+  if (parts === null || parts.length < 2 || clock.date === null) return null;
+  const h = Number.parseInt(parts[0], 10);
+  const m = Number.parseInt(parts[1], 10);
+  if (Number.isNaN(h) || Number.isNaN(m)) return null;
+  return localTimeOn(clock.date, h, m, clock.startSeconds ?? 0).getTime();
+}
+
+/**
+ * Closes the worker's open clock of today after the last pool of the schedule. Without a queued
+ * clock of today it asks the server; a failed fetch or no network closes nothing. A clock whose
+ * clock-in is later than the end (a report made before a later clock-in) is left open.
+ */
+export async function autoClockOut(
+  schedule: Schedule | null,
+  position: ReportPosition | null,
+  reportTime: Date,
+  services: AutoClockOutServices,
+): Promise<void> {
+  const store = services.store ?? OfflineStore;
+  const now = (services.now ?? (() => new Date()))();
+  const user = services.sessionStore.getUser();
+  if (user?.enableAutoClockOut !== true || !user.id) return;
+  const pools = schedule?.pools ?? null;
+  if (pools === null || pools.length === 0) return;
+  // An entry without either mark is not finished.
+  if (pools.some((p) => p === null || (p.withReport !== true && p.skipped !== true))) return;
+
+  const today = dayKeyOf(now);
+  if (dayKeyOf(reportTime) !== today) return;
+
+  const queued = ClockUtils.offlineClocksOfDay(today, user.id, store);
+  let clock: Clock | null;
+  const fromQueue = queued.length > 0;
+  if (fromQueue) {
+    clock = ClockUtils.firstOpenClock(queued);
+  } else {
+    if (!(await (services.hasNetwork ?? (() => NetworkChecker.hasNetwork()))())) return;
+    let list: Clock[] | null = null;
+    try {
+      const [before, ofDay] = await Promise.all([
+        services.repository.fetchClocksOfDay(previousDayKey(today), user.id),
+        services.repository.fetchClocksOfDay(today, user.id),
+      ]);
+      list = [
+        ...(before ?? []).filter((c) => ClockUtils.isClockOfToday(c, today, user.id)),
+        ...(ofDay ?? []),
+      ];
+    } catch (error) {
+      AppLog.e("fetchClocksOfDay", TAG, error);
+      list = null;
+    }
+    clock = ClockUtils.firstOpenClock(list);
+  }
+  if (clock === null) return;
+
+  const end = new Date(reportTime.getTime() + (user.extraTravelMin ?? 0) * 60_000);
+  const start = startInstant(clock);
+  if (start !== null && end.getTime() < start) {
+    AppLog.d(`the clock began after the report: left open ${clock}`, TAG);
+    return;
+  }
+  clockOut(
+    clock,
+    dayKeyOf(end),
+    end.getSeconds(),
+    ClockUtils.formatHourMinute(end),
+    user.earnedMoney,
+    new Location(position?.latitude ?? 0, position?.longitude ?? 0),
+  );
+  if (fromQueue) {
+    await ClockUtils.queueOfflineClock(clock, store);
+  } else {
+    const sender = services.sender ?? new ClockSender({ store });
+    await sender.sendClock(clock, true, services.repository, services.sessionStore);
+  }
+}

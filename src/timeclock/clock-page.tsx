@@ -1,0 +1,221 @@
+// The time clock: today's worked time, the one large button that clocks in or out (with the device's
+// location), whether the timer runs, and the way to the time sheets and the payrolls. The home page
+// after sign-in and the side menu's clock entry.
+
+import MenuIcon from "@mui/icons-material/Menu";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Drawer from "@mui/material/Drawer";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { AppException } from "../core/app-exception";
+import { AppFeatures, type MenuBuilder } from "../core/app-features";
+import { AppLog } from "../core/app-log";
+import { Texts } from "../core/texts";
+import { LocalNotificationService } from "../data/local-notifications";
+import type { SessionStore } from "../data/session-store";
+import { Location } from "../model/location";
+import { LocationTimeout } from "../platform/location";
+import { usePage } from "../ui/base-page";
+import { AppBarView } from "../ui/controls/app-bar";
+import { PrimaryButton } from "../ui/controls/raised";
+import { showConfirmDialog, showMessageDialog } from "../ui/dialogs";
+import { DrawerControl } from "../ui/drawer-control";
+import { useBackHandler, useNavigator, usePageScope } from "../ui/navigator";
+import { Dimens } from "../ui/styles";
+import { AppColors, BACKGROUND, cssColor, FONT_FAMILY } from "../ui/theme";
+import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
+import { ClockBloc } from "./clock-bloc";
+import { ClockPageLinks } from "./clock-links";
+import type { ClockState } from "./clock-state";
+import { ClockUtils, secondsText } from "./clock-time";
+
+const SCREEN = "ClockPage";
+const CLOCK_IN_COLOR = AppColors.green;
+const CLOCK_OUT_COLOR = AppColors.red;
+/**
+ * A web page cannot open the system's or the browser's settings: what the "Give permission" button
+ * says instead (the text tables have no such text; this one is the web app's own).
+ */
+export const ALLOW_LOCATION_FOR_SITE =
+  "Allow location for this site in the browser: tap the icon beside the address (or open the browser's site settings), set Location to Allow, then try again.";
+
+/** A failed location read as the user reads it: a read that took too long is "Timer end!". */
+function locationError(error: unknown): unknown {
+  return error instanceof LocationTimeout
+    ? new AppException(null, null, Texts.get("errLocationTimerEnd"))
+    : error;
+}
+
+export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | null }) {
+  const page = usePage<unknown, SessionStore>(SCREEN);
+  const bloc = usePageBloc(() => new ClockBloc());
+  const state = useBloc(bloc);
+  const navigator = useNavigator();
+  const scope = usePageScope();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [, setBuild] = useState(0);
+  const control = useMemo(() => ({ close: () => setMenuOpen(false) }), []);
+  useBackHandler(() => {
+    setMenuOpen(false);
+    return false;
+  }, menuOpen);
+
+  // The start: one refresh per page (not per mount).
+  scope.own("clock:start", () => {
+    void bloc.loadTodayClocks();
+    return { close: () => {} };
+  });
+
+  // Back in the foreground: a fresh refresh; in the background the ticker stops.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") {
+        void bloc.loadTodayClocks();
+        LocalNotificationService.instance
+          ?.refreshOfflineReminder(page.sessionStore)
+          .catch((e: unknown) => AppLog.e("refreshOfflineReminder", SCREEN, e));
+      } else {
+        bloc.stopTimer();
+      }
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => document.removeEventListener("visibilitychange", onVisibility);
+  }, [bloc, page]);
+
+  useBlocListener(bloc, (next: ClockState, previous: ClockState) => {
+    if (next.showBlockingProgress && !previous.showBlockingProgress) page.showProgress();
+    else if (!next.showBlockingProgress && previous.showBlockingProgress) page.hideProgress();
+    if (next.error !== null) page.showError(next.error);
+    if (next.showConnectionProblem) void showMessageDialog(Texts.get("noInternet"));
+  });
+
+  const onClockButton = useCallback(async () => {
+    let result: Awaited<ReturnType<typeof bloc.locationFetcher.getLocation>>;
+    try {
+      result = await bloc.locationFetcher.getLocation(
+        () => page.hideProgress(),
+        () => page.showProgressDialog(Texts.get("lblGettingLocation")),
+      );
+    } catch (error) {
+      page.showError(locationError(error));
+      return;
+    }
+    const position = result.location;
+    if (position) {
+      await bloc.checkUserAndUpdateClock(new Location(position.latitude, position.longitude));
+      return;
+    }
+    if (result.alreadyGetting) {
+      AppLog.d("getting location already!", SCREEN);
+    } else if (!result.serviceEnabled) {
+      void showMessageDialog(Texts.get("lblLocationNotEnabled"));
+    } else if (!result.permissionGranted) {
+      void showConfirmDialog(() => void showMessageDialog(ALLOW_LOCATION_FOR_SITE), {
+        message: Texts.get("lblNoLocationPermission"),
+        yesText: Texts.get("btnGiveLocationPermission"),
+      });
+    }
+  }, [bloc, page]);
+
+  const open = async (make: (() => ReactNode) | null, what: string) => {
+    if (!make) {
+      AppLog.w(`${what} is not part of this build`, SCREEN);
+      return;
+    }
+    await navigator.push(make());
+    void bloc.loadTodayClocks();
+  };
+  const timeSheets = ClockPageLinks.timeSheetsPage ?? AppFeatures.builders.timeSheetsPage;
+  const openTimeSheets = () => void open(timeSheets ? () => timeSheets(null, null) : null, "TimeSheetsPage");
+  const openPayrolls = () => void open(ClockPageLinks.payrollPage, "PayrollPage");
+
+  const help = page.sessionStore?.cachedAppDocumentation?.clockIn ?? null;
+  const buttonWidth = Math.min(Dimens.halfWidth * 0.85, 220);
+  const clockSize = Math.min(Dimens.fullWidth * 0.7, 320);
+  const started = state.isClockStarted;
+
+  return (
+    <Box
+      data-testid="clock-page"
+      sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", bgcolor: cssColor(BACKGROUND) }}
+    >
+      <AppBarView leadingIcon={<MenuIcon />} onLeadingTap={() => setMenuOpen(true)} help={help} />
+      {menuBuilder ? (
+        <Drawer
+          open={menuOpen}
+          onClose={() => setMenuOpen(false)}
+          slotProps={{ paper: { sx: { bgcolor: cssColor(AppColors.primary) } } }}
+        >
+          <DrawerControl.Provider value={control}>
+            {menuBuilder(navigator, () => setBuild((n) => n + 1))}
+          </DrawerControl.Provider>
+        </Drawer>
+      ) : null}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          px: `${Dimens.spaceM}px`,
+        }}
+      >
+        <Box
+          sx={{ display: "flex", width: "100%", justifyContent: "space-evenly", mt: `${Dimens.spaceL}px` }}
+        >
+          <PrimaryButton label={Texts.get("lblTimeSheets")} onTap={openTimeSheets} width={buttonWidth} />
+          <PrimaryButton label={Texts.get("lblPayrolls")} onTap={openPayrolls} width={buttonWidth} />
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <Box
+          data-testid="clock-time"
+          sx={{
+            display: "flex",
+            alignItems: "baseline",
+            fontFamily: FONT_FAMILY,
+            color: cssColor(AppColors.textDark),
+          }}
+        >
+          <Typography component="span" sx={{ fontFamily: FONT_FAMILY, fontSize: 60, lineHeight: 1.1 }}>
+            {ClockUtils.formatMinutes(state.time.minutes)}
+          </Typography>
+          <Typography component="span" sx={{ fontFamily: FONT_FAMILY, fontSize: 40, lineHeight: 1.1 }}>
+            {secondsText(state.time.seconds)}
+          </Typography>
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <ButtonBase
+          onClick={() => void onClockButton()}
+          aria-label={Texts.get(started ? "btnClockOut" : "btnClockIn")}
+          sx={{
+            width: clockSize,
+            height: clockSize,
+            borderRadius: "160px",
+            border: "4px solid #FFFFFF",
+            boxShadow: "0 4px 12px rgba(0, 0, 0, 0.25)",
+            bgcolor: cssColor(started ? CLOCK_OUT_COLOR : CLOCK_IN_COLOR),
+            color: "#FFFFFF",
+          }}
+        >
+          <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 32, fontWeight: 600 }}>
+            {Texts.get(started ? "btnClockOut" : "btnClockIn")}
+          </Typography>
+        </ButtonBase>
+        <Typography
+          data-testid="timer-state"
+          sx={{
+            fontFamily: FONT_FAMILY,
+            fontSize: 18,
+            mt: `${Dimens.spaceM}px`,
+            color: cssColor(AppColors.grey),
+          }}
+        >
+          {Texts.get(started ? "timerIsOn" : "timerIsOff")}
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,349 @@
+// The arithmetic of the time clock: day keys, "HH:mm" clock times with a separate second of the
+// minute, worked durations (minutes plus seconds with a carry at 60), earned money, and the texts in
+// which durations and times are shown.
+//
+// Every operation that needs "now" takes it as an argument: one clock press reads the time once, so
+// the day key, the "HH:mm" text and the seconds of one clock always describe the same instant.
+// Durations between two clock times are measured between the real instants those wall-clock times
+// name in the device's zone, so a shift over a daylight-saving change counts the hours really worked.
+
+import { AppException } from "../core/app-exception";
+import { AppLog } from "../core/app-log";
+import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
+import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
+import { dayKeyOf, localTimeOn, previousDayKey } from "../lib/day-key";
+import type { Clock, ClockWithDailyMinutes } from "../model/clock";
+import type { Location } from "../model/location";
+import { formatMinutes, formatTime12h } from "./payroll-format";
+
+export { dayKeyOf, todayNoonUtc } from "../lib/day-key";
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** A worked duration: whole minutes and the seconds beyond them. */
+export class ClockTime {
+  constructor(
+    readonly minutes: number,
+    readonly seconds: number,
+  ) {}
+
+  static readonly zero = new ClockTime(0, 0);
+
+  /** This duration plus whole seconds, counted as a ticker counts: the minute turns after 59. */
+  plusSeconds(seconds: number): ClockTime {
+    if (this.seconds + seconds <= 59) return new ClockTime(this.minutes, this.seconds + seconds);
+    const rest = seconds - (60 - this.seconds);
+    const minutes = this.minutes + 1 + Math.floor(rest / 60);
+    return new ClockTime(minutes, rest % 60);
+  }
+
+  toString(): string {
+    return `ClockTime{minutes: ${this.minutes}, seconds: ${this.seconds}}`;
+  }
+}
+
+/** The sum of a list of clocks. */
+export interface ClockSum {
+  minutes: number;
+  seconds: number;
+  money: number;
+}
+
+const isOpen = (clock: Clock) => clock.endTime === null || clock.endTime === "";
+
+/** `startTime` is set. */
+export function hasClockIn(clock: Clock): boolean {
+  return clock.startTime !== null && clock.startTime !== "";
+}
+
+/** `endTime` is set. */
+export function hasClockOut(clock: Clock): boolean {
+  return clock.endTime !== null && clock.endTime !== "";
+}
+
+/** The clock-in: the worker, the day key, the time and the second, the location. */
+export function clockIn(
+  clock: Clock,
+  dayKey: number,
+  workerId: string,
+  location: Location | null,
+  seconds: number,
+  hhmm: string,
+): Clock {
+  clock.idWorker = workerId;
+  clock.date = dayKey;
+  clock.startTime = hhmm;
+  clock.startSeconds = seconds;
+  clock.locationStart = location;
+  return clock;
+}
+
+/** Recomputes the worked time from the clock's own times, whenever both are there. */
+export function recomputeTotals(clock: Clock): void {
+  if (!hasClockIn(clock) || !hasClockOut(clock)) return;
+  const t = ClockUtils.calculateTotalMinutes(
+    clock.startTime,
+    clock.endTime,
+    clock.endDate,
+    clock.endSeconds ?? 0,
+    clock.date,
+    clock.startSeconds ?? 0,
+  );
+  clock.totalMinutes = t.minutes;
+  clock.totalSeconds = t.seconds;
+}
+
+/**
+ * The clock-out: end day key, second and time, the location; the worked time and the money at the
+ * hourly rate. A worker without a rate earns 0 (the rate is the company's to set).
+ */
+export function clockOut(
+  clock: Clock,
+  endDate: number,
+  endSeconds: number,
+  endTime: string,
+  rate: number | null,
+  location: Location | null,
+): Clock {
+  clock.endDate = endDate;
+  clock.endTime = endTime;
+  clock.endSeconds = endSeconds;
+  clock.locationEnd = location;
+  recomputeTotals(clock);
+  if (rate === null) AppLog.w("the worker has no hourly rate: the clock earns 0", "clockOut");
+  const r = rate ?? 0;
+  const minutes = clock.totalMinutes ?? 0;
+  const seconds = clock.totalSeconds ?? 0;
+  let money = minutes >= 1 ? (minutes / 60) * r : 0;
+  if (seconds > 0 && r > 0) money += (r / 3600) * seconds;
+  clock.earnedMoney = money;
+  return clock;
+}
+
+/** Compares two clocks by day and clock-in time (the order in which they were made). */
+export function compareClockStarts(a: Clock, b: Clock): number {
+  const da = a.date ?? 0;
+  const db = b.date ?? 0;
+  if (da !== db) return da < db ? -1 : 1;
+  const sa = a.startTime ?? "";
+  const sb = b.startTime ?? "";
+  return sa < sb ? -1 : sa > sb ? 1 : 0;
+}
+
+/** Same clock: same worker, same day and same clock-in time. */
+export function sameClockStart(a: Clock, b: Clock): boolean {
+  return a.idWorker === b.idWorker && a.date === b.date && a.startTime === b.startTime;
+}
+
+function parseTime(text: string | null): [number, number] | null {
+  const parts = ClockUtils.splitTime(text);
+  if (parts === null || parts.length < 2) return null;
+  const h = Number.parseInt(parts[0], 10);
+  const m = Number.parseInt(parts[1], 10);
+  if (!/^\d+$/.test(parts[0].trim()) || !/^\d+$/.test(parts[1].trim()) || Number.isNaN(h) || Number.isNaN(m))
+    return null;
+  return [h, m];
+}
+
+/** Minutes between two wall-clock times on two day keys, measured between their instants. */
+function minutesBetween(
+  startKey: number | null,
+  start: [number, number],
+  endKey: number | null,
+  end: [number, number],
+) {
+  if (startKey === null || endKey === null || startKey === 0 || endKey === 0) {
+    // No day to place the times on: the plain difference of the wall-clock times.
+    return (end[0] - start[0]) * 60 + end[1] - start[1];
+  }
+  const a = localTimeOn(startKey, start[0], start[1]).getTime();
+  const b = localTimeOn(endKey, end[0], end[1]).getTime();
+  return Math.trunc((b - a) / 60_000);
+}
+
+export class ClockUtils {
+  /** "HH:mm" of the local hour and minute. */
+  static formatHourMinute(time: Date): string {
+    return `${two(time.getHours())}:${two(time.getMinutes())}`;
+  }
+
+  /** The parts of a time text split at ":", or null for a missing or empty text. */
+  static splitTime(text: string | null | undefined): string[] | null {
+    if (text === null || text === undefined || text === "") return null;
+    return text.split(":");
+  }
+
+  /**
+   * The time worked between a clock-in and a clock-out. On one day a reversed pair counts its
+   * absolute difference; over several days an end day before the start day is refused. When the
+   * minutes are 0 the seconds are the plain difference (a same-minute pair can be negative).
+   */
+  static calculateTotalMinutes(
+    startTime: string | null,
+    endTime: string | null,
+    endDate: number | null,
+    endSeconds: number,
+    startDate: number | null,
+    startSeconds: number,
+  ): ClockTime {
+    AppLog.d(
+      `calculateTotalMinutes : ${startTime}, ${endTime}, ${startSeconds}, ${endSeconds}, ${startDate}, ${endDate}`,
+    );
+    let minutes = 0;
+    let seconds = 0;
+    const start = parseTime(startTime);
+    const end = parseTime(endTime);
+    if (start !== null && end !== null) {
+      if (startDate === endDate) {
+        minutes = Math.abs(minutesBetween(startDate, start, endDate, end));
+      } else {
+        if ((startDate ?? 0) > (endDate ?? 0))
+          throw new AppException(null, null, "End date before start date");
+        minutes = minutesBetween(startDate, start, endDate, end);
+      }
+      if (minutes !== 0) {
+        seconds = endSeconds - startSeconds;
+        if (endSeconds < startSeconds) {
+          seconds += 60;
+          minutes -= 1;
+        }
+      } else {
+        seconds = endSeconds - startSeconds;
+      }
+    } else if (startTime || endTime) {
+      AppLog.w(`unreadable clock times: ${startTime} - ${endTime}`, "calculateTotalMinutes");
+    }
+    AppLog.d(`calculate time ${minutes}:${seconds}`);
+    return new ClockTime(minutes, seconds);
+  }
+
+  /** The worked time of one clock: its totals when closed, else counted until now. */
+  static workedTime(clock: Clock, now: Date): ClockTime {
+    if (!isOpen(clock)) return new ClockTime(clock.totalMinutes ?? 0, clock.totalSeconds ?? 0);
+    return ClockUtils.calculateTotalMinutes(
+      clock.startTime,
+      ClockUtils.formatHourMinute(now),
+      dayKeyOf(now),
+      now.getSeconds(),
+      clock.date,
+      clock.startSeconds ?? 0,
+    );
+  }
+
+  /** The record's time before it plus its own worked time. */
+  static extraMinutes(record: ClockWithDailyMinutes, now: Date): ClockTime {
+    const own = ClockUtils.workedTime(record, now);
+    const s = own.seconds + (record.dailySecondsBefore ?? 0);
+    const minutes = (record.dailyMinutesBefore ?? 0) + own.minutes + (s > 59 ? 1 : 0);
+    const seconds = s < 60 ? s : s - 60;
+    AppLog.d(`extraMinutes : ${minutes} : ${seconds}`);
+    return new ClockTime(minutes, seconds);
+  }
+
+  /**
+   * Minutes, seconds and money of the clocks; an open clock without money is counted until `now`
+   * (the last such clock only), or not at all without `now`. Null for no clocks.
+   */
+  static sumClocks(clocks: readonly Clock[] | null, now: Date | null): ClockSum | null {
+    if (clocks === null || clocks.length === 0) return null;
+    let minutes = 0;
+    let seconds = 0;
+    let money = 0;
+    let pending: Clock | null = null;
+    for (const clock of clocks) {
+      if (isOpen(clock) && !clock.earnedMoney) {
+        pending = clock;
+        continue;
+      }
+      seconds += clock.totalSeconds ?? 0;
+      minutes += (clock.totalMinutes ?? 0) + (seconds > 59 ? 1 : 0);
+      if (seconds > 59) seconds -= 60;
+      money += clock.earnedMoney ?? 0;
+    }
+    if (pending !== null && now !== null) {
+      const t = ClockUtils.calculateTotalMinutes(
+        pending.startTime,
+        ClockUtils.formatHourMinute(now),
+        dayKeyOf(now),
+        now.getSeconds(),
+        pending.date,
+        pending.startSeconds ?? 0,
+      );
+      seconds += t.seconds;
+      minutes += t.minutes + (seconds > 59 ? 1 : 0);
+      if (seconds > 59) seconds -= 60;
+    }
+    return { minutes, seconds, money };
+  }
+
+  /** The base plus the clocks' time (an open clock counted until now). */
+  static addClocksTime(clocks: readonly Clock[] | null, base: ClockTime, now: Date): ClockTime {
+    const r = ClockUtils.sumClocks(clocks, now);
+    if (r === null) return base;
+    let minutes = r.minutes + base.minutes;
+    let seconds = base.seconds + r.seconds;
+    if (seconds > 59) {
+      minutes += 1;
+      seconds -= 60;
+    }
+    return new ClockTime(minutes, seconds);
+  }
+
+  /**
+   * Whether the clock belongs to the day: a clock of that day key, or a shift that began the day
+   * before and is still open or ended on the day. With a worker id, only that worker's clocks count
+   * (several workers may use one device).
+   */
+  static isClockOfToday(clock: Clock | null, dayKey: number, workerId: string | null = null): boolean {
+    AppLog.d(`today ${new Date(dayKey).toISOString()}`);
+    if (clock === null) return false;
+    if (workerId !== null && clock.idWorker !== workerId) return false;
+    if (clock.date === dayKey) return true;
+    return clock.date === previousDayKey(dayKey) && (isOpen(clock) || clock.endDate === dayKey);
+  }
+
+  /** The worker's queued clocks that belong to the day (see `isClockOfToday`), in queue order. */
+  static offlineClocksOfDay(
+    dayKey: number,
+    workerId: string | null,
+    store: OfflineStoreContext = OfflineStore,
+  ): Clock[] {
+    const clocks = store.getOfflineClocks() ?? [];
+    return clocks.filter((c) => c !== null && ClockUtils.isClockOfToday(c, dayKey, workerId));
+  }
+
+  /** The first open clock of the list, or null. */
+  static firstOpenClock(clocks: readonly Clock[] | null): Clock | null {
+    if (clocks === null || clocks.length === 0) return null;
+    return clocks.find(isOpen) ?? null;
+  }
+
+  /**
+   * Queues the clock (replacing the queued entry of the same worker, day and clock-in time) and
+   * starts the upload without waiting for it.
+   */
+  static async queueOfflineClock(clock: Clock, store: OfflineStoreContext = OfflineStore): Promise<void> {
+    await store.upsertOfflineClock(clock);
+    try {
+      new UpdateServerForOfflineReportsWorker()
+        .initFields()
+        .scheduleUpload()
+        .catch((e: unknown) => AppLog.e("scheduleUpload", "queueOfflineClock", e));
+    } catch (e) {
+      AppLog.e("scheduleUpload", "queueOfflineClock", e);
+    }
+  }
+
+  /** "%0ih%02im": hours and minutes of a duration in minutes. */
+  static formatMinutes(minutes: number | null): string {
+    return formatMinutes(minutes);
+  }
+
+  /** The 12-hour text of "HH:mm": "9:30am", "12:05am", "1:07pm". */
+  static formatTime12h(hhmm: string | null): string {
+    return formatTime12h(hhmm);
+  }
+}
+
+/** " %02is": the seconds part shown after a duration (the time sheets' and cards' own form). */
+export { secondsText } from "./payroll-format";
