@@ -38,6 +38,11 @@ export interface ScheduleStep {
   longitude: number | null;
 }
 
+/** The automatic clock-out after the day's last pool, once the visit is marked. */
+export interface ClockOutStep extends Omit<ScheduleStep, "kind"> {
+  kind: "clockOut";
+}
+
 /** The report e-mail to the office, or the owner's notice (push, else the client e-mail). */
 export interface MailStep {
   kind: "officeMail" | "ownerNotice";
@@ -55,7 +60,7 @@ export interface MailStep {
   viaMail?: boolean;
 }
 
-export type FollowUpStep = PhotosStep | ScheduleStep | MailStep;
+export type FollowUpStep = PhotosStep | ScheduleStep | ClockOutStep | MailStep;
 
 /** A stored step with its key. */
 export interface StoredStep {
@@ -72,7 +77,7 @@ function isStep(value: unknown): value is FollowUpStep {
   return (
     isJsonMap(value) &&
     typeof value.reportId === "string" &&
-    ["photos", "schedule", "officeMail", "ownerNotice"].includes(value.kind as string)
+    ["photos", "schedule", "clockOut", "officeMail", "ownerNotice"].includes(value.kind as string)
   );
 }
 

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevcloudClient } from "../../devcloud/client";
-import { toWireSeed } from "../../devcloud/seed/types";
+import { type Plain, toWireSeed } from "../../devcloud/seed/types";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
 import { devcloudBuildEnv } from "../../scripts/devcloud-env";
 import { BaseAnalytics } from "../core/analytics";
@@ -93,7 +93,10 @@ async function pushes(): Promise<ControlPush[]> {
   return ((await res.json()) as { pushes: ControlPush[] }).pushes;
 }
 
-function seed(owner: Record<string, string> = { idPush: SUBSCRIBED, mail: "owner@acme.test" }) {
+function seed(
+  owner: Record<string, string> = { idPush: SUBSCRIBED, mail: "owner@acme.test" },
+  extra: Record<string, { readonly [key: string]: Plain }> = {},
+) {
   dc.cloud.reset();
   dc.cloud.seed(
     toWireSeed({
@@ -119,6 +122,7 @@ function seed(owner: Record<string, string> = { idPush: SUBSCRIBED, mail: "owner
             { id: "p2", type: "vt", withReport: false },
           ],
         },
+        ...extra,
       },
       push: { appId: "app-acme", restKey: "rest-acme", players: [SUBSCRIBED] },
     }),
@@ -424,5 +428,63 @@ describe.each(["mobile", "desktop"])("the schedule written on the %s back end", 
     const doc = await stored("SCHEDULES/s1");
     expect(doc.technicianName).toBe("A. Reyes");
     expect(await marks()).toEqual([true, false, true]);
+  });
+});
+
+describe.each(["mobile", "desktop"])("the automatic clock-out on the %s back end", (name) => {
+  it("closes the open clock of today after the report of the day's last pool", async () => {
+    const now = new Date();
+    const today = Utils.noonOfUtc(now).getTime();
+    const schedule = (last: boolean): { readonly [key: string]: Plain } => ({
+      id: "today",
+      date: today,
+      technicianId: "tech1",
+      technicianName: "Anna Reyes",
+      technicianColor: null,
+      ordered: false,
+      miles: null,
+      minutes: null,
+      polys: null,
+      startPoint: null,
+      endPoint: null,
+      pools: last
+        ? [
+            { id: "p2", type: "vt", withReport: true, skipped: false },
+            { id: "p1", type: "vt", withReport: false, skipped: false },
+          ]
+        : [
+            { id: "p1", type: "vt", withReport: false, skipped: false },
+            { id: "p2", type: "vt", withReport: false, skipped: true },
+          ],
+    });
+    for (const last of [false, true]) {
+      seed(undefined, {
+        "USERS/tech1": {
+          id: "tech1",
+          type: "SERVICE_3921pKDa^WQM",
+          name: "Anna Reyes",
+          enableAutoClockOut: true,
+          extraTravelMin: 5,
+        },
+        "SCHEDULES/today": schedule(last),
+        "CLOCK/c1": {
+          id: "c1",
+          idWorker: "tech1",
+          date: today,
+          startTime: "00:00",
+          startSeconds: 0,
+          endTime: null,
+        },
+      });
+      const { repo, store } = await signIn(name);
+      const report = theReport();
+      report.dateMills = now.getTime();
+      await new ReportSender(repo, store).send(report, null, pool(), null, null);
+      const clock = await stored("CLOCK/c1");
+      const end = new Date(now.getTime() + 5 * 60_000);
+      const hhmm = `${String(end.getHours()).padStart(2, "0")}:${String(end.getMinutes()).padStart(2, "0")}`;
+      // Only the report of the schedule's last entry closes the clock.
+      expect(clock.endTime ?? null).toBe(last ? hhmm : null);
+    }
   });
 });

@@ -24,9 +24,11 @@ import type { User } from "../model/user";
 import { ReportItem, type VisitType } from "../model/visit-type";
 import type { LocalFile } from "../platform/local-file";
 import { NetworkChecker } from "../platform/network-checker";
+import { autoClockOut } from "../timeclock";
 import { type MailFile, MailService, type StoredPhoto } from "./mail-service";
 import { type PushOutcome, PushSender } from "./push-sender";
 import {
+  type ClockOutStep,
   DeliveryOutbox,
   type FollowUpStep,
   type MailStep,
@@ -73,6 +75,12 @@ function isVisit(
   typeId: string | null,
 ) {
   return entry !== null && entry.id === poolId && entry.type === typeId;
+}
+
+/** The visit is the day's last pool: the schedule's last entry is of that pool and visit type. */
+function isLastVisit(schedule: Schedule | null, poolId: string | null, typeId: string | null): boolean {
+  const pools = schedule?.pools ?? [];
+  return pools.length > 0 && isVisit(pools[pools.length - 1], poolId, typeId);
 }
 
 const nonEmpty = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== "";
@@ -324,7 +332,39 @@ export class ReportSender implements ReportSending {
       step.latitude === null && step.longitude === null
         ? null
         : ({ latitude: step.latitude, longitude: step.longitude } as PositionReading);
-    await this.markVisitReported(schedule, position, step.poolId, step.visitTypeId, reportTime);
+    const marked = await this.markVisitReported(
+      schedule,
+      position,
+      step.poolId,
+      step.visitTypeId,
+      reportTime,
+    );
+    if (!isLastVisit(marked, step.poolId, step.visitTypeId)) return;
+    const clockOut: ClockOutStep = { ...step, kind: "clockOut" };
+    // The mark is made: a failed clock-out waits on its own, so the mark is never made twice.
+    await this.attempt(clockOut, "auto clock-out", () => this.autoClockOut(marked, position, reportTime));
+  }
+
+  /** Closes the worker's open clock of today after the day's last pool (the time clock's rule). */
+  autoClockOut(schedule: Schedule | null, position: PositionReading | null, reportTime: Date): Promise<void> {
+    return autoClockOut(schedule, position, reportTime, {
+      sessionStore: this.sessionStore,
+      repository: this.repository,
+    });
+  }
+
+  private async runClockOut(step: ClockOutStep): Promise<void> {
+    const reportTime = new Date(step.dateMills);
+    const schedule = await this.repository.fetchSchedule(
+      Utils.noonOfUtc(reportTime),
+      this.sessionStore.getUser(),
+    );
+    if (!isLastVisit(schedule, step.poolId, step.visitTypeId)) return;
+    const position =
+      step.latitude === null && step.longitude === null
+        ? null
+        : ({ latitude: step.latitude, longitude: step.longitude } as PositionReading);
+    await this.autoClockOut(schedule, position, reportTime);
   }
 
   private officeMail(report: Report, pool: Pool, attachments: MailFile[]): Promise<void> {
@@ -446,6 +486,9 @@ export class ReportSender implements ReportSending {
     switch (step.kind) {
       case "schedule":
         await this.runSchedule(step);
+        return true;
+      case "clockOut":
+        await this.runClockOut(step);
         return true;
       case "photos":
         return this.retryPhotos(step);
