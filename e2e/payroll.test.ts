@@ -125,16 +125,14 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
     await page.goto(server.url);
     await page.getByLabel("Company Code", { exact: true }).fill(DEMO_SETTINGS.companyCode);
     await page.getByRole("button", { name: "Apply", exact: true }).click();
-    // The sign-in page may still be filling in the remembered address: type until the field keeps it.
+    // Typed once: the page never overwrites what was typed.
     for (const [label, text] of [
       ["Email", ANNA.mail],
       ["Password", DEMO_SETTINGS.userPassword],
     ] as const) {
       const field = page.getByLabel(label, { exact: true });
-      for (let attempt = 0; attempt < 5 && (await field.inputValue()) !== text; attempt++) {
-        await field.fill(text);
-        await page.waitForTimeout(100);
-      }
+      await field.fill(text);
+      expect(await field.inputValue(), `the ${label} field keeps what was typed`).toBe(text);
     }
     const alerts: string[] = [];
     page.on("console", (m) => {
@@ -260,7 +258,12 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
         "payroll@bluelagoon-pools.test",
       );
       await dialog.getByRole("button", { name: "Send", exact: true }).waitFor();
-      await page.waitForTimeout(300); // the dialog's fade-in
+      // The dialog has faded in.
+      await expect
+        .poll(() =>
+          dialog.evaluate((el) => getComputedStyle(el.closest(".MuiDialog-container") ?? el).opacity),
+        )
+        .toBe("1");
       await screenshot(page, `payroll-email-dialog-${zone.replace("/", "-")}`);
       await dialog.getByRole("button", { name: "Send", exact: true }).click();
       await expect

@@ -47,6 +47,12 @@ const setUp = (page: Page, key: string | null) =>
 /** The page on top of the navigator (the pages below stay mounted, hidden). */
 const top = (page: Page) => page.locator("[data-route-id]:not([aria-hidden])");
 
+/** Resolves once the page has drawn two frames: the input before it has been handled and rendered. */
+const renderedFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
 const openMap = (page: Page, f: MapFixture) => page.evaluate((x) => window.schedulePages.openMap(x), f);
 
 /** Pixels of the route canvas in each line colour. */
@@ -150,10 +156,11 @@ describe.skipIf(skipReason !== null)("the map page on a phone", () => {
     expect(text).toContain("7 min");
     await screenshot(page, "map-info-card");
     await card.click();
-    await expect(card.count()).resolves.toBe(0);
-    // The tap on the card is not a tap on the pin as well.
-    await page.waitForTimeout(400);
-    await expect(card.count()).resolves.toBe(0);
+    await expect.poll(() => card.count()).toBe(0);
+    // The tap on the card is not a tap on the pin as well: once the page has handled it and drawn
+    // the frames after it, the card is still closed.
+    await renderedFrames(page);
+    expect(await card.count()).toBe(0);
   });
 
   it("shows the start-and-end message from the home pin", async () => {
@@ -197,7 +204,8 @@ describe.skipIf(skipReason !== null)("the map page on a phone", () => {
     );
     expect((await lineColours(page)).even).toBeGreaterThan(0);
     await page.goBack();
-    await page.waitForTimeout(300);
+    // The system back has been handled (its popstate) and the frames after it drawn: the map stays.
+    await renderedFrames(page);
     expect(await top(page).getByTestId("map-page").isVisible()).toBe(true);
     await top(page).getByTestId("map-page").getByRole("button", { name: "menu" }).click();
     await expect.poll(() => page.evaluate(() => window.schedulePages.mapResult())).toBeNull();
@@ -207,7 +215,7 @@ describe.skipIf(skipReason !== null)("the map page on a phone", () => {
     await openMap(page, { pools: 3, pointsPerLeg: 0, isToday: false, withStartAndEnd: false });
     await top(page).getByTestId("map-pin-1").click({ button: "right" });
     await top(page).getByTestId("map-info-card").waitFor();
-    await page.waitForTimeout(300);
+    await renderedFrames(page);
     expect(await page.getByTestId("reorder-dialog").count()).toBe(0);
     await top(page).getByTestId("map-page").getByRole("button", { name: "menu" }).click();
     await expect.poll(() => page.evaluate(() => window.schedulePages.mapResult())).toBeNull();

@@ -7,7 +7,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { IDBFactory } from "fake-indexeddb";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DevcloudClient } from "../../devcloud/client";
 import { toWireSeed } from "../../devcloud/seed/types";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
@@ -118,8 +118,7 @@ function makeRow(
 
 /** Waits until the check holds (storing a picked photo finishes after the pick returns). */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 5 });
 }
 
 // One clock for every row, as on a device: no two rows name a file alike.
@@ -198,7 +197,8 @@ describe("the stored photos", () => {
     await control.addFault({ method: "GET", path: STORED[0], action: "delay", delayMs: 300 });
     const { state } = makeRow({ names: STORED });
     state.start();
-    await new Promise((r) => setTimeout(r, 100));
+    // Removed before the held address (or any other) has come back.
+    expect(state.showLoading).toBe(true);
     state.removeStored(0);
     await whenLoaded(state);
     expect(state.names).toEqual(STORED.slice(1));
@@ -241,8 +241,7 @@ describe("new photos", () => {
     const { state, counts } = makeRow({ names: STORED.slice(0, 2), maxImages: 3 }, [bytes(1, 2, 3)]);
     expect(state.canAdd).toBe(true);
     await state.takePhoto(-1);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(state.newFiles).toHaveLength(1);
+    await until(() => state.newFiles.length === 1);
     expect(state.canAdd).toBe(false);
     const file = state.newFiles[0];
     expect(file.name).toMatch(/^18\d{11}\.jpg$/);
@@ -260,7 +259,7 @@ describe("new photos", () => {
   it("taking a photo again for its place replaces the file without a count; turning writes a new file", async () => {
     const { state, counts, page } = makeRow({}, [bytes(1), bytes(2)]);
     await state.pickFromGallery(-1);
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => state.newFiles.length === 1);
     const first = state.newFiles[0];
     await state.takePhoto(0);
     await until(() => state.newFiles[0] !== first);
@@ -284,7 +283,7 @@ describe("new photos", () => {
   it("a photo that does not decode is not turned; a turn during another does nothing", async () => {
     const { state, page } = makeRow({}, [bytes(7)], false);
     await state.pickFromGallery(-1);
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => state.newFiles.length === 1);
     const file = state.newFiles[0];
     await state.turn(0, -90);
     expect(state.newFiles[0]).toBe(file);
@@ -309,9 +308,9 @@ describe("new photos", () => {
       },
     );
     await state.pickFromGallery(-1);
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => state.newFiles.length === 1);
     await state.pickFromGallery(-1);
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => state.newFiles.length === 2);
     expect(state.newFiles.map((f) => f.name)).toEqual(["5.jpg", "6.jpg"]);
   });
 
@@ -321,12 +320,14 @@ describe("new photos", () => {
       const { state } = makeRow({ deleteFilesOnDispose }, [bytes(1), bytes(2)]);
       await state.pickFromGallery(-1);
       await state.pickFromGallery(-1);
-      await new Promise((r) => setTimeout(r, 0));
+      await until(() => state.newFiles.length === 2);
       files.push([...state.newFiles]);
       state.dispose();
     }
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await Promise.all(files[0].map((f) => f.exists()))).toEqual([false, false]);
+    // The row deletes its files in the background; the report row starts no deletion at all.
+    await vi.waitFor(async () =>
+      expect(await Promise.all(files[0].map((f) => f.exists()))).toEqual([false, false]),
+    );
     expect(await Promise.all(files[1].map((f) => f.exists()))).toEqual([true, true]);
     expect(logged().filter((l) => l === "DEBUG AppLog ImageRow : dispose")).toHaveLength(2);
   });

@@ -2,7 +2,7 @@
 // SDK of phones, the REST client of desktops): photos uploaded, the pool written (only the fields the
 // page edits), removed photos deleted after the write; failures of uploads and of the write.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DevcloudClient } from "../../devcloud/client";
 import type { ProjectSeed } from "../../devcloud/seed/types";
 import { real } from "../../devcloud/seed/types";
@@ -18,7 +18,6 @@ import {
   recordStates,
   type Services,
   seedCloud,
-  settle,
   signOutCloud,
   useDevcloud,
 } from "../login/login-test-kit";
@@ -104,6 +103,11 @@ describe.each([
   ["mobile", OperatingSystem.android],
   ["desktop", OperatingSystem.windows],
 ] as const)("%s back end", (_name, os) => {
+  const poolWrite = (r: { method: string; path: string }) =>
+    os === OperatingSystem.windows
+      ? r.method === "PATCH" && r.path.includes("/documents/POOLS/")
+      : r.method === "POST" && r.path.includes(":commit");
+
   beforeEach(async () => {
     PlatformInfo.setOperatingSystem(os);
     seedCloud(cloud, [seed()]);
@@ -199,17 +203,22 @@ describe.each([
       const bloc = new PoolDetailsBloc(await openedPool());
       const { states } = recordStates(bloc);
       const before = await control.document("acme", `POOLS/${POOL}`);
+      await control.clearRequests();
       await bloc.savePool(size, [await newPhoto("1700000000009.jpg")], "changed", [], pressure, "changed");
-      await settle(300);
       expect([bloc.state.sizeInvalid, bloc.state.pressureInvalid]).toEqual([s, p]);
       expect(states.some((x) => x.showProgress)).toBe(false);
       expect(await control.document("acme", `POOLS/${POOL}`)).toEqual(before);
-      expect(storedPhotos()).toEqual(["a.jpg", "b.jpg"]);
 
       // Corrected, the save goes through and the field errors go.
       await bloc.savePool("18000", null, "changed", null, "12", "changed");
       await recordStates(bloc).waitFor((x) => x.poolSaved);
       expect([bloc.state.sizeInvalid, bloc.state.pressureInvalid]).toEqual([false, false]);
+      // That save has ended: the refused one uploaded nothing and wrote nothing of its own.
+      const requests = await control.requests();
+      expect(requests.filter((r) => r.path.includes("/v0/b/"))).toEqual([]);
+      expect(requests.filter(poolWrite)).toHaveLength(1);
+      expect(storedPhotos()).toEqual(["a.jpg", "b.jpg"]);
+      expect((await poolData()).images).toEqual(["a.jpg", "b.jpg"]);
     },
   );
 
@@ -310,8 +319,8 @@ describe.each([
       release: () => released++,
     };
     await bloc.openFile("Pool Manual.pdf", opener);
-    await settle();
-    expect(opened).toEqual(["%PDF-1.4 manual"]);
+    // The viewer is handed the file without waiting for it to show it.
+    await vi.waitFor(() => expect(opened).toEqual(["%PDF-1.4 manual"]));
     expect(states.map((s) => s.showProgress)).toEqual([true, false]);
 
     await bloc.openFile("gone.pdf", opener);

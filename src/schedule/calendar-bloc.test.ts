@@ -11,6 +11,7 @@ import { VisitType } from "../model/visit-type";
 import {
   buildCalendarEvents,
   CalendarBloc,
+  type CalendarState,
   calendarDateKey,
   groupByLocalDate,
   localDateKey,
@@ -142,8 +143,18 @@ describe.each(["Pacific/Auckland", "America/New_York"])("CalendarBloc in %s", (z
     const d = new Date(2026, 2, 2, 9, 30);
     return d;
   };
-  // The bloc handles its events one after another on promises: a timer turn sees them all done.
-  const settle = (_bloc: CalendarBloc) => new Promise((resolve) => setTimeout(resolve, 0));
+  // The bloc handles its events one after another: resolves with the next `n` states it shows.
+  const nextStates = (bloc: CalendarBloc, n: number) =>
+    new Promise<CalendarState[]>((resolve) => {
+      const seen: CalendarState[] = [];
+      const stop = bloc.listen((state) => {
+        seen.push(state);
+        if (seen.length === n) {
+          stop();
+          resolve(seen);
+        }
+      });
+    });
 
   it("opens on today at 12:00 UTC, listing only what is stored at exactly that instant", async () => {
     const key = "2026-03-02T12:00:00";
@@ -151,7 +162,7 @@ describe.each(["Pacific/Auckland", "America/New_York"])("CalendarBloc in %s", (z
       visits: [visit(key, "at the day key"), visit("2026-03-02T12:05:00", "five past")],
     });
     const bloc = new CalendarBloc(pool, now);
-    await settle(bloc);
+    await nextStates(bloc, 2);
     expect(bloc.state.selectedDay).toBeInstanceOf(UtcDateTime);
     expect(bloc.state.selectedDay.getTime()).toBe(utc(key));
     expect(bloc.state.dayEvents?.map((e) => e.event?.message)).toEqual(["at the day key"]);
@@ -161,24 +172,33 @@ describe.each(["Pacific/Auckland", "America/New_York"])("CalendarBloc in %s", (z
   it("lists a chosen day's entries, ignores choosing the selected day again, and shows an empty day", async () => {
     const pool = new Pool({ visits: [visit("2026-03-02T12:00:00", "a"), visit("2026-03-02T12:05:00", "b")] });
     const bloc = new CalendarBloc(pool, now);
-    await settle(bloc);
+    await nextStates(bloc, 2);
     const days = groupByLocalDate(bloc.state.allEvents);
     const chosen = new Date(2026, 2, 3);
     const listed = days.get(localDateKey(chosen)) ?? [];
+    const chosenShown = nextStates(bloc, 1);
     expect(bloc.selectDay(chosen, listed)).toBe(true);
-    await settle(bloc);
+    await chosenShown;
     expect(bloc.state.dayEvents).toBe(listed);
+    // Choosing it again queues nothing: the next state shown is that of the empty day after it.
+    const emptyShown = nextStates(bloc, 1);
     expect(bloc.selectDay(new Date(chosen.getTime()), [])).toBe(false);
     expect(bloc.selectDay(new Date(2026, 2, 20), null)).toBe(true);
-    await settle(bloc);
+    const [empty] = await emptyShown;
+    expect(empty.selectedDay.getTime()).toBe(new Date(2026, 2, 20).getTime());
     expect(bloc.state.dayEvents).toEqual([]);
   });
 
   it("without a pool stays empty", async () => {
     const bloc = new CalendarBloc(null, now);
-    await settle(bloc);
     expect(bloc.state.allEvents).toBeNull();
     expect(bloc.state.dayEvents).toBeNull();
+    // A day chosen afterwards is the first state shown: the bloc queued nothing of its own.
+    const shown = nextStates(bloc, 1);
+    bloc.selectDay(new Date(2026, 2, 20), null);
+    const [first] = await shown;
+    expect(first.allEvents).toBeNull();
+    expect(first.dayEvents).toEqual([]);
   });
 });
 

@@ -48,11 +48,10 @@ const blocs: PayrollBloc[] = [];
 async function device(user: User | null, cached: Settings | null) {
   Preferences.configure({ factory: new IDBFactory() });
   await Preferences.init();
+  // Stored and awaited, so that no write is still running when a later test replaces the storage.
+  if (user) await Preferences.setUser(JSON.stringify(user.toJson()));
+  if (cached) await Preferences.setSettings(JSON.stringify(cached.toJson()));
   store = new AppSessionStore();
-  if (user) store.saveUser(user.toJson());
-  if (cached) store.saveSettings(cached);
-  // Lets the writes of the preferences finish before a later test replaces them.
-  await new Promise((r) => setTimeout(r, 20));
   InstanceProvider.install(
     new InstanceProvider(new AppRepository(), store, new BaseCrashReporter(), new BaseAnalytics()),
   );
@@ -67,7 +66,8 @@ function bloc(src: PayrollSources) {
 }
 
 const ann = new User({ id: "w1", name: "Ann", earnedMoney: 20, withOvertime: true });
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until the fake source has been asked `n` times. */
+const asked = (calls: Call[], n: number) => vi.waitFor(() => expect(calls).toHaveLength(n));
 
 beforeEach(() => {
   LogConfig.logger = { d: () => {}, i: () => {}, w: () => {}, e: () => {} };
@@ -117,9 +117,12 @@ describe("PayrollBloc", () => {
     const { b } = bloc(s);
     await b.settingsChecked;
     expect(b.state.isByWeekly).toBe(true);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     b.toggleBiWeekly();
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.advanceTimersByTimeAsync(99);
     expect(b.state.isByWeekly).toBe(false);
+    expect(calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(calls.map((c) => [c.workerId, c.from, c.to])).toEqual([["w1", 0, 0]]);
   });
 
@@ -131,7 +134,7 @@ describe("PayrollBloc", () => {
     const { b } = bloc(s);
     await b.add(new OnItemCountValueSelected("3"));
     void b.showByCount();
-    await settle();
+    await asked(calls, 1);
     expect(calls.map((c) => [c.from, c.to])).toEqual([[key("2024-12-30"), key("2025-01-19")]]);
   });
 
@@ -143,8 +146,8 @@ describe("PayrollBloc", () => {
     const period = b.state.itemsPayroll[3];
     await b.add(new OnItemPayrollSelected(period));
     const done = b.showSingle();
-    await settle();
-    expect(b.state.showProgress).toBe(true);
+    await asked(calls, 1);
+    await vi.waitFor(() => expect(b.state.showProgress).toBe(true));
     expect([calls[0].from, calls[0].to]).toEqual([period.startTime, period.endTime]);
     const day = period.startTime ?? 0;
     calls[0].answer([new Clock("w1", day, "08:00", "18:00", 600, 200, null, null)]);
@@ -153,7 +156,7 @@ describe("PayrollBloc", () => {
     expect(b.state.payrolls?.map((p) => [p.startTime, p.totalMinutes])).toEqual([[day - 43_200_000, 600]]);
     // The time sheets of a card closed: the same fetch again.
     void b.repeatLastFetch();
-    await settle();
+    await asked(calls, 2);
     expect([calls[1].workerId, calls[1].from, calls[1].to]).toEqual(["w1", period.startTime, period.endTime]);
   });
 
@@ -166,11 +169,14 @@ describe("PayrollBloc", () => {
       states.length = 0;
       await b.showByCount();
       await b.showSingle();
-      await settle();
+      // An event queued now is handled after both errors, so every state they produce comes
+      // before its own (the last one, which clears the error).
+      await b.add(new OnItemCountValueSelected(b.state.selectedItemCountValue));
       expect(states.map((st) => st.error?.error ?? null)).toEqual([
         "Please select user",
         null,
         "Please select user",
+        null,
       ]);
       expect(calls).toHaveLength(0);
     }
@@ -187,7 +193,6 @@ describe("PayrollBloc", () => {
     await second;
     calls[0].answer([new Clock("w1", key("2025-03-04"), "08:00", "10:00", 120, 40, null, null)]);
     await first;
-    await settle();
     expect(b.state.payrolls?.map((p) => p.totalMinutes)).toEqual([60]);
     expect(states.filter((st) => st.payrolls !== null)).toHaveLength(1);
     expect([b.lastFrom, b.lastTo]).toEqual([key("2025-03-10"), key("2025-03-16")]);
@@ -201,7 +206,6 @@ describe("PayrollBloc", () => {
     const failed = b.fetchAllClocksFromPeriod(0, 0, "w1");
     calls[0].answer(new AppException(null, 503, "down"));
     await failed;
-    await settle();
     expect([b.state.showProgress, b.state.error?.code]).toEqual([false, 503]);
     const zero = b.fetchAllClocksFromPeriod(0, 0, "w1");
     calls[1].answer([new Clock("w1", 0, "08:00", "09:00", 60, 20, null, null)]);
@@ -216,9 +220,12 @@ describe("PayrollBloc", () => {
     const { b } = bloc(s);
     await b.settingsChecked;
     expect(b.state.error?.error).toBe("Error: offline");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     b.toggleBiWeekly();
     await b.close();
-    await new Promise((r) => setTimeout(r, 150));
+    // The repeat was due after 100 ms; a closed bloc has no timer left to run it.
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(calls).toHaveLength(0);
   });
 });
