@@ -37,6 +37,7 @@ import type { LocalFile } from "../platform/local-file";
 import { NodeFileSystem } from "../platform/local-file-node";
 import { NetworkChecker } from "../platform/network-checker";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
+import { autoClockOut } from "../timeclock";
 import { registerReportSender } from "./background";
 import { ReportSender } from "./report-sender";
 import { DeliveryOutbox } from "./report-sender-outbox";
@@ -167,7 +168,7 @@ beforeEach(async () => {
   outbox = new DeliveryOutbox({ factory: new IDBFactory() });
   DeliveryOutbox.use(outbox);
   ReportSender.resetServicesForTests();
-  registerReportSender({ outbox, imageErrorNotice: (text) => void notices.push(text) });
+  registerReportSender({ outbox, imageErrorNotice: (text) => void notices.push(text), autoClockOut });
   await control.clearFaults();
   seed();
 });

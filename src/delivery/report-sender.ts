@@ -7,6 +7,7 @@
 //
 // Free of React: the page and the service worker both send with it.
 
+import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import { CloudStorage, fileNameOf, REPORTS_FOLDER, storagePath } from "../data/cloud-storage";
@@ -24,7 +25,7 @@ import type { User } from "../model/user";
 import { ReportItem, type VisitType } from "../model/visit-type";
 import type { LocalFile } from "../platform/local-file";
 import { NetworkChecker } from "../platform/network-checker";
-import { autoClockOut } from "../timeclock";
+import type { autoClockOut } from "../timeclock";
 import { type MailFile, MailService, type StoredPhoto } from "./mail-service";
 import { type PushOutcome, PushSender } from "./push-sender";
 import {
@@ -50,6 +51,12 @@ export interface ReportSenderServices {
   imageErrorNotice: (text: string) => Promise<void> | void;
   /** The photo file of that name in "images". */
   imageFile: (name: string) => Promise<LocalFile>;
+  /**
+   * The time clock's automatic clock-out. Each context hands in its own (the page from the time
+   * clock's index, the service worker from its React-free part), so that the worker's bundle never
+   * takes the clock's pages.
+   */
+  autoClockOut: typeof autoClockOut;
 }
 
 let contextServices: Partial<ReportSenderServices> = {};
@@ -64,6 +71,9 @@ function defaultServices(): ReportSenderServices {
     imageErrorNotice: (text) =>
       LocalNotificationService.instance?.show(LocalNotificationService.imageErrorId, text),
     imageFile: (name) => FileHelper.imageFile(name),
+    autoClockOut: async () => {
+      throw new AppException(null, null, "no automatic clock-out registered in this context");
+    },
     ...contextServices,
   };
 }
@@ -347,7 +357,7 @@ export class ReportSender implements ReportSending {
 
   /** Closes the worker's open clock of today after the day's last pool (the time clock's rule). */
   autoClockOut(schedule: Schedule | null, position: PositionReading | null, reportTime: Date): Promise<void> {
-    return autoClockOut(schedule, position, reportTime, {
+    return this.services.autoClockOut(schedule, position, reportTime, {
       sessionStore: this.sessionStore,
       repository: this.repository,
     });
