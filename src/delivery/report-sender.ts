@@ -237,7 +237,7 @@ export class ReportSender implements ReportSending {
     return saved;
   }
 
-  /** Uploads the photos and records their names in the report's answers (the spec'd operation). */
+  /** Uploads the photos and records their names in the report's answers. */
   async uploadAnswerImages(report: Report, imageFiles: Map<string, LocalFile[]> | null): Promise<void> {
     await this.uploadImages(report, imageFiles);
   }
