@@ -18,11 +18,6 @@ export class LocalImages {
     CompanyLogoHolder.logo = image;
   }
 
-  /** The part after the later of the text's last "/" and its last "="; the whole text without them. */
-  static fileNameOf(pathOrUrl: string): string {
-    return fileNameOf(pathOrUrl);
-  }
-
   /** The file of that name in "images" (the folder is made when missing; the file need not exist). */
   static fileNamed(name: string): Promise<LocalFile> {
     return FileHelper.imageFile(name);
@@ -30,6 +25,6 @@ export class LocalImages {
 
   /** The file in "images" named after the last part of a path or URL. */
   static fileFor(pathOrUrl: string): Promise<LocalFile> {
-    return LocalImages.fileNamed(LocalImages.fileNameOf(pathOrUrl));
+    return LocalImages.fileNamed(fileNameOf(pathOrUrl));
   }
 }

@@ -2,6 +2,9 @@
 
 import { Validation } from "../lib/helpers";
 
+/** The file name of a cached download (the logo): the same rule as the photo files'. */
+export { fileNameOf } from "../data/cloud-storage";
+
 // A local part of characters other than <>()[]\.,;: @ " and white space, in dot-separated groups,
 // or anything in double quotes; then a bracketed four-part address or dotted labels ending in at
 // least two letters.
@@ -21,11 +24,6 @@ export function passwordValidation(password: string | null | undefined): Validat
 /** True when both texts are present and equal. */
 export function passwordsMatch(a: string | null | undefined, b: string | null | undefined): boolean {
   return typeof a === "string" && typeof b === "string" && a === b;
-}
-
-/** The file name of a cached download: the part after the later of the last "/" and the last "=". */
-export function fileNameOf(pathOrUrl: string): string {
-  return pathOrUrl.slice(Math.max(pathOrUrl.lastIndexOf("/"), pathOrUrl.lastIndexOf("=")) + 1);
 }
 
 /**

@@ -9,10 +9,11 @@
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
+import { fileNameOf } from "../data/cloud-storage";
 import { PoolDocuments } from "../data/local-files";
 import { createDataSource, type ServiceRepository } from "../data/repository";
 import type { SessionStore } from "../data/session-store";
-import { CloudStorage, LocalImages, POOL_DETAILS_FOLDER } from "../delivery";
+import { CloudStorage, POOL_DETAILS_FOLDER } from "../delivery";
 import { dartText, dartTryParseDouble } from "../lib/dart";
 import { fieldEquals } from "../model/base-model";
 import { Pool } from "../model/pool";
@@ -327,7 +328,7 @@ export class PoolDetailsBloc extends BaseBloc<
       try {
         storage ??= this.storage();
         await storage.upload([pool.idOwner, pool.id], file, POOL_DETAILS_FOLDER);
-        names.push(LocalImages.fileNameOf(file.path));
+        names.push(fileNameOf(file.path));
       } catch (e) {
         AppLog.e(`uploading image: ${file} , pool: ${pool.id}`, TAG, e);
         count++;
