@@ -4,8 +4,13 @@
 import { ReportFollowUps, Senders } from "../data/senders";
 import { ReportSender, type ReportSenderServices } from "./report-sender";
 
-/** Registers the report sender with the sync worker; `services` are this context's own. */
-export function registerReportSender(services: Partial<ReportSenderServices> = {}): void {
+/**
+ * Registers the report sender with the sync worker; `services` are this context's own. The automatic
+ * clock-out has no default: each context must hand in its own.
+ */
+export function registerReportSender(
+  services: Partial<ReportSenderServices> & Pick<ReportSenderServices, "autoClockOut">,
+): void {
   ReportSender.setContextServices(services);
   Senders.register({
     reportSender: (repository, sessionStore) => new ReportSender(repository, sessionStore),

@@ -71,6 +71,7 @@ function defaultServices(): ReportSenderServices {
     imageErrorNotice: (text) =>
       LocalNotificationService.instance?.show(LocalNotificationService.imageErrorId, text),
     imageFile: (name) => FileHelper.imageFile(name),
+    // Only a sender made before registerReportSender (a bare one in a test) lacks it.
     autoClockOut: async () => {
       throw new AppException(null, null, "no automatic clock-out registered in this context");
     },
