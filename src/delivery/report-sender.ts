@@ -576,8 +576,3 @@ export class ReportSender implements ReportSending {
     return items.length === 0;
   }
 }
-
-/** The report sender of the sync worker. */
-export function reportSenderFor(repository: ServiceRepository, sessionStore: SessionStore): ReportSender {
-  return new ReportSender(repository, sessionStore);
-}
