@@ -14,12 +14,13 @@ import { CompanyFlavorConfig } from "../core/flavor-config";
 import { callFunction } from "../data/functions-client";
 import { CallMethod, RestClient, RestRequest } from "../data/rest-client";
 import { dartReal, dartText } from "../lib/dart";
+import { sprintf } from "../lib/printf";
 import { GoogleDirectionsResponse, MapBoxTripsResponse, Polyline } from "../model/directions";
 import type { LatLng } from "../model/polyline";
 import type { SelectablePool } from "../model/pool";
 import { OrderedPoolsResult } from "../model/schedule";
 import { NetworkChecker } from "../platform/network-checker";
-import { ROUTE_TEXTS, routeText } from "./route-texts";
+import { ROUTE_TEXTS } from "./route-texts";
 
 /** MapBox's optimisation service takes at most 12 coordinates: start, end and 10 pools. */
 export const MAPBOX_MAX_COORDINATES = 12;
@@ -94,12 +95,10 @@ export class RouteService {
     if (!origin.location || !destination.location) throw new AppException(ROUTE_TEXTS.noLocation);
     const { unlocated } = splitByLocation(pools);
     if (unlocated.length > 0) {
-      throw new AppException(
-        routeText(ROUTE_TEXTS.poolsWithoutLocation, unlocated.map(poolLabel).join(", ")),
-      );
+      throw new AppException(sprintf(ROUTE_TEXTS.poolsWithoutLocation, unlocated.map(poolLabel).join(", ")));
     }
     if (pools.length > limit) {
-      throw new AppException(routeText(ROUTE_TEXTS.tooManyPools, String(limit)));
+      throw new AppException(sprintf(ROUTE_TEXTS.tooManyPools, limit));
     }
   }
 
@@ -178,7 +177,7 @@ export class RouteService {
           : "";
       return fail(
         "Error getting navigation from Google",
-        routeText(ROUTE_TEXTS.directionsStatus, `Google: ${answer.status ?? "no status"}${detail}`),
+        sprintf(ROUTE_TEXTS.directionsStatus, `Google: ${answer.status ?? "no status"}${detail}`),
       );
     }
     const routes = answer.routes ?? [];
@@ -269,7 +268,7 @@ export class RouteService {
           : "";
       return fail(
         "Error getting navigation from MapBox",
-        routeText(ROUTE_TEXTS.directionsStatus, `MapBox: ${answer.code ?? "no code"}${m}`),
+        sprintf(ROUTE_TEXTS.directionsStatus, `MapBox: ${answer.code ?? "no code"}${m}`),
       );
     }
     const trip = (answer.trips ?? [])[0];

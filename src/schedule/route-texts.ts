@@ -14,8 +14,3 @@ export const ROUTE_TEXTS = {
   /** The schedule was changed elsewhere meanwhile and the change could not be applied. */
   scheduleChanged: "The schedule was changed meanwhile. Please try again.",
 } as const;
-
-/** The text with its one "%s" filled in. */
-export function routeText(template: string, value: string): string {
-  return template.replace("%s", value);
-}

@@ -20,12 +20,13 @@ import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
 import { dartDateTime, dartText } from "../lib/dart";
 import { Utils } from "../lib/helpers";
+import { sprintf } from "../lib/printf";
 import { ScheduledPool, type SelectablePool, SmallPool } from "../model/pool";
 import { Schedule, SkippedPool } from "../model/schedule";
 import { NetworkChecker } from "../platform/network-checker";
 import { BaseBloc, type Emit } from "../ui/base-bloc";
 import { poolLabel, RouteService, splitByLocation } from "./route-ordering-service";
-import { ROUTE_TEXTS, routeText } from "./route-texts";
+import { ROUTE_TEXTS } from "./route-texts";
 import { fitDocumentLimit } from "./schedule-size";
 
 const TAG = "ScheduleBloc";
@@ -384,9 +385,7 @@ export class ScheduleBloc extends BaseBloc<
       if (unlocated.length > 0) {
         await this.add(
           new OnNotice(
-            new AppException(
-              routeText(ROUTE_TEXTS.poolsWithoutLocation, unlocated.map(poolLabel).join(", ")),
-            ),
+            new AppException(sprintf(ROUTE_TEXTS.poolsWithoutLocation, unlocated.map(poolLabel).join(", "))),
           ),
         );
       }
