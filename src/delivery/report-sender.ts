@@ -314,10 +314,8 @@ export class ReportSender implements ReportSending {
    */
   async markVisitReported(
     schedule: Schedule | null,
-    _position: PositionReading | null,
     poolId: string | null,
     visitTypeId: string | null,
-    _reportTime: Date,
   ): Promise<Schedule | null> {
     if (!schedule?.pools || schedule.pools.length === 0) return schedule;
     const visit = schedule.pools.find((p) => isVisit(p, poolId, visitTypeId) && p?.withReport !== true);
@@ -335,47 +333,41 @@ export class ReportSender implements ReportSending {
     return written;
   }
 
-  private async runSchedule(step: ScheduleStep): Promise<void> {
-    const reportTime = new Date(step.dateMills);
-    const day = Utils.noonOfUtc(reportTime);
-    const schedule = await this.repository.fetchSchedule(day, this.sessionStore.getUser());
-    const position =
-      step.latitude === null && step.longitude === null
-        ? null
-        : ({ latitude: step.latitude, longitude: step.longitude } as PositionReading);
-    const marked = await this.markVisitReported(
-      schedule,
-      position,
-      step.poolId,
-      step.visitTypeId,
-      reportTime,
+  /** The schedule of the report's day, as the office has it now. */
+  private daySchedule(step: ScheduleStep | ClockOutStep): Promise<Schedule | null> {
+    return this.repository.fetchSchedule(
+      Utils.noonOfUtc(new Date(step.dateMills)),
+      this.sessionStore.getUser(),
     );
+  }
+
+  private async runSchedule(step: ScheduleStep): Promise<void> {
+    const marked = await this.markVisitReported(await this.daySchedule(step), step.poolId, step.visitTypeId);
     if (!isLastVisit(marked, step.poolId, step.visitTypeId)) return;
     const clockOut: ClockOutStep = { ...step, kind: "clockOut" };
     // The mark is made: a failed clock-out waits on its own, so the mark is never made twice.
-    await this.attempt(clockOut, "auto clock-out", () => this.autoClockOut(marked, position, reportTime));
+    await this.attempt(clockOut, "auto clock-out", () => this.autoClockOut(marked, clockOut));
   }
 
-  /** Closes the worker's open clock of today after the day's last pool (the time clock's rule). */
-  autoClockOut(schedule: Schedule | null, position: PositionReading | null, reportTime: Date): Promise<void> {
-    return this.services.autoClockOut(schedule, position, reportTime, {
+  /**
+   * Closes the worker's open clock of today after the day's last pool (the time clock's rule), with
+   * the position the report was sent at.
+   */
+  private autoClockOut(schedule: Schedule | null, step: ClockOutStep): Promise<void> {
+    const position =
+      step.latitude === null && step.longitude === null
+        ? null
+        : { latitude: step.latitude, longitude: step.longitude };
+    return this.services.autoClockOut(schedule, position, new Date(step.dateMills), {
       sessionStore: this.sessionStore,
       repository: this.repository,
     });
   }
 
   private async runClockOut(step: ClockOutStep): Promise<void> {
-    const reportTime = new Date(step.dateMills);
-    const schedule = await this.repository.fetchSchedule(
-      Utils.noonOfUtc(reportTime),
-      this.sessionStore.getUser(),
-    );
+    const schedule = await this.daySchedule(step);
     if (!isLastVisit(schedule, step.poolId, step.visitTypeId)) return;
-    const position =
-      step.latitude === null && step.longitude === null
-        ? null
-        : ({ latitude: step.latitude, longitude: step.longitude } as PositionReading);
-    await this.autoClockOut(schedule, position, reportTime);
+    await this.autoClockOut(schedule, step);
   }
 
   private officeMail(report: Report, pool: Pool, attachments: MailFile[]): Promise<void> {
