@@ -4,6 +4,7 @@
 import { AppLog } from "../core/app-log";
 import { dartDateTime, dartText } from "../lib/dart";
 import { formatDate } from "../lib/date-format";
+import { DAY_MS } from "../lib/day-key";
 import { Utils } from "../lib/helpers";
 import { hashOf } from "../model/base-model";
 import type { Pool, PoolEvent } from "../model/pool";
@@ -143,7 +144,6 @@ export function localDateKey(d: Date): string {
   return formatDate(d, "yyyy-MM-dd");
 }
 
-const DAY_MS = 86_400_000;
 const pad = (n: number) => String(n).padStart(2, "0");
 
 /**
