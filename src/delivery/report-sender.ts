@@ -97,7 +97,7 @@ function isLastVisit(schedule: Schedule | null, poolId: string | null, typeId: s
 const nonEmpty = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== "";
 
 /** The first entry of the schedule for the visit that is not reported yet, marked; false when none. */
-export function markFirstUnreported(
+function markFirstUnreported(
   schedule: Schedule,
   poolId: string | null,
   typeId: string | null,
