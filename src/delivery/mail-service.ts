@@ -1,12 +1,14 @@
 // The mail service: composes the report e-mail (and sends any e-mail the app composes) through the
 // company's `relayMail` function, which decides the recipients, reads the SMTP sender itself and
 // sends over TLS. The device never sees the SMTP password.
+
 import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { FlavorConfig } from "../core/flavor-config";
 import { Texts } from "../core/texts";
 import { callFunction, FunctionError } from "../data/functions-client";
 import { dartReal, dartText } from "../lib/dart";
+import { isNotNullOrEmpty } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
 import type { Pool } from "../model/pool";
 import type { Report, ReportAnswer } from "../model/report";
@@ -35,8 +37,6 @@ interface RelayMailResult {
 }
 
 const SKIPPED_TYPES = new Set(["Images", "StartContainer", "EndContainer"]);
-
-const nonEmpty = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== "";
 
 function isStoredPhoto(f: MailFile): f is StoredPhoto {
   return typeof (f as StoredPhoto).storagePath === "string";
@@ -199,7 +199,7 @@ export class MailService {
         if (answer === null || key !== item.id) continue;
         used.add(answer);
         const line = this.answerLine(item, isInternal, answer);
-        if (line !== null) add(nonEmpty(item.tag) ? item.tag : defaultGroup, line);
+        if (line !== null) add(isNotNullOrEmpty(item.tag) ? item.tag : defaultGroup, line);
       }
     }
     if (used.size !== answers.size) {
@@ -257,7 +257,7 @@ export class MailService {
   legacyReportBody(isInternal: boolean, out: string[], report: Report): void {
     const t = (key: string, ...args: unknown[]) => out.push(sprintf(Texts.get(key), ...args));
     const yesNo = (flag: boolean) => Texts.get(flag ? "emailYes" : "emailNo");
-    const orNoMessage = (v: string | null) => (nonEmpty(v) ? v : Texts.get("emailNoMessage"));
+    const orNoMessage = (v: string | null) => (isNotNullOrEmpty(v) ? v : Texts.get("emailNoMessage"));
     const r = report;
     if (isInternal) t("emailNotePrivate", orNoMessage(r.notePrivate));
     t("emailNoteClient", orNoMessage(r.noteClient));

@@ -16,7 +16,7 @@ import { LocalNotificationService } from "../data/local-notifications";
 import type { ServiceRepository } from "../data/repository";
 import type { PositionReading, ReportSender as ReportSending } from "../data/senders";
 import type { ServiceSessionStore, SessionStore } from "../data/session-store";
-import { Utils } from "../lib/helpers";
+import { isNotNullOrEmpty, Utils } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
 import { type Pool, poolFromJson } from "../model/pool";
 import { ItemData, PushData, type Report, ReportAnswer, reportFromJson } from "../model/report";
@@ -94,14 +94,8 @@ function isLastVisit(schedule: Schedule | null, poolId: string | null, typeId: s
   return pools.length > 0 && isVisit(pools[pools.length - 1], poolId, typeId);
 }
 
-const nonEmpty = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== "";
-
 /** The first entry of the schedule for the visit that is not reported yet, marked; false when none. */
-function markFirstUnreported(
-  schedule: Schedule,
-  poolId: string | null,
-  typeId: string | null,
-): boolean {
+function markFirstUnreported(schedule: Schedule, poolId: string | null, typeId: string | null): boolean {
   const visit = (schedule.pools ?? []).find((p) => isVisit(p, poolId, typeId) && p?.withReport !== true);
   if (!visit) return false;
   visit.withReport = true;
@@ -198,7 +192,7 @@ export class ReportSender implements ReportSending {
     await this.attempt(scheduleStep, "mark visit reported", () => this.runSchedule(scheduleStep));
 
     const reportMails = this.store.getSettings()?.emailReports ?? null;
-    if (nonEmpty(reportMails)) {
+    if (isNotNullOrEmpty(reportMails)) {
       // Uploaded photos go by their storage path; those still on the device go with the mail.
       const attachments: MailFile[] = [];
       for (const u of uploads) {
@@ -373,7 +367,7 @@ export class ReportSender implements ReportSending {
   private officeMail(report: Report, pool: Pool, attachments: MailFile[]): Promise<void> {
     const settings = this.store.getSettings();
     const recipients = [settings?.emailReports ?? ""];
-    if (report.isWithAlert && nonEmpty(settings?.emailAlertReports))
+    if (report.isWithAlert && isNotNullOrEmpty(settings?.emailAlertReports))
       recipients.push(settings.emailAlertReports);
     return this.services.mail.sendReportMail(
       pool,
@@ -396,7 +390,7 @@ export class ReportSender implements ReportSending {
   ): Promise<void> {
     if (step.idPush !== null && step.idPush !== undefined && step.viaMail !== true) {
       const note = report.noteClient;
-      const message = nonEmpty(note)
+      const message = isNotNullOrEmpty(note)
         ? sprintf(Texts.get("newReportPushMsgWithClientMsg"), pool.address, note)
         : sprintf(Texts.get("newReportPushMsg"), pool.address);
       const data = new PushData({
@@ -412,7 +406,7 @@ export class ReportSender implements ReportSending {
       AppLog.d(`the push of report ${report.id} was not delivered: the client e-mail goes instead`);
       step.viaMail = true;
     }
-    if (!nonEmpty(step.mail)) return;
+    if (!isNotNullOrEmpty(step.mail)) return;
     await this.services.mail.sendReportMail(
       pool,
       report,

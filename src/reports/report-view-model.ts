@@ -5,7 +5,7 @@
 import { Texts } from "../core/texts";
 import { dartReal } from "../lib/dart";
 import { formatDate } from "../lib/date-format";
-import { compareNullableInts } from "../lib/helpers";
+import { compareNullableInts, isNotNullOrEmpty } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
 import type { Report, ReportAnswer } from "../model/report";
 import { type ReportItem, VisitType } from "../model/visit-type";
@@ -74,10 +74,6 @@ export interface AnswerGroup {
   readonly rows: readonly AnswerRow[];
 }
 
-function notEmpty(text: string | null | undefined): text is string {
-  return text !== null && text !== undefined && text !== "";
-}
-
 /** A number answer: whole numbers of "Int" items without a point, those of "Double" items with ".0". */
 function numberText(answer: ReportAnswer): string {
   const n = answer.numValue;
@@ -110,9 +106,9 @@ function answerRow(key: string, item: ReportItem | null, answer: ReportAnswer): 
   const label = item === null ? fallback : item.displayLabel(fallback);
   return {
     key,
-    label: answer.reportItemType === "Images" || !notEmpty(label) ? null : label,
-    prefix: notEmpty(item?.prefix) ? item.prefix : null,
-    postfix: notEmpty(item?.postfix) ? item.postfix : null,
+    label: answer.reportItemType === "Images" || !isNotNullOrEmpty(label) ? null : label,
+    prefix: isNotNullOrEmpty(item?.prefix) ? item.prefix : null,
+    postfix: isNotNullOrEmpty(item?.postfix) ? item.postfix : null,
     value: answerValue(item, answer),
   };
 }
@@ -153,7 +149,7 @@ export function answerGroups(
       if (key !== item.id) continue;
       matched.add(key);
       if (item.type === "Checkbox" && answer.boolValue !== true) continue;
-      const title = notEmpty(item.tag) ? item.tag : dataTitle;
+      const title = isNotNullOrEmpty(item.tag) ? item.tag : dataTitle;
       let rows = groups.get(title);
       if (!rows) {
         rows = [];
@@ -245,7 +241,8 @@ export function olderReportLines(report: Report): OlderReportLines {
   const measurements = MEASUREMENTS.filter(([field, , always]) => always || report[field] !== 0).map(
     ([field, key]) => line(key, report[field]),
   );
-  if (notEmpty(report.waterClarity)) measurements.push(line("detailsWaterClarity", report.waterClarity));
+  if (isNotNullOrEmpty(report.waterClarity))
+    measurements.push(line("detailsWaterClarity", report.waterClarity));
   return {
     measurements,
     work: WORK.filter(([flag]) => report[flag]).map(([, key]) => Texts.get(key)),
@@ -257,5 +254,5 @@ export function olderReportLines(report: Report): OlderReportLines {
 
 /** The stored photo names of an older report (empty entries left out). */
 export function olderReportPhotos(report: Report): string[] {
-  return (report.images ?? []).filter(notEmpty);
+  return (report.images ?? []).filter(isNotNullOrEmpty);
 }
