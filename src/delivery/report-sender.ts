@@ -232,11 +232,6 @@ export class ReportSender implements ReportSending {
     return saved;
   }
 
-  /** Uploads the photos and records their names in the report's answers. */
-  async uploadAnswerImages(report: Report, imageFiles: Map<string, LocalFile[]> | null): Promise<void> {
-    await this.uploadImages(report, imageFiles);
-  }
-
   /**
    * Uploads each item's photos, one after another; a photo whose file is gone is left out with a
    * log line. Each item with an uploaded photo gets its Images answer.
