@@ -67,6 +67,12 @@ export function splitByLocation(pools: readonly SelectablePool[]): {
 }
 
 /** The given pools in the given order, unordered: what an answer without a usable order gives. */
+/** " " and the answer's text field of that name, or "" when it has none. */
+function detailOf(json: unknown, field: string): string {
+  const value = json !== null && typeof json === "object" ? (json as Record<string, unknown>)[field] : null;
+  return typeof value === "string" ? ` ${value}` : "";
+}
+
 function failureResult(pools: SelectablePool[]): OrderedPoolsResult {
   return new OrderedPoolsResult({
     isOrdered: false,
@@ -156,6 +162,13 @@ export class RouteService {
     );
   }
 
+  /** An answer without a usable order: logged, its message kept for the page. */
+  private failed(pools: SelectablePool[], log: string, message: string): OrderedPoolsResult {
+    AppLog.e(log, this.tag);
+    this.failureMessage = message;
+    return failureResult(pools);
+  }
+
   parseGoogleRoute(
     json: unknown,
     pools: SelectablePool[],
@@ -163,18 +176,9 @@ export class RouteService {
     destination: SelectablePool,
   ): OrderedPoolsResult {
     const answer = GoogleDirectionsResponse.fromJson(json);
-    const fail = (log: string, message: string) => {
-      AppLog.e(log, this.tag);
-      this.failureMessage = message;
-      return failureResult(pools);
-    };
+    const fail = (log: string, message: string) => this.failed(pools, log, message);
     if (answer.status !== GoogleDirectionsResponse.OK) {
-      const detail =
-        json !== null &&
-        typeof json === "object" &&
-        typeof (json as { error_message?: unknown }).error_message === "string"
-          ? ` ${(json as { error_message: string }).error_message}`
-          : "";
+      const detail = detailOf(json, "error_message");
       return fail(
         "Error getting navigation from Google",
         sprintf(ROUTE_TEXTS.directionsStatus, `Google: ${answer.status ?? "no status"}${detail}`),
@@ -254,18 +258,9 @@ export class RouteService {
     const answer = MapBoxTripsResponse.fromJson(json);
     const n = pools.length;
     const waypoints = answer.waypoints ?? [];
-    const fail = (log: string, message: string) => {
-      AppLog.e(log, this.tag);
-      this.failureMessage = message;
-      return failureResult(pools);
-    };
+    const fail = (log: string, message: string) => this.failed(pools, log, message);
     if (answer.code !== "Ok") {
-      const m =
-        json !== null &&
-        typeof json === "object" &&
-        typeof (json as { message?: unknown }).message === "string"
-          ? ` ${(json as { message: string }).message}`
-          : "";
+      const m = detailOf(json, "message");
       return fail(
         "Error getting navigation from MapBox",
         sprintf(ROUTE_TEXTS.directionsStatus, `MapBox: ${answer.code ?? "no code"}${m}`),
