@@ -14,7 +14,6 @@ import { dartText } from "../lib/dart";
 import type { Report } from "../model/report";
 import type { LocalFile } from "../platform/local-file";
 import { mimeTypeOf } from "../platform/local-file";
-import { PlatformInfo } from "../platform/platform-info";
 import { desktopStorage, StorageRestClient } from "./desktop-client";
 import {
   cloudSettings,
@@ -24,6 +23,7 @@ import {
   loadFirebaseSdk,
   requireCommonLogic,
 } from "./firebase-apps";
+import { usesDesktopBackEnd } from "./repository";
 
 export const REPORTS_FOLDER = "reports";
 export const POOL_DETAILS_FOLDER = "pool-details";
@@ -150,7 +150,7 @@ export const workerStorageBackEnd: StorageBackEnd = {
  * a context without XMLHttpRequest (the service worker) the REST client with the SDK's sign-in.
  */
 export function storageBackEnd(): StorageBackEnd {
-  if (PlatformInfo.isWindows || PlatformInfo.isMacOS) return restStorageBackEnd;
+  if (usesDesktopBackEnd()) return restStorageBackEnd;
   const g = globalThis as { WorkerGlobalScope?: unknown; XMLHttpRequest?: unknown };
   if (g.WorkerGlobalScope !== undefined && g.XMLHttpRequest === undefined) {
     return workerStorageBackEnd;

@@ -139,6 +139,27 @@ export class DesktopRemoteRepository extends RemoteRepository {
 /** Tries of a change of the shared skip list that finds it changed meanwhile. */
 const SKIP_ATTEMPTS = 5;
 
+/**
+ * Runs a read-modify-write whose write is made only while the document is still as read, again (up
+ * to `attempts` times) while the write finds it changed meanwhile; `changed` logs each new try.
+ */
+async function againWhileChanged<T>(
+  attempts: number,
+  readModifyWrite: () => Promise<T>,
+  changed: (attempt: number) => void,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await readModifyWrite();
+    } catch (error) {
+      const changedMeanwhile =
+        error instanceof FirestoreRestException && error.code === "FAILED_PRECONDITION";
+      if (!changedMeanwhile || attempt >= attempts) throw error;
+      changed(attempt);
+    }
+  }
+}
+
 export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRepository) {
   /**
    * Read-modify-write of `SKIPPED/pools`, written only when the document is unchanged since the read
@@ -146,39 +167,33 @@ export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRep
    * Add appends the entry; remove drops the entries of the same `id`, `type` and day (`dateMills`).
    * A missing document fails the read (NOT_FOUND), as every desktop read does.
    */
-  async skipPool(entry: SkippedPool, add: boolean): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      const raw = await this.documentStore.getDocument("SKIPPED", "pools");
-      const stored = SkippedPools.fromJson(decodeFields(raw.fields));
-      let doc: SkippedPools;
-      if (add) {
-        doc = stored.pools?.length ? stored : new SkippedPools([]);
-        doc.pools = [...(doc.pools ?? []), entry];
-      } else {
-        doc = stored;
-        if (!doc.pools?.length) return;
-        const kept = doc.pools.filter(
-          (p) => !(p?.id === entry.id && p?.type === entry.type && p?.dateMills === entry.dateMills),
-        );
-        if (kept.length === doc.pools.length) return;
-        doc.pools = kept;
-      }
-      try {
+  skipPool(entry: SkippedPool, add: boolean): Promise<void> {
+    return againWhileChanged(
+      SKIP_ATTEMPTS,
+      async () => {
+        const raw = await this.documentStore.getDocument("SKIPPED", "pools");
+        const stored = SkippedPools.fromJson(decodeFields(raw.fields));
+        let doc: SkippedPools;
+        if (add) {
+          doc = stored.pools?.length ? stored : new SkippedPools([]);
+          doc.pools = [...(doc.pools ?? []), entry];
+        } else {
+          doc = stored;
+          if (!doc.pools?.length) return;
+          const kept = doc.pools.filter(
+            (p) => !(p?.id === entry.id && p?.type === entry.type && p?.dateMills === entry.dateMills),
+          );
+          if (kept.length === doc.pools.length) return;
+          doc.pools = kept;
+        }
         if (raw.updateTime) {
           await this.documentStore.setDocumentIfUnchanged("SKIPPED", "pools", doc.toJson(), raw.updateTime);
         } else {
           await this.documentStore.setDocument("SKIPPED", "pools", doc.toJson());
         }
-        return;
-      } catch (e) {
-        if (
-          !(e instanceof FirestoreRestException && e.code === "FAILED_PRECONDITION") ||
-          attempt >= SKIP_ATTEMPTS
-        )
-          throw e;
-        AppLog.w(`SKIPPED/pools changed meanwhile, again (${attempt})`, this.tag);
-      }
-    }
+      },
+      (attempt) => AppLog.w(`SKIPPED/pools changed meanwhile, again (${attempt})`, this.tag),
+    );
   }
 
   /**
@@ -186,22 +201,19 @@ export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRep
    * still that version; after a newer version the change runs again on it. A missing schedule fails
    * the read (NOT_FOUND), as every desktop read does.
    */
-  async updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null> {
-    for (let attempt = 1; ; attempt++) {
-      const stored = await this.documentStore.getDocument("SCHEDULES", id);
-      const schedule = Schedule.fromJson(decodeFields(stored.fields));
-      if (!change(schedule)) return schedule;
-      const json = { pools: schedule.toJson().pools };
-      AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
-      try {
+  updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null> {
+    return againWhileChanged(
+      SCHEDULE_UPDATE_ATTEMPTS,
+      async () => {
+        const stored = await this.documentStore.getDocument("SCHEDULES", id);
+        const schedule = Schedule.fromJson(decodeFields(stored.fields));
+        if (!change(schedule)) return schedule;
+        const json = { pools: schedule.toJson().pools };
+        AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
         await this.documentStore.updateFields("SCHEDULES", id, json, ["pools"], stored.updateTime ?? null);
         return schedule;
-      } catch (error) {
-        const changedMeanwhile =
-          error instanceof FirestoreRestException && error.code === "FAILED_PRECONDITION";
-        if (!changedMeanwhile || attempt >= SCHEDULE_UPDATE_ATTEMPTS) throw error;
-        AppLog.d(`the schedule ${id} changed meanwhile: the change is made again`, this.tag);
-      }
-    }
+      },
+      () => AppLog.d(`the schedule ${id} changed meanwhile: the change is made again`, this.tag),
+    );
   }
 }

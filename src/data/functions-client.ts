@@ -4,9 +4,9 @@
 import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { functionsUrl, PRODUCTION_HOSTS } from "../core/editions";
 import { CompanyFlavorConfig } from "../core/flavor-config";
-import { PlatformInfo } from "../platform/platform-info";
 import { desktopAuth, desktopDocuments } from "./desktop-client";
 import { editionApp, firebaseAuthForEdition } from "./firebase-apps";
+import { usesDesktopBackEnd } from "./repository";
 
 /** A function's refusal: its status name ("FAILED_PRECONDITION"...), message and details. */
 export class FunctionError extends Error {
@@ -28,13 +28,9 @@ export class FunctionError extends Error {
 export const FUNCTION_TIMEOUT_MS = 60_000;
 const DEFAULT_REGION = "us-central1";
 
-function usesDesktop(): boolean {
-  return PlatformInfo.isWindows || PlatformInfo.isMacOS;
-}
-
 /** The signed-in user's ID token; `fresh` asks the sign-in service for a new one. */
 async function idToken(fresh: boolean): Promise<string | null> {
-  if (usesDesktop()) {
+  if (usesDesktopBackEnd()) {
     const auth = desktopAuth();
     return fresh ? auth.refresh() : auth.idToken;
   }
@@ -43,7 +39,7 @@ async function idToken(fresh: boolean): Promise<string | null> {
 }
 
 function projectId(): string {
-  if (usesDesktop()) return desktopDocuments().config.projectId;
+  if (usesDesktopBackEnd()) return desktopDocuments().config.projectId;
   return editionApp().options.projectId ?? "";
 }
 

@@ -361,10 +361,7 @@ export abstract class RemoteRepository extends RestClient {
    */
   async savePoolDetails(pool: Pool): Promise<Pool> {
     if (pool.id === null) throw new ArgumentError("savePoolDetails needs a pool with an id");
-    const json = pool.toJson();
-    const fields: JsonMap = {};
-    for (const name of POOL_DETAILS_FIELDS) fields[name] = json[name] ?? null;
-    await this.updateFields("POOLS", pool.id, fields, POOL_DETAILS_FIELDS);
+    await this.updateFields("POOLS", pool.id, pool.toJson(), POOL_DETAILS_FIELDS);
     return pool;
   }
 

@@ -91,14 +91,8 @@ export class Senders {
     const current = factories;
     if (!current) return null;
     return {
-      clockSender: () => {
-        if (!current.clockSender) throw new Error("No clock sender is registered in this context");
-        return current.clockSender();
-      },
-      reportSender: (repository, sessionStore) => {
-        if (!current.reportSender) throw new Error("No report sender is registered in this context");
-        return current.reportSender(repository, sessionStore);
-      },
+      clockSender: () => clockSenderOf(current),
+      reportSender: (repository, sessionStore) => reportSenderOf(current, repository, sessionStore),
     };
   }
 
@@ -108,14 +102,26 @@ export class Senders {
   }
 
   static clockSender(): ClockSender {
-    if (!factories?.clockSender) throw new Error("No clock sender is registered in this context");
-    return factories.clockSender();
+    return clockSenderOf(factories);
   }
 
   static reportSender(repository: ServiceRepository, sessionStore: SessionStore): ReportSender {
-    if (!factories?.reportSender) throw new Error("No report sender is registered in this context");
-    return factories.reportSender(repository, sessionStore);
+    return reportSenderOf(factories, repository, sessionStore);
   }
+}
+
+function clockSenderOf(senders: Partial<SenderFactories> | null): ClockSender {
+  if (!senders?.clockSender) throw new Error("No clock sender is registered in this context");
+  return senders.clockSender();
+}
+
+function reportSenderOf(
+  senders: Partial<SenderFactories> | null,
+  repository: ServiceRepository,
+  sessionStore: SessionStore,
+): ReportSender {
+  if (!senders?.reportSender) throw new Error("No report sender is registered in this context");
+  return senders.reportSender(repository, sessionStore);
 }
 
 /** The later steps of stored reports that wait on the device (a mail, a photo, a schedule mark). */

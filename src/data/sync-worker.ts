@@ -485,44 +485,54 @@ export class UpdateServerForOfflineReportsWorker {
    * The listed clock as it is queued now, or null (skipped for this run) when it left the queue or
    * was queued again with other values since the run read the list.
    */
-  private async queuedClock(listed: Clock): Promise<Clock | null> {
-    await this.reloadQueues();
-    const list = this.env.offlineStore.getOfflineClocks() ?? [];
-    let current: Clock | null = null;
-    for (let i = list.length - 1; i >= 0 && current === null; i--) {
-      const c = list[i];
-      if (c !== null && c.date === listed.date && c.startTime === listed.startTime) current = c;
-    }
-    if (current === null) {
-      AppLog.d(`UpdateServerForOfflineReportsWorker doWork clock no longer queued ${text(listed)}`);
-      return null;
-    }
-    if (JSON.stringify(current.toJson()) !== JSON.stringify(listed.toJson())) {
-      this.unsent++;
-      AppLog.d(`UpdateServerForOfflineReportsWorker doWork clock changed, sent next run ${text(current)}`);
-      return null;
-    }
-    return current;
+  private queuedClock(listed: Clock): Promise<Clock | null> {
+    return this.queuedNow(
+      "clock",
+      listed,
+      () => this.env.offlineStore.getOfflineClocks(),
+      (c) => c.date === listed.date && c.startTime === listed.startTime,
+      (c) => c,
+    );
   }
 
   /** The listed report entry as it is queued now, or null as for `queuedClock`. */
-  private async queuedReport(listed: OfflineReport): Promise<OfflineReport | null> {
-    await this.reloadQueues();
+  private queuedReport(listed: OfflineReport): Promise<OfflineReport | null> {
     const id = reportIdOf(listed);
-    const list = this.env.offlineStore.getOfflineReports() ?? [];
-    let current: OfflineReport | null = null;
+    return this.queuedNow(
+      "report",
+      listed,
+      () => this.env.offlineStore.getOfflineReports(),
+      (e) => reportIdOf(e) === id,
+      (e) => e.report,
+    );
+  }
+
+  /**
+   * Reads the queue anew and answers its latest entry that `isListed` matches, when that entry is
+   * still the listed one; else null, and the entry waits for a later run.
+   */
+  private async queuedNow<T extends Clock | OfflineReport>(
+    kind: "clock" | "report",
+    listed: T,
+    readQueue: () => (T | null)[] | null,
+    isListed: (entry: T) => boolean,
+    shown: (entry: T) => unknown,
+  ): Promise<T | null> {
+    await this.reloadQueues();
+    const list = readQueue() ?? [];
+    let current: T | null = null;
     for (let i = list.length - 1; i >= 0 && current === null; i--) {
-      const e = list[i];
-      if (e !== null && reportIdOf(e) === id) current = e;
+      const entry = list[i];
+      if (entry !== null && isListed(entry)) current = entry;
     }
     if (current === null) {
-      AppLog.d(`UpdateServerForOfflineReportsWorker doWork report no longer queued ${text(listed.report)}`);
+      AppLog.d(`UpdateServerForOfflineReportsWorker doWork ${kind} no longer queued ${text(shown(listed))}`);
       return null;
     }
     if (JSON.stringify(current.toJson()) !== JSON.stringify(listed.toJson())) {
       this.unsent++;
       AppLog.d(
-        `UpdateServerForOfflineReportsWorker doWork report changed, sent next run ${text(current.report)}`,
+        `UpdateServerForOfflineReportsWorker doWork ${kind} changed, sent next run ${text(shown(current))}`,
       );
       return null;
     }

@@ -2,17 +2,20 @@
 // its UTC date in every time zone; the day key of a moment is taken from the local calendar date the
 // device shows at that moment. Wall-clock times on a day key are read in the device's zone, so a
 // duration between two of them is measured between real instants (daylight-saving days included).
+// The noon itself is `Utils.noonOf`'s; these name it for the clock arithmetic.
+
+import { Utils } from "./helpers";
 
 export const DAY_MS = 86_400_000;
 
 /** The day key of the local calendar date that `time` shows. */
 export function dayKeyOf(time: Date): number {
-  return Date.UTC(time.getFullYear(), time.getMonth(), time.getDate(), 12, 0, 0, 0);
+  return Utils.noonOfUtc(time).getTime();
 }
 
 /** Today's day key as a UTC date-time: 12:00 UTC of the local current date. */
 export function todayNoonUtc(now: Date = new Date()): Date {
-  return new Date(dayKeyOf(now));
+  return Utils.noonOfUtc(now);
 }
 
 /** The day key of the calendar date before the key's. */
@@ -30,6 +33,5 @@ export function localTimeOn(dayKey: number, hour: number, minute: number, second
 
 /** True when the day key (or any instant read by its UTC date) names today's local calendar date. */
 export function isToday(millis: number, now: Date = new Date()): boolean {
-  const d = new Date(millis);
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12) === dayKeyOf(now);
+  return Utils.noonOf(new Date(millis), true, true).getTime() === dayKeyOf(now);
 }

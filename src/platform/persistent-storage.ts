@@ -19,8 +19,3 @@ export function requestPersistentStorage(
   })();
   return asked;
 }
-
-/** Forgets the answer (tests). */
-export function resetPersistentStorageForTests(): void {
-  asked = null;
-}
