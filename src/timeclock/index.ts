@@ -5,7 +5,5 @@ export { ClockBloc } from "./clock-bloc";
 export { ClockPageLinks } from "./clock-links";
 export { ClockSender, isTransportFailure } from "./clock-sender";
 export { ClockTime, ClockUtils, clockIn, clockOut, recomputeTotals, secondsText } from "./clock-time";
-export { PayrollPage } from "./payroll-page";
 export { registerPayrollPages } from "./payroll-register";
 export { registerTimeClockFeature } from "./register";
-export { TimeSheetsPage } from "./time-sheets-page";

@@ -7,15 +7,19 @@ import { DeviceLocation } from "../platform/location";
 import { WebLocationPlatform } from "../platform/location-web";
 import { registerClockSender } from "./background";
 import { ClockPageLinks } from "./clock-links";
-import { PayrollPage } from "./payroll-page";
 
-// The clock page loads after sign-in, not with the first screen.
+// The clock page loads after sign-in, the payrolls when they are opened; neither with the first screen.
 const ClockPage = lazy(() => import("./clock-page").then((m) => ({ default: m.ClockPage })));
+const PayrollPage = lazy(() => import("./payroll-page").then((m) => ({ default: m.PayrollPage })));
 
 export function registerTimeClockFeature(): void {
   if (!DeviceLocation.installed) DeviceLocation.use(new WebLocationPlatform());
   registerClockSender();
-  ClockPageLinks.payrollPage = () => <PayrollPage />;
+  ClockPageLinks.payrollPage = () => (
+    <Suspense fallback={null}>
+      <PayrollPage />
+    </Suspense>
+  );
   AppFeatures.register({
     clockPage: (menuBuilder) => (
       <Suspense fallback={null}>
