@@ -16,6 +16,7 @@ import { Component, type ErrorInfo, type ReactNode, StrictMode, useEffect, useSt
 import { createRoot, type Root } from "react-dom/client";
 import { AppFeatures } from "../core/app-features";
 import { AppLog } from "../core/app-log";
+import { appCommands, type CommandStream } from "../core/commands";
 import { CommonLogic, type CommonLogicPages } from "../core/common-logic";
 import { InstanceProvider } from "../core/instance-provider";
 import { Texts } from "../core/texts";
@@ -60,8 +61,6 @@ import { FirstScreen, loginPage } from "./first-screen";
 import { MainPage } from "./main-page";
 import { clockPageMenu } from "./side-menu";
 import {
-  appCommands,
-  type CommandStream,
   ConnectivityHandler,
   type ConnectivityResult,
   initApp,

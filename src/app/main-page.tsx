@@ -7,6 +7,7 @@ import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useState } from "react";
+import { appCommands } from "../core/commands";
 import { AppSessionStore } from "../data/session-store";
 import { COMMAND_END } from "../data/sync-worker";
 import { usePage } from "../ui/base-page";
@@ -17,7 +18,6 @@ import { useBackHandler, useNavigator } from "../ui/navigator";
 import { Dimens } from "../ui/styles";
 import { AppColors, BACKGROUND, cssColor, FONT_FAMILY } from "../ui/theme";
 import { MainDrawer, type MainDrawerServices, ServiceMenuScreen } from "./side-menu";
-import { appCommands } from "./start-up";
 
 export function MainPage({ services }: { services?: MainDrawerServices } = {}) {
   usePage("MainPage");

@@ -3,6 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppException } from "../core/app-exception";
 import { AppFeatures } from "../core/app-features";
+import { appCommands } from "../core/commands";
 import { SERVICE_EXTERNAL_USER_TYPE, SERVICE_USER_TYPE } from "../core/common-logic";
 import { CalveroFlavorConfig, configureCalveroEdition, FlavorConfig } from "../core/flavor-config";
 import { installTextSets, Texts } from "../core/texts";
@@ -14,7 +15,6 @@ import { Navigator, NavigatorHost } from "../ui/navigator";
 import { AppColors, cssColor } from "../ui/theme";
 import { MainPage } from "./main-page";
 import { MainDrawer, MainDrawerActions, type MainDrawerServices, ServiceMenuScreen } from "./side-menu";
-import { appCommands } from "./start-up";
 
 beforeAll(async () => {
   installTextSets();

@@ -17,6 +17,7 @@ import { type ComponentType, type ReactNode, useContext } from "react";
 import { errorTextOf } from "../core/app-exception";
 import { AppFeatures, type MenuBuilder } from "../core/app-features";
 import { AppLog } from "../core/app-log";
+import { appCommands } from "../core/commands";
 import { type PageContext, SERVICE_EXTERNAL_USER_TYPE } from "../core/common-logic";
 import { InstanceProvider } from "../core/instance-provider";
 import { Texts } from "../core/texts";
@@ -34,7 +35,6 @@ import { DrawerControl } from "../ui/drawer-control";
 import { Dimens } from "../ui/styles";
 import { AppColors, type Color, cssColor, FONT_FAMILY } from "../ui/theme";
 import { loginPage } from "./first-screen";
-import { appCommands } from "./start-up";
 
 /** The main screens (the places of the enumeration the app uses). */
 export enum ServiceMenuScreen {

@@ -8,6 +8,7 @@ import { Analytics, BaseAnalytics } from "../core/analytics";
 import { AppException } from "../core/app-exception";
 import { AppFeatures } from "../core/app-features";
 import { JsConsoleLogger, LogConfig } from "../core/app-log";
+import { appCommands } from "../core/commands";
 import { CommonLogic } from "../core/common-logic";
 import { BaseCrashReporter, CrashReporter } from "../core/crash-report";
 import {
@@ -34,7 +35,6 @@ import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import { initBackgroundIsolate } from "../sw/background-start-up";
 import { AppColors } from "../ui/theme";
 import {
-  appCommands,
   ConnectivityHandler,
   type ConnectivityResult,
   type ConnectivityServices,

@@ -32,8 +32,6 @@ import type { TimeZoneChannel } from "../platform/time-zone";
 import { resetBackgroundForTests } from "../sw/background-start-up";
 import { AppColors } from "../ui/theme";
 
-export { appCommands, CommandStream } from "../core/commands";
-
 // ---- orientation
 
 /** The screen orientation lock of the device. */
