@@ -9,39 +9,23 @@ import { DEMO_SETTINGS, demoSeed } from "../devcloud/seed/demo";
 import { startDevcloud } from "../devcloud/server";
 import { findChromium, launchBrowser, ROOT } from "../e2e/harness";
 import { serveStatic } from "../scripts/serve-static";
-import { decodePolyline } from "../src/model/polyline";
+import { decodePolyline, LatLng } from "../src/model/polyline";
+import { encodePolyline } from "../src/schedule/schedule-size";
+import { stats } from "./rounds";
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+const figures = (xs: number[]) => {
+  const { n, min, median, max } = stats(xs);
+  return `median ${median.toFixed(1)} ms over ${n} runs (min ${min.toFixed(1)}, max ${max.toFixed(1)})`;
 };
-const figures = (xs: number[]) =>
-  `median ${median(xs).toFixed(1)} ms over ${xs.length} runs (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
 
 // ---- decodePolyline of 100,000 points
 
-function encodeValue(v: number): string {
-  let n = v < 0 ? ~(v << 1) : v << 1;
-  let out = "";
-  while (n >= 0x20) {
-    out += String.fromCharCode((0x20 | (n & 0x1f)) + 63);
-    n >>= 5;
-  }
-  return out + String.fromCharCode(n + 63);
-}
-
-const parts: string[] = [];
-let lat = 0;
-let lng = 0;
-for (let i = 0; i < 100_000; i++) {
-  const nextLat = Math.round((38.88 + 0.05 * Math.sin(i / 500)) * 1e5);
-  const nextLng = Math.round((-77.1 + 0.05 * Math.cos(i / 700)) * 1e5);
-  parts.push(encodeValue(nextLat - lat), encodeValue(nextLng - lng));
-  lat = nextLat;
-  lng = nextLng;
-}
-const encoded = parts.join("");
+const encoded = encodePolyline(
+  Array.from(
+    { length: 100_000 },
+    (_, i) => new LatLng(38.88 + 0.05 * Math.sin(i / 500), -77.1 + 0.05 * Math.cos(i / 700)),
+  ),
+);
 for (let i = 0; i < 3; i++) decodePolyline(encoded);
 const decodeTimes: number[] = [];
 for (let i = 0; i < 15; i++) {
