@@ -5,7 +5,6 @@
 
 import { IDBFactory } from "fake-indexeddb";
 import { BaseAnalytics } from "../src/core/analytics";
-import { LogConfig } from "../src/core/app-log";
 import { BaseCrashReporter } from "../src/core/crash-report";
 import { InstanceProvider } from "../src/core/instance-provider";
 import { installTextSets } from "../src/core/texts";
@@ -20,13 +19,14 @@ import { MemoryBackgroundTasks } from "../src/platform/background-tasks";
 import { runLocally } from "../src/platform/exclusive-lock";
 import { ClockBloc } from "../src/timeclock/clock-bloc";
 import { ClockSender } from "../src/timeclock/clock-sender";
+import { shippedLog } from "./shipped-log";
 
 const WAITING = 500;
 const ROUNDS = 200;
 const TODAY = new Date(2024, 4, 10, 9, 0, 0);
 const DAY = Date.UTC(2024, 4, 10, 12);
 
-LogConfig.printToConsole = false;
+shippedLog();
 installTextSets();
 
 const factory = new IDBFactory();
