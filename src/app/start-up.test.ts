@@ -32,7 +32,7 @@ import {
 import { type CommandPort, MemoryBackgroundTasks } from "../platform/background-tasks";
 import { MemoryNotifications } from "../platform/notifications";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
-import { initBackgroundIsolate } from "../sw/background-start-up";
+import { initBackgroundIsolate, resetBackgroundForTests } from "../sw/background-start-up";
 import { AppColors } from "../ui/theme";
 import {
   ConnectivityHandler,
@@ -95,6 +95,7 @@ afterEach(() => {
   AppFeatures.resetForTests();
   PlatformInfo.setOperatingSystem(null);
   resetStartUpForTests();
+  resetBackgroundForTests();
 });
 
 function pages() {

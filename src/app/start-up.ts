@@ -1,6 +1,6 @@
-// Start-up of an execution context. The page runs `initApp` (app-root.tsx wraps it with the UI); the
-// service worker runs `initBackgroundIsolate` before a sync. Both build the edition's services through
-// the same code; they share only the stored preferences, secure values, files and the
+// The page's start-up: `initApp` (app-root.tsx wraps it with the UI). The service worker has its own,
+// `initBackgroundIsolate` in sw/background-start-up.ts, run before a sync; both build the edition's
+// services through the same code and share only the stored preferences, secure values, files and the
 // "WorkManagerPort" channel. The page-side logic of the app wrapper (connectivity handling and the
 // sync on return) lives here too, free of React, so it runs in Node tests.
 
@@ -29,7 +29,6 @@ import type { CommandPort } from "../platform/background-tasks";
 import type { NotificationPlatform } from "../platform/notifications";
 import { PlatformInfo } from "../platform/platform-info";
 import type { TimeZoneChannel } from "../platform/time-zone";
-import { resetBackgroundForTests } from "../sw/background-start-up";
 import { AppColors } from "../ui/theme";
 
 // ---- orientation
@@ -139,9 +138,8 @@ export async function initApp(options: InitAppOptions): Promise<AppSessionStore>
   return sessionStore;
 }
 
-/** Forgets the port registration and the service worker's services (tests). */
+/** Forgets the port registration (tests). */
 export function resetStartUpForTests(): void {
-  resetBackgroundForTests();
   portRegistered = false;
 }
 
