@@ -4,16 +4,15 @@
 
 import MenuIcon from "@mui/icons-material/Menu";
 import Box from "@mui/material/Box";
-import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { appCommands } from "../core/commands";
 import { AppSessionStore } from "../data/session-store";
 import { COMMAND_END } from "../data/sync-worker";
 import { usePage } from "../ui/base-page";
 import { AppBarView } from "../ui/controls/app-bar";
 import { CompanyLogo } from "../ui/controls/company-logo";
-import { DrawerControl } from "../ui/drawer-control";
+import { MenuDrawer } from "../ui/drawer-control";
 import { useBackHandler, useNavigator } from "../ui/navigator";
 import { Dimens } from "../ui/styles";
 import { AppColors, BACKGROUND, cssColor, FONT_FAMILY } from "../ui/theme";
@@ -31,26 +30,19 @@ export function MainPage({ services }: { services?: MainDrawerServices } = {}) {
     setMenuOpen(false);
     return false;
   }, menuOpen);
-  const control = useMemo(() => ({ close: () => setMenuOpen(false) }), []);
   const user = new AppSessionStore().getUser();
 
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", bgcolor: cssColor(BACKGROUND) }}>
       <AppBarView leadingIcon={<MenuIcon />} onLeadingTap={() => setMenuOpen(true)} />
-      <Drawer
-        open={menuOpen}
-        onClose={() => setMenuOpen(false)}
-        slotProps={{ paper: { sx: { bgcolor: cssColor(AppColors.primary) } } }}
-      >
-        <DrawerControl.Provider value={control}>
-          <MainDrawer
-            context={navigator}
-            current={ServiceMenuScreen.ClockPage}
-            refresh={refresh}
-            services={services}
-          />
-        </DrawerControl.Provider>
-      </Drawer>
+      <MenuDrawer open={menuOpen} setOpen={setMenuOpen}>
+        <MainDrawer
+          context={navigator}
+          current={ServiceMenuScreen.ClockPage}
+          refresh={refresh}
+          services={services}
+        />
+      </MenuDrawer>
       <Box
         component="main"
         sx={{

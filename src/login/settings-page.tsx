@@ -6,10 +6,9 @@ import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { useMemo, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { MenuBuilder } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
@@ -19,7 +18,7 @@ import { AppBarView } from "../ui/controls/app-bar";
 import { GapHeight } from "../ui/controls/layout";
 import { PrimaryButton } from "../ui/controls/raised";
 import { AppTextField, textFieldDecoration } from "../ui/controls/text-fields";
-import { DrawerControl } from "../ui/drawer-control";
+import { MenuDrawer } from "../ui/drawer-control";
 import { useNavigator } from "../ui/navigator";
 import { AppStyles, Dimens } from "../ui/styles";
 import { AppColors, cssColor } from "../ui/theme";
@@ -39,7 +38,6 @@ export function SettingsPage({ drawerBuilder }: { drawerBuilder?: MenuBuilder | 
   const [shown, setShown] = useState<Record<Field, boolean>>({ current: false, next: false, confirm: false });
   const [focused, setFocused] = useState<Field | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const drawerControl = useMemo(() => ({ close: () => setDrawerOpen(false) }), []);
   const inputs = {
     current: useRef<HTMLInputElement | null>(null),
     next: useRef<HTMLInputElement | null>(null),
@@ -111,13 +109,9 @@ export function SettingsPage({ drawerBuilder }: { drawerBuilder?: MenuBuilder | 
       {drawerBuilder ? (
         <>
           <AppBarView leadingIcon={<MenuIcon />} onLeadingTap={() => setDrawerOpen(true)} />
-          <Drawer
-            open={drawerOpen}
-            onClose={() => setDrawerOpen(false)}
-            slotProps={{ paper: { sx: { bgcolor: cssColor(AppColors.primary) } } }}
-          >
-            <DrawerControl.Provider value={drawerControl}>{drawerBuilder(navigator)}</DrawerControl.Provider>
-          </Drawer>
+          <MenuDrawer open={drawerOpen} setOpen={setDrawerOpen}>
+            {drawerBuilder(navigator)}
+          </MenuDrawer>
         </>
       ) : null}
       <Box
