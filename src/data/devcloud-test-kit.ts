@@ -4,6 +4,8 @@
 // client) back ends.
 
 import { IDBFactory } from "fake-indexeddb";
+import { signOut } from "firebase/auth";
+import { afterAll, beforeAll } from "vitest";
 import { DevcloudClient } from "../../devcloud/client";
 import type { Plain, ProjectSeed } from "../../devcloud/seed/types";
 import { type Devcloud, type DevcloudOptions, startDevcloud } from "../../devcloud/server";
@@ -20,7 +22,7 @@ import { ClientCompany } from "../model/company";
 import { NetworkChecker } from "../platform/network-checker";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import { Preferences } from "./preferences";
-import { AppRepository } from "./repository";
+import { AppRepository, firebaseAuthForEdition } from "./repository";
 import { AppSessionStore } from "./session-store";
 
 /** A logger that keeps every line it is given in `lines`. */
@@ -66,6 +68,21 @@ export async function startAppCloud(
   pointEditionAt(cloud, options);
   NetworkChecker.setProbe(async () => true);
   return { cloud, control: new DevcloudClient(cloud.url) };
+}
+
+/**
+ * The devcloud of a test file: started by `start` before the file's tests, stopped after them. The
+ * object returned holds the cloud from the first test on.
+ */
+export function cloudForTheFile<C extends AppCloud>(start: () => Promise<C>): C {
+  const env = {} as C;
+  beforeAll(async () => {
+    Object.assign(env, await start());
+  });
+  afterAll(async () => {
+    await env.cloud?.stop();
+  });
+  return env;
 }
 
 /** Empty preferences over a fresh in-memory IndexedDB. */
@@ -128,4 +145,38 @@ export function switchToBackEnd(
   PlatformInfo.setOperatingSystem(SYSTEM_OF[name as BackEnd]);
   const repo = repos.get(name)!;
   return { repo, store: installServices(repo) };
+}
+
+/** Signs the cloud's user out (the SDK keeps it per process). */
+export async function signOutCloud(): Promise<void> {
+  try {
+    await signOut(firebaseAuthForEdition());
+  } catch {
+    // no cloud app yet
+  }
+}
+
+export interface DeviceServices {
+  repository: AppRepository;
+  sessionStore: AppSessionStore;
+}
+
+/**
+ * A device of the given kind with fresh preferences and the app's services, set up for the company
+ * and signed in with the account (whoever was signed in before is signed out first).
+ */
+export async function signedInDeviceOf(
+  kind: "phone" | "desktop",
+  company: ClientCompany,
+  email: string,
+  password: string,
+): Promise<DeviceServices> {
+  PlatformInfo.setOperatingSystem(kind === "phone" ? OperatingSystem.android : OperatingSystem.windows);
+  await freshPreferences();
+  const repository = new AppRepository();
+  const sessionStore = installServices(repository);
+  await repository.initFirebase(company);
+  await signOutCloud();
+  await repository.login(email, password);
+  return { repository, sessionStore };
 }
