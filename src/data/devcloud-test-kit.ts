@@ -96,21 +96,32 @@ export const ACME = new ClientCompany({ id: "acme", apiKey: "acme-key", projectI
 export const ACME_EMAIL = "tech@acme.test";
 export const ACME_PASSWORD = "pass-1234";
 
-/** The acme project with its technician; `documents` and the rest are added to it. */
-export function acmeSeed(
+/** A company's project with its technician "tech1" (account and user record); `documents` and the rest are added. */
+export function technicianSeed(
+  projectId: string,
+  email: string,
+  password: string,
   documents: Record<string, { readonly [key: string]: Plain }> = {},
   rest: Omit<ProjectSeed, "projectId" | "apiKey" | "accounts" | "documents"> = {},
 ): ProjectSeed {
   return {
-    projectId: "acme",
-    apiKey: "acme-key",
-    accounts: [{ localId: "tech1", email: ACME_EMAIL, password: ACME_PASSWORD }],
+    projectId,
+    apiKey: `${projectId}-key`,
+    accounts: [{ localId: "tech1", email, password }],
     documents: {
       "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" },
       ...documents,
     },
     ...rest,
   };
+}
+
+/** The acme project with its technician; `documents` and the rest are added to it. */
+export function acmeSeed(
+  documents: Record<string, { readonly [key: string]: Plain }> = {},
+  rest: Omit<ProjectSeed, "projectId" | "apiKey" | "accounts" | "documents"> = {},
+): ProjectSeed {
+  return technicianSeed("acme", ACME_EMAIL, ACME_PASSWORD, documents, rest);
 }
 
 export type BackEnd = "mobile" | "desktop";

@@ -11,6 +11,7 @@ import {
   recordingLogger,
   signedInDeviceOf,
   startAppCloud,
+  technicianSeed,
 } from "../data/devcloud-test-kit";
 import { ClientCompany } from "../model/company";
 import { Pool } from "../model/pool";
@@ -18,6 +19,7 @@ import { Pool } from "../model/pool";
 export const PROJECT = "pools-co";
 export const EMAIL = "tech@pools.test";
 export const PASSWORD = "pass-1234";
+const COMPANY = new ClientCompany({ id: PROJECT, projectId: PROJECT, apiKey: `${PROJECT}-key` });
 export const POOL = new Pool({ id: "p1", idOwner: "o1", name: "Smith", address: "1 Main St" });
 /** 5 March 2024, local midnight of the test's zone. */
 export const DAY = new Date(2024, 2, 5).getTime();
@@ -145,16 +147,10 @@ export const VISIT_TYPES: Record<string, Doc> = {
 };
 
 export function seed(reports: Record<string, Doc> = REPORTS): ProjectSeed {
-  return {
-    projectId: PROJECT,
-    apiKey: `${PROJECT}-key`,
-    accounts: [{ localId: "tech1", email: EMAIL, password: PASSWORD }],
-    documents: {
-      "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" },
-      ...VISIT_TYPES,
-      ...reports,
-    },
-  };
+  return technicianSeed(PROJECT, EMAIL, PASSWORD, {
+    ...VISIT_TYPES,
+    ...reports,
+  });
 }
 
 /** Starts devcloud and points the edition, texts and log at it. */
@@ -167,8 +163,7 @@ export function startReportsCloud(): Promise<AppCloud> {
  * stored as the sign-in flow stores them.
  */
 export async function signedInDevice(kind: "phone" | "desktop"): Promise<DeviceServices> {
-  const company = new ClientCompany({ id: PROJECT, projectId: PROJECT, apiKey: `${PROJECT}-key` });
-  const device = await signedInDeviceOf(kind, company, EMAIL, PASSWORD);
+  const device = await signedInDeviceOf(kind, COMPANY, EMAIL, PASSWORD);
   await device.repository.getAllVisitTypes();
   logLines.length = 0;
   return device;

@@ -11,12 +11,14 @@ import {
   recordingLogger,
   signedInDeviceOf,
   startAppCloud,
+  technicianSeed,
 } from "../data/devcloud-test-kit";
 import { ClientCompany } from "../model/company";
 
 export const PROJECT = "pools-co";
 export const EMAIL = "tech@pools.test";
 export const PASSWORD = "pass-1234";
+const COMPANY = new ClientCompany({ id: PROJECT, projectId: PROJECT, apiKey: `${PROJECT}-key` });
 export const GOOGLE_KEY = "AIza-devcloud-google";
 export const MAPBOX_TOKEN = "pk.devcloud-mapbox";
 
@@ -74,23 +76,17 @@ export function schedule(id: string, date: number, pools: Doc[], f: Doc = {}): D
 }
 
 export function seed(documents: Record<string, Doc> = {}, settings: Doc = {}): ProjectSeed {
-  return {
-    projectId: PROJECT,
-    apiKey: `${PROJECT}-key`,
-    accounts: [{ localId: "tech1", email: EMAIL, password: PASSWORD }],
-    documents: {
-      "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" },
-      "SETTINGS/app": {
-        id: "app",
-        mapBox: MAPBOX_TOKEN,
-        mapGoogleKey: GOOGLE_KEY,
-        isGoogleKeyActive: true,
-        ...settings,
-      },
-      "SKIPPED/pools": { pools: [] },
-      ...documents,
+  return technicianSeed(PROJECT, EMAIL, PASSWORD, {
+    "SETTINGS/app": {
+      id: "app",
+      mapBox: MAPBOX_TOKEN,
+      mapGoogleKey: GOOGLE_KEY,
+      isGoogleKeyActive: true,
+      ...settings,
     },
-  };
+    "SKIPPED/pools": { pools: [] },
+    ...documents,
+  });
 }
 
 /** Starts devcloud and points the edition, texts and log at it. */
@@ -100,8 +96,7 @@ export function startScheduleCloud(): Promise<AppCloud> {
 
 /** A device of the given kind with fresh preferences, signed in, with the company settings stored. */
 export async function signedInDevice(kind: "phone" | "desktop"): Promise<DeviceServices> {
-  const company = new ClientCompany({ id: PROJECT, projectId: PROJECT, apiKey: `${PROJECT}-key` });
-  const device = await signedInDeviceOf(kind, company, EMAIL, PASSWORD);
+  const device = await signedInDeviceOf(kind, COMPANY, EMAIL, PASSWORD);
   logLines.length = 0;
   return device;
 }
