@@ -8,6 +8,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type CDPSession,
   chromium,
   type Page,
 } from "playwright-core";
@@ -230,4 +231,19 @@ export async function signInAsFirstTechnician(page: Page, probe: string): Promis
     ] as const,
   );
   expect(uid).toBe(technician.id);
+}
+
+/** The registration id of the page's service worker for `scope`, as the DevTools protocol names it. */
+export async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
+  const found = new Promise<string>((ok) => {
+    cdp.on(
+      "ServiceWorker.workerRegistrationUpdated",
+      (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+        const r = e.registrations.find((x) => x.scopeURL === scope);
+        if (r) ok(r.registrationId);
+      },
+    );
+  });
+  await cdp.send("ServiceWorker.enable");
+  return found;
 }
