@@ -1,14 +1,23 @@
 // What the browser test files share: the run's Chromium, the run's app build (the production build
 // `npm start` serves, with its service worker, made once per run by e2e/global-setup.ts) and the run's
 // devcloud it points at, which each file resets and seeds for itself (the files run one at a time).
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { build } from "vite";
-import { inject } from "vitest";
+import { afterAll, beforeAll, expect, inject } from "vitest";
 import { DevcloudClient } from "../devcloud/client";
-import { demoSeed } from "../devcloud/seed/demo";
+import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
 import type { ProjectSeed } from "../devcloud/seed/types";
+import { type Devcloud, type DevcloudOptions, startDevcloud } from "../devcloud/server";
 import { buildForDevcloud, devcloudBuildEnv, withEnv } from "../scripts/build-app";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
 import { BROWSER_FLAGS, chromiumSetting, type E2eRun, findChromium } from "./chromium";
@@ -132,4 +141,109 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(SCREENSHOTS, `${name}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+/** A fixture page against a devcloud of the test file's own, as `fixturePageForTheFile` sets it up. */
+export interface FixturePage {
+  cloud: Devcloud;
+  control: DevcloudClient;
+  /** Serves the page's build. */
+  server: StaticServer;
+  browser: Browser;
+  /** The contexts `openProbePage` opened; closed after the file's tests. */
+  contexts: BrowserContext[];
+  /** The uncaught errors of the pages `openProbePage` opened. */
+  errors: string[];
+}
+
+/**
+ * A fixture page (an e2e/fixtures folder) against a devcloud of the test file's own, seeded with the
+ * demo company unless `seed` says otherwise. Before the file's tests devcloud starts, the page is built
+ * as production code against it and served, and Chromium is launched; after them all of it is closed.
+ * The object returned is filled in before the first test.
+ */
+export function fixturePageForTheFile(
+  name: string,
+  options: { seed?: DevcloudOptions["seed"]; setUpTimeoutMs?: number } = {},
+): FixturePage {
+  const fixture = { contexts: [] as BrowserContext[], errors: [] as string[] } as FixturePage;
+  let out: string | undefined;
+  beforeAll(async () => {
+    fixture.cloud = await startDevcloud({ seed: options.seed ?? ((url) => demoSeed({ cloudUrl: url })) });
+    fixture.control = new DevcloudClient(fixture.cloud.url);
+    out = mkdtempSync(join(tmpdir(), `${name}-app-`));
+    await buildForDevcloud(fixture.cloud.url, out, { root: join(ROOT, "e2e", "fixtures", name) });
+    fixture.server = await serveStatic(out);
+    fixture.browser = await launchBrowser();
+  }, options.setUpTimeoutMs);
+  afterAll(async () => {
+    for (const c of fixture.contexts) await c.close().catch(() => undefined);
+    await fixture.browser?.close();
+    await fixture.server?.close();
+    await fixture.cloud?.stop();
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+  return fixture;
+}
+
+/**
+ * A page of the fixture in a context of its own (closed after the file's tests), its uncaught errors
+ * kept; answers once the probe page (`probe-page`) shows. `query` is added to the page's address.
+ */
+export async function openProbePage(
+  fixture: FixturePage,
+  contextOptions: BrowserContextOptions,
+  query = "",
+): Promise<Page> {
+  const context = await fixture.browser.newContext(contextOptions);
+  fixture.contexts.push(context);
+  const page = await context.newPage();
+  page.on("pageerror", (e) => fixture.errors.push(e.message));
+  await page.goto(`${fixture.server.url}${query}`);
+  await page.getByTestId("probe-page").waitFor();
+  return page;
+}
+
+/** A fixture page's probe, as the page puts it on `window`: it signs in to a company. */
+interface SigningInProbe {
+  signIn(
+    company: { projectId: string; apiKey: string; storageBucket: string },
+    email: string,
+    password: string,
+  ): Promise<string | null>;
+}
+
+/** Signs the page's probe (`window[probe]`) in as the demo company's first technician, and checks it. */
+export async function signInAsFirstTechnician(page: Page, probe: string): Promise<void> {
+  const technician = DEMO_TECHNICIANS[0];
+  const uid = await page.evaluate(
+    ([name, company, email, password]) =>
+      (window as unknown as Record<string, SigningInProbe>)[name].signIn(company, email, password),
+    [
+      probe,
+      {
+        projectId: DEMO_SETTINGS.projectId,
+        apiKey: DEMO_SETTINGS.apiKey,
+        storageBucket: DEMO_SETTINGS.storageBucket,
+      },
+      technician.mail,
+      DEMO_SETTINGS.userPassword,
+    ] as const,
+  );
+  expect(uid).toBe(technician.id);
+}
+
+/** The registration id of the page's service worker for `scope`, as the DevTools protocol names it. */
+export async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
+  const found = new Promise<string>((ok) => {
+    cdp.on(
+      "ServiceWorker.workerRegistrationUpdated",
+      (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+        const r = e.registrations.find((x) => x.scopeURL === scope);
+        if (r) ok(r.registrationId);
+      },
+    );
+  });
+  await cdp.send("ServiceWorker.enable");
+  return found;
 }

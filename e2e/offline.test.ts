@@ -6,26 +6,19 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_SETTINGS } from "../devcloud/seed/demo";
 import type { StaticServer } from "../scripts/serve-static";
-import { buildFixture, launchBrowser, resetCloud, screenshot, serveApp, skipReason } from "./harness";
-
-/** The registration id of the page's service worker, as the DevTools protocol names it. */
-async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
-  const found = new Promise<string>((ok) => {
-    cdp.on(
-      "ServiceWorker.workerRegistrationUpdated",
-      (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
-        const r = e.registrations.find((x) => x.scopeURL === scope);
-        if (r) ok(r.registrationId);
-      },
-    );
-  });
-  await cdp.send("ServiceWorker.enable");
-  return found;
-}
+import {
+  buildFixture,
+  launchBrowser,
+  registrationId,
+  resetCloud,
+  screenshot,
+  serveApp,
+  skipReason,
+} from "./harness";
 
 describe.skipIf(skipReason !== null)("the app offline", () => {
   let seedPage: string;

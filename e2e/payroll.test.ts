@@ -5,17 +5,11 @@
 // read as the calendar dates they are. The app runs from a page of its own (e2e/fixtures/payroll)
 // whose home page after sign-in has the clock page's two buttons.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
 import { real } from "../devcloud/seed/types";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
-import { buildForDevcloud } from "../scripts/build-app";
-import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
+import { fixturePageForTheFile, screenshot, skipReason } from "./harness";
 
 const ANNA = DEMO_TECHNICIANS[0];
 const PHONE =
@@ -77,32 +71,15 @@ function clockDocs(): Record<string, Record<string, unknown>> {
 }
 
 describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () => {
-  let out: string;
-  let cloud: Devcloud;
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    cloud = await startDevcloud({
-      seed: (url, { smtpPort }) => {
-        const seeds = demoSeed({ cloudUrl: url, today: new Date(2025, 2, 12), smtpPort });
-        const company = seeds.find((s) => !s.maker);
-        if (!company) throw new Error("no company project in the demo seed");
-        Object.assign(company.documents ?? {}, clockDocs());
-        return seeds;
-      },
-    });
-    out = mkdtempSync(join(tmpdir(), "payroll-app-"));
-    await buildForDevcloud(cloud.url, out, { root: join(ROOT, "e2e", "fixtures", "payroll") });
-    server = await serveStatic(out);
-    browser = await launchBrowser();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await cloud?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
+  const fixture = fixturePageForTheFile("payroll", {
+    seed: (url, { smtpPort }) => {
+      const seeds = demoSeed({ cloudUrl: url, today: new Date(2025, 2, 12), smtpPort });
+      const company = seeds.find((s) => !s.maker);
+      if (!company) throw new Error("no company project in the demo seed");
+      Object.assign(company.documents ?? {}, clockDocs());
+      return seeds;
+    },
+    setUpTimeoutMs: 120_000,
   });
 
   /** A phone in the zone, its clock at the local time, signed in as Anna on the test home page. */
@@ -110,7 +87,7 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
     timezoneId: string,
     now: string,
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await browser.newContext({
+    const context = await fixture.browser.newContext({
       viewport: { width: 412, height: 860 },
       userAgent: PHONE,
       isMobile: true,
@@ -122,7 +99,7 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
     page.on("pageerror", (e) => errors.push(e.message));
     // A local wall time of the zone: the page turns it into the instant.
     await page.clock.setFixedTime(await localInstant(page, timezoneId, now));
-    await page.goto(server.url);
+    await page.goto(fixture.server.url);
     await page.getByLabel("Company Code", { exact: true }).fill(DEMO_SETTINGS.companyCode);
     await page.getByRole("button", { name: "Apply", exact: true }).click();
     // Typed once: the page never overwrites what was typed.
@@ -249,7 +226,7 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
       await screenshot(page, `payroll-weekly-${zone.replace("/", "-")}`);
 
       // E-mailed to the company's payroll address: the same figures, the overtime on its own line.
-      const before = cloud.side.mail.messages.length;
+      const before = fixture.cloud.side.mail.messages.length;
       const consoleLines: string[] = [];
       page.on("console", (m) => consoleLines.push(m.text().slice(0, 400)));
       await page.getByRole("button", { name: "e-mail payrolls" }).click();
@@ -267,7 +244,7 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
       await screenshot(page, `payroll-email-dialog-${zone.replace("/", "-")}`);
       await dialog.getByRole("button", { name: "Send", exact: true }).click();
       await expect
-        .poll(() => cloud.side.mail.messages.length, { timeout: 15_000 })
+        .poll(() => fixture.cloud.side.mail.messages.length, { timeout: 15_000 })
         .toBe(before + 1)
         .catch(async (e) => {
           await screenshot(page, "payroll-email-failed");
@@ -276,7 +253,7 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
           );
         });
       await page.getByRole("dialog").waitFor({ state: "detached" });
-      const mail = cloud.side.mail.messages[before];
+      const mail = fixture.cloud.side.mail.messages[before];
       expect(mail.envelope.to).toEqual(["payroll@bluelagoon-pools.test"]);
       expect(mail.subject).toBe("Payrolls");
       expect(mail.text).toContain("PAYROLLS   03/03/2025 - 03/09/2025");

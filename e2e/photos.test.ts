@@ -5,19 +5,17 @@
 // one, removes one, and its files are uploaded to devcloud. The gallery shows the row's photos one by
 // one and in a grid, on a phone and on a tablet.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
-import { buildForDevcloud } from "../scripts/build-app";
-import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DEMO_SETTINGS } from "../devcloud/seed/demo";
+import {
+  fixturePageForTheFile,
+  openProbePage,
+  screenshot,
+  signInAsFirstTechnician,
+  skipReason,
+} from "./harness";
 
-const FIXTURE = join(ROOT, "e2e", "fixtures", "photos");
-const ANNA = DEMO_TECHNICIANS[0];
 const OWNER = "owner-1";
 const POOL = "pool-01";
 const STORED = ["1700000000000.jpg", "1700000000001.jpg", "missing.jpg"];
@@ -110,35 +108,14 @@ const isRed = ([r, , b]: number[]) => r > b + 100;
 const isBlue = ([r, , b]: number[]) => b > r + 100;
 
 describe.skipIf(skipReason !== null)("photos in Chromium", () => {
-  let out: string;
-  let cloud: Devcloud;
-  let server: StaticServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const errors: string[] = [];
+  const fixture = fixturePageForTheFile("photos");
+  const { errors } = fixture;
 
-  const files = () => cloud.cloud.project(DEMO_SETTINGS.projectId)!.files;
+  const files = () => fixture.cloud.cloud.project(DEMO_SETTINGS.projectId)!.files;
 
   async function openProbe(viewport: { width: number; height: number }, query = ""): Promise<Page> {
-    const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(`${server.url}${query}`);
-    await page.getByTestId("probe-page").waitFor();
-    const uid = await page.evaluate(
-      ([company, email, password]) => window.photoProbe.signIn(company, email, password),
-      [
-        {
-          projectId: DEMO_SETTINGS.projectId,
-          apiKey: DEMO_SETTINGS.apiKey,
-          storageBucket: DEMO_SETTINGS.storageBucket,
-        },
-        ANNA.mail,
-        DEMO_SETTINGS.userPassword,
-      ] as const,
-    );
-    expect(uid).toBe(ANNA.id);
+    const page = await openProbePage(fixture, { viewport, deviceScaleFactor: 1 }, query);
+    await signInAsFirstTechnician(page, "photoProbe");
     return page;
   }
 
@@ -168,22 +145,6 @@ describe.skipIf(skipReason !== null)("photos in Chromium", () => {
     await fc.setFiles(file);
     return { capture, accept };
   }
-
-  beforeAll(async () => {
-    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
-    out = mkdtempSync(join(tmpdir(), "photos-app-"));
-    await buildForDevcloud(cloud.url, out, { root: FIXTURE });
-    server = await serveStatic(out);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.close();
-    await cloud?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
 
   it("takes, picks, turns and removes photos in the row, and uploads them to devcloud", async () => {
     const page = await openProbe({ width: 412, height: 860 });

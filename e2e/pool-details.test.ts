@@ -4,21 +4,18 @@
 // Then a save whose photo uploads fail tells how many are missing. Documents open in a tab opened by
 // the tap (a PDF) or download (a type the browser cannot show); leaving with changes asks first.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DevcloudClient } from "../devcloud/client";
-import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DEMO_SETTINGS } from "../devcloud/seed/demo";
 import { toFields } from "../devcloud/values";
-import { buildForDevcloud } from "../scripts/build-app";
-import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
+import {
+  fixturePageForTheFile,
+  openProbePage,
+  screenshot,
+  signInAsFirstTechnician,
+  skipReason,
+} from "./harness";
 
-const FIXTURE = join(ROOT, "e2e", "fixtures", "pool-details");
-const ANNA = DEMO_TECHNICIANS[0];
 const OWNER = "owner-1";
 const POOL = "pool-01";
 const FOLDER = `pool-details/${OWNER}/${POOL}`;
@@ -28,25 +25,21 @@ const VISIT_1 = Date.UTC(2026, 5, 15, 18, 0);
 const OPENED = Date.UTC(2026, 4, 1, 13, 0);
 
 describe.skipIf(skipReason !== null)("pool details in Chromium", () => {
-  let out: string;
-  let cloud: Devcloud;
-  let control: DevcloudClient;
-  let server: StaticServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const errors: string[] = [];
+  const fixture = fixturePageForTheFile("pool-details");
+  const { errors } = fixture;
 
-  const project = () => cloud.cloud.project(DEMO_SETTINGS.projectId)!;
+  const project = () => fixture.cloud.cloud.project(DEMO_SETTINGS.projectId)!;
   const storedPhotos = () =>
     project()
       .files.paths()
       .filter((p) => p.startsWith(`${FOLDER}/`) && p.endsWith(".jpg"))
       .map((p) => p.slice(FOLDER.length + 1))
       .sort();
-  const poolData = async () => (await control.document(DEMO_SETTINGS.projectId, `POOLS/${POOL}`))!.data;
+  const poolData = async () =>
+    (await fixture.control.document(DEMO_SETTINGS.projectId, `POOLS/${POOL}`))!.data;
 
   async function openProbe(): Promise<Page> {
-    const context = await browser.newContext({
+    const page = await openProbePage(fixture, {
       viewport: { width: 412, height: 860 },
       deviceScaleFactor: 1,
       isMobile: true,
@@ -54,24 +47,7 @@ describe.skipIf(skipReason !== null)("pool details in Chromium", () => {
       timezoneId: "America/New_York",
       acceptDownloads: true,
     });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(server.url);
-    await page.getByTestId("probe-page").waitFor();
-    const uid = await page.evaluate(
-      ([company, email, password]) => window.poolProbe.signIn(company, email, password),
-      [
-        {
-          projectId: DEMO_SETTINGS.projectId,
-          apiKey: DEMO_SETTINGS.apiKey,
-          storageBucket: DEMO_SETTINGS.storageBucket,
-        },
-        ANNA.mail,
-        DEMO_SETTINGS.userPassword,
-      ] as const,
-    );
-    expect(uid).toBe(ANNA.id);
+    await signInAsFirstTechnician(page, "poolProbe");
     return page;
   }
 
@@ -114,23 +90,6 @@ describe.skipIf(skipReason !== null)("pool details in Chromium", () => {
     await page.getByRole("dialog").getByText("Please confirm action").waitFor();
     await page.getByRole("button", { name: "Yes" }).click();
   }
-
-  beforeAll(async () => {
-    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
-    control = new DevcloudClient(cloud.url);
-    out = mkdtempSync(join(tmpdir(), "pool-details-app-"));
-    await buildForDevcloud(cloud.url, out, { root: FIXTURE });
-    server = await serveStatic(out);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.close();
-    await cloud?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
 
   it("edits and saves a pool with its photos; the office's fields stay; a removed photo is deleted", async () => {
     const page = await openProbe();
@@ -249,7 +208,13 @@ describe.skipIf(skipReason !== null)("pool details in Chromium", () => {
     await page.getByTestId("pool-pressure").fill("14.5");
     const before = storedPhotos();
     const imagesBefore = (await poolData()).images;
-    await control.addFault({ method: "POST", path: "/v0/b/", action: "status", status: 403, times: 2 });
+    await fixture.control.addFault({
+      method: "POST",
+      path: "/v0/b/",
+      action: "status",
+      status: 403,
+      times: 2,
+    });
 
     await confirmSave(page);
     const done = page.getByRole("dialog");
@@ -258,7 +223,7 @@ describe.skipIf(skipReason !== null)("pool details in Chromium", () => {
     await screenshot(page, "pool-details-upload-failed");
     await done.getByRole("button", { name: "OK" }).click();
     await page.getByTestId("probe-page").waitFor();
-    await control.clearFaults();
+    await fixture.control.clearFaults();
 
     const data = await poolData();
     expect(data.pressure).toBe(14.5);

@@ -7,14 +7,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, CDPSession } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PUSH_IDS, DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
 import { type Devcloud, startDevcloud } from "../devcloud/server";
 import { devcloudBuildEnv, withEnv } from "../scripts/build-app";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, ROOT, skipReason } from "./harness";
+import { launchBrowser, ROOT, registrationId, skipReason } from "./harness";
 
 const FIXTURE = join(ROOT, "e2e", "fixtures", "report-queue");
 
@@ -36,20 +36,6 @@ async function buildApp(out: string, cloudUrl: string): Promise<void> {
       build: { outDir: join(out, "e2e-queue"), emptyOutDir: true, sourcemap: false },
     });
   });
-}
-
-async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
-  const found = new Promise<string>((ok) => {
-    cdp.on(
-      "ServiceWorker.workerRegistrationUpdated",
-      (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
-        const r = e.registrations.find((x) => x.scopeURL === scope);
-        if (r) ok(r.registrationId);
-      },
-    );
-  });
-  await cdp.send("ServiceWorker.enable");
-  return found;
 }
 
 async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {

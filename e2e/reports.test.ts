@@ -3,75 +3,33 @@
 // a report made on the form with its groups, photo and alert, an older report with its readings, and
 // a failed load with its retry.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DevcloudClient } from "../devcloud/client";
-import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
-import { buildForDevcloud } from "../scripts/build-app";
-import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, ROOT, screenshot, skipReason } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DEMO_SETTINGS } from "../devcloud/seed/demo";
+import {
+  fixturePageForTheFile,
+  openProbePage,
+  screenshot,
+  signInAsFirstTechnician,
+  skipReason,
+} from "./harness";
 
-const FIXTURE = join(ROOT, "e2e", "fixtures", "reports");
-const ANNA = DEMO_TECHNICIANS[0];
 const PHONE = { width: 412, height: 860 };
 
 describe.skipIf(skipReason !== null)("report list and viewers in Chromium", () => {
-  let out: string;
-  let cloud: Devcloud;
-  let control: DevcloudClient;
-  let server: StaticServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const errors: string[] = [];
-
-  beforeAll(async () => {
-    cloud = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url }) });
-    control = new DevcloudClient(cloud.url);
-    out = mkdtempSync(join(tmpdir(), "reports-app-"));
-    await buildForDevcloud(cloud.url, out, { root: FIXTURE });
-    server = await serveStatic(out);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.close();
-    await cloud?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
+  const fixture = fixturePageForTheFile("reports");
+  const { errors } = fixture;
 
   /** The probe page on a phone, signed in as Anna, showing the first pool's report list. */
   async function openList(beforeOpening: () => Promise<unknown> = async () => undefined): Promise<Page> {
-    const context = await browser.newContext({
+    const page = await openProbePage(fixture, {
       viewport: PHONE,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
     });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(server.url);
-    await page.getByTestId("probe-page").waitFor();
-    const uid = await page.evaluate(
-      ([company, email, password]) => window.reportsProbe.signIn(company, email, password),
-      [
-        {
-          projectId: DEMO_SETTINGS.projectId,
-          apiKey: DEMO_SETTINGS.apiKey,
-          storageBucket: DEMO_SETTINGS.storageBucket,
-        },
-        ANNA.mail,
-        DEMO_SETTINGS.userPassword,
-      ] as const,
-    );
-    expect(uid).toBe(ANNA.id);
-    const pool = await control.document(DEMO_SETTINGS.projectId, "POOLS/pool-01");
+    await signInAsFirstTechnician(page, "reportsProbe");
+    const pool = await fixture.control.document(DEMO_SETTINGS.projectId, "POOLS/pool-01");
     await beforeOpening();
     await page.evaluate((json) => window.reportsProbe.openReportList(json), pool!.data);
     await page.getByTestId("report-list-page").waitFor();
@@ -158,7 +116,7 @@ describe.skipIf(skipReason !== null)("report list and viewers in Chromium", () =
   it("shows a failed load with a retry", async () => {
     // The sign-in's own reads go through first; the list's query is refused once.
     const page = await openList(() =>
-      control.addFault({
+      fixture.control.addFault({
         path: ":runQuery",
         action: "status",
         status: 403,

@@ -52,24 +52,33 @@ describe("AppRoot.recordError", () => {
   });
 });
 
+/** The connectivity handler's services of a signed-out device; `own` gives the network and the rebuild. */
+function connectivityServices(
+  own: Pick<ConnectivityServices, "hasNetwork" | "onNetworkChange" | "rebuild">,
+): ConnectivityServices {
+  return {
+    prefs: {
+      getCheckLogin: () => false,
+      getCredentials: async () => new Map(),
+      setCheckLogin: async () => undefined,
+    },
+    repository: { login: vi.fn(), logout: vi.fn(), getAllVisitTypes: vi.fn() },
+    goToLogin: () => null,
+    hasNavigatorContext: () => false,
+    getVersions: async () => undefined,
+    setOfflineLoginKey: () => undefined,
+    ...own,
+  } as unknown as ConnectivityServices;
+}
+
 describe("AppWrapper", () => {
   it("lays the offline banner over the app while offline, and nothing while online", async () => {
     let rebuild: () => void = () => undefined;
-    const services = {
+    const services = connectivityServices({
       hasNetwork: async () => true,
-      prefs: {
-        getCheckLogin: () => false,
-        getCredentials: async () => new Map(),
-        setCheckLogin: async () => undefined,
-      },
-      repository: { login: vi.fn(), logout: vi.fn(), getAllVisitTypes: vi.fn() },
-      goToLogin: () => null,
-      hasNavigatorContext: () => false,
-      getVersions: async () => undefined,
-      setOfflineLoginKey: () => undefined,
       onNetworkChange: null,
       rebuild: () => rebuild(),
-    } as unknown as ConnectivityServices;
+    });
     const handler = new ConnectivityHandler(services);
     const { rerender } = render(
       <AppWrapper handler={handler}>
@@ -101,25 +110,15 @@ describe("AppWrapper and the browser's events", () => {
     Object.defineProperty(navigator, "connection", { value: connection, configurable: true });
     const checks: number[] = [];
     let answer: (up: boolean) => void = () => undefined;
-    const services = {
+    const services = connectivityServices({
       hasNetwork: () =>
         new Promise<boolean>((resolve) => {
           checks.push(1);
           answer = resolve;
         }),
-      prefs: {
-        getCheckLogin: () => false,
-        getCredentials: async () => new Map(),
-        setCheckLogin: async () => undefined,
-      },
-      repository: { login: vi.fn(), logout: vi.fn(), getAllVisitTypes: vi.fn() },
-      goToLogin: () => null,
-      hasNavigatorContext: () => false,
-      getVersions: async () => undefined,
-      setOfflineLoginKey: () => undefined,
       onNetworkChange: vi.fn(),
       rebuild: () => undefined,
-    } as unknown as ConnectivityServices;
+    });
     const handler = new ConnectivityHandler(services);
     render(
       <AppWrapper handler={handler}>

@@ -4,25 +4,16 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DevcloudClient } from "../../devcloud/client";
+import type { DevcloudClient } from "../../devcloud/client";
 import { toWireSeed } from "../../devcloud/seed/types";
-import { type Devcloud, startDevcloud } from "../../devcloud/server";
-import { devcloudBuildEnv } from "../../scripts/devcloud-env";
+import type { Devcloud } from "../../devcloud/server";
 import { BaseAnalytics } from "../core/analytics";
-import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import { CommonLogic } from "../core/common-logic";
 import { BaseCrashReporter } from "../core/crash-report";
-import { cloudHosts } from "../core/editions";
-import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
-import { installTextSets } from "../core/texts";
-import { ClientCompany } from "../model/company";
 import { Pool } from "../model/pool";
 import { Report } from "../model/report";
 import { NodeFileSystem } from "../platform/local-file-node";
-import { NetworkChecker } from "../platform/network-checker";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import {
   CloudStorage,
@@ -35,18 +26,11 @@ import {
   storagePath,
   workerStorageBackEnd,
 } from "./cloud-storage";
-import { Preferences } from "./preferences";
+import { ACME, acmeSeed, freshPreferences, recordingLogger, startAppCloud } from "./devcloud-test-kit";
 import { AppRepository } from "./repository";
 import { AppSessionStore } from "./session-store";
 
-const acme = new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" });
 const lines: string[] = [];
-const logger: ConsoleLogger = {
-  d: (t) => lines.push(t),
-  i: (t) => lines.push(t),
-  w: (t) => lines.push(t),
-  e: (t) => lines.push(t),
-};
 let cloud: Devcloud;
 let control: DevcloudClient;
 let files: NodeFileSystem;
@@ -72,37 +56,30 @@ async function localFile(name: string, bytes = JPEG) {
 function seed() {
   cloud.cloud.reset();
   cloud.cloud.seed(
-    toWireSeed({
-      projectId: "acme",
-      apiKey: "acme-key",
-      accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-      documents: { "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" } },
-      files: [
-        { path: "reports/o1/p1/1700000000000.jpg", contentType: "image/jpeg", text: "old photo" },
-        { path: "reports/o_1/p_1/1700000000001.jpg", contentType: "image/jpeg", text: "broken ids" },
-        { path: "pool-details/o_1/p_1/1700000000002.jpg", contentType: "image/jpeg", text: "pool photo" },
-        { path: "pool-details/o1/p1/1700000000003.jpg", contentType: "image/jpeg", text: "pool photo" },
-      ],
-    }),
+    toWireSeed(
+      acmeSeed(
+        {},
+        {
+          files: [
+            { path: "reports/o1/p1/1700000000000.jpg", contentType: "image/jpeg", text: "old photo" },
+            { path: "reports/o_1/p_1/1700000000001.jpg", contentType: "image/jpeg", text: "broken ids" },
+            { path: "pool-details/o_1/p_1/1700000000002.jpg", contentType: "image/jpeg", text: "pool photo" },
+            { path: "pool-details/o1/p1/1700000000003.jpg", contentType: "image/jpeg", text: "pool photo" },
+          ],
+        },
+      ),
+    ),
   );
 }
 
 beforeAll(async () => {
-  cloud = await startDevcloud();
-  control = new DevcloudClient(cloud.url);
-  configureCalveroEdition(new CalveroFlavorConfig());
-  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
-  installTextSets();
-  CommonLogic.set(new CommonLogic(() => true, null, null));
-  LogConfig.logger = logger;
-  NetworkChecker.setProbe(async () => true);
-  Preferences.configure({ factory: new IDBFactory() });
-  await Preferences.init();
+  ({ cloud, control } = await startAppCloud({ logger: recordingLogger(lines) }));
+  await freshPreferences();
   files = new NodeFileSystem(mkdtempSync(join(tmpdir(), "cloud-storage-")));
   seed();
   for (const b of [backEnds.mobile, backEnds.desktop]) {
     PlatformInfo.setOperatingSystem(b.os);
-    await b.repo.initFirebase(acme);
+    await b.repo.initFirebase(ACME);
   }
 });
 

@@ -5,7 +5,7 @@ import { toWireSeed } from "../../devcloud/seed/types";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
 import { BaseAnalytics } from "../core/analytics";
 import { AppException } from "../core/app-exception";
-import { type ConsoleLogger, LogConfig } from "../core/app-log";
+import { LogConfig } from "../core/app-log";
 import { CommonLogic } from "../core/common-logic";
 import { BaseCrashReporter } from "../core/crash-report";
 import { cloudHosts } from "../core/editions";
@@ -14,6 +14,7 @@ import { InstanceProvider } from "../core/instance-provider";
 import { installTextSets } from "../core/texts";
 import { ModelFormatError } from "../model/base-model";
 import { NetworkChecker } from "../platform/network-checker";
+import { recordingLogger } from "./devcloud-test-kit";
 import { MobileRemoteRepository } from "./mobile-back-end";
 import { appVersionFromDocument, companyFromDocument, RemoteRepository } from "./remote-repository";
 
@@ -25,12 +26,6 @@ class KeyRecorder extends BaseCrashReporter {
 }
 
 const lines: string[] = [];
-const logger: ConsoleLogger = {
-  d: (t) => lines.push(t),
-  i: (t) => lines.push(t),
-  w: (t) => lines.push(t),
-  e: (t) => lines.push(t),
-};
 
 let cloud: Devcloud;
 let reporter: KeyRecorder;
@@ -43,7 +38,7 @@ beforeAll(async () => {
   CompanyFlavorConfig.instance.hosts = cloudHosts({ VITE_FIRESTORE_ROOT: cloud.url });
   installTextSets();
   CommonLogic.set(new CommonLogic(() => true, null, null));
-  LogConfig.logger = logger;
+  LogConfig.logger = recordingLogger(lines);
   NetworkChecker.setProbe(async () => true);
 });
 afterAll(() => cloud.stop());

@@ -2,52 +2,37 @@
 // back end (Firebase SDK, emulator mode) and on the desktop back end (own REST client), and the
 // differences of each.
 
-import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DevcloudClient } from "../../devcloud/client";
+import type { DevcloudClient } from "../../devcloud/client";
 import { toWireSeed } from "../../devcloud/seed/types";
-import { type Devcloud, startDevcloud } from "../../devcloud/server";
-import { devcloudBuildEnv } from "../../scripts/devcloud-env";
-import { BaseAnalytics } from "../core/analytics";
-import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import { CommonLogic } from "../core/common-logic";
-import { BaseCrashReporter } from "../core/crash-report";
-import { cloudHosts } from "../core/editions";
-import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
-import { InstanceProvider } from "../core/instance-provider";
-import { installTextSets } from "../core/texts";
+import type { Devcloud } from "../../devcloud/server";
 import { Clock } from "../model/clock";
 import { ClientCompany } from "../model/company";
 import { SkippedPool } from "../model/schedule";
 import { NetworkChecker } from "../platform/network-checker";
-import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
+import {
+  ACME,
+  acmeSeed,
+  freshPreferences,
+  recordingLogger,
+  repositoriesFor,
+  startAppCloud,
+  switchToBackEnd,
+} from "./devcloud-test-kit";
 import { Preferences } from "./preferences";
-import { AppRepository, compareVisitTypes, fetchClocksForPeriod } from "./repository";
-import { AppSessionStore } from "./session-store";
+import { type AppRepository, compareVisitTypes, fetchClocksForPeriod } from "./repository";
 
 const lines: string[] = [];
-const logger: ConsoleLogger = {
-  d: (t) => lines.push(t),
-  i: (t) => lines.push(t),
-  w: (t) => lines.push(t),
-  e: (t) => lines.push(t),
-};
-
 let cloud: Devcloud;
 let control: DevcloudClient;
-const acme = new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" });
 const DAY = Date.UTC(2024, 0, 10, 12);
-const repos = new Map<string, AppRepository>();
+let repos: Map<string, AppRepository>;
 
 function seed() {
   cloud.cloud.reset();
   cloud.cloud.seed(
-    toWireSeed({
-      projectId: "acme",
-      apiKey: "acme-key",
-      accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-      documents: {
-        "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" },
+    toWireSeed(
+      acmeSeed({
         "visit_types/v1": { id: "v1", name: "Zeta" },
         "visit_types/v2": { id: "v2", name: "alpha" },
         "visit_types/VISIT": { id: "VISIT", name: "Visit" },
@@ -59,43 +44,21 @@ function seed() {
         "SCHEDULES/s1": { id: "s1", date: DAY, technicianId: "tech1" },
         "SCHEDULES/s2": { id: "s2", date: DAY, technicianId: "tech1" },
         "SKIPPED/pools": { pools: [] },
-      },
-    }),
+      }),
+    ),
   );
 }
 
 beforeAll(async () => {
-  cloud = await startDevcloud();
-  control = new DevcloudClient(cloud.url);
-  configureCalveroEdition(new CalveroFlavorConfig());
-  // The one way the app is pointed at another cloud: the edition's host settings.
-  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
-  installTextSets();
-  CommonLogic.set(new CommonLogic(() => true, null, null));
-  LogConfig.logger = logger;
-  Preferences.configure({ factory: new IDBFactory() });
-  await Preferences.init();
+  ({ cloud, control } = await startAppCloud({ logger: recordingLogger(lines) }));
+  await freshPreferences();
   seed();
-  // One facade per back end, each with the cloud set up for the company.
-  for (const [name, os] of [
-    ["mobile", OperatingSystem.android],
-    ["desktop", OperatingSystem.windows],
-  ] as const) {
-    PlatformInfo.setOperatingSystem(os);
-    const repo = new AppRepository();
-    await repo.initFirebase(acme);
-    repos.set(name, repo);
-  }
+  repos = await repositoriesFor(ACME);
 });
 afterAll(() => cloud.stop());
 
 function use(name: string): AppRepository {
-  PlatformInfo.setOperatingSystem(name === "mobile" ? OperatingSystem.android : OperatingSystem.windows);
-  const repo = repos.get(name)!;
-  InstanceProvider.install(
-    new InstanceProvider(repo, new AppSessionStore(), new BaseCrashReporter(), new BaseAnalytics()),
-  );
-  return repo;
+  return switchToBackEnd(repos, name).repo;
 }
 
 beforeEach(() => {
@@ -232,16 +195,9 @@ describe.each(["mobile", "desktop"])("%s back end: what the facade keeps", (name
     const repo = use(name);
     seedMaker();
     cloud.cloud.seed(
-      toWireSeed({
-        projectId: "acme",
-        apiKey: "acme-key",
-        accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-        documents: {
-          "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" },
-          "SETTINGS/company": { companyName: "Acme Pools" },
-          "SETTINGS/app": { id: "app" },
-        },
-      }),
+      toWireSeed(
+        acmeSeed({ "SETTINGS/company": { companyName: "Acme Pools" }, "SETTINGS/app": { id: "app" } }),
+      ),
     );
     const client = await repo.getClientCompany("acme");
     expect(JSON.parse(Preferences.getClientCompany() ?? "null")).toEqual(client?.toJson());
@@ -299,7 +255,7 @@ describe("differences", () => {
 
   it("initFirebase for the same project does nothing again", async () => {
     const repo = use("mobile");
-    await repo.initFirebase(acme);
+    await repo.initFirebase(ACME);
     expect(repo.cloudInitialised).toBe(true);
   });
 });

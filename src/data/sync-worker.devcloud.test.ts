@@ -8,40 +8,36 @@
 
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DevcloudClient } from "../../devcloud/client";
+import type { DevcloudClient } from "../../devcloud/client";
 import { toWireSeed } from "../../devcloud/seed/types";
-import { type Devcloud, startDevcloud } from "../../devcloud/server";
-import { devcloudBuildEnv } from "../../scripts/devcloud-env";
-import { BaseAnalytics } from "../core/analytics";
+import type { Devcloud } from "../../devcloud/server";
 import { LogConfig } from "../core/app-log";
-import { CommonLogic } from "../core/common-logic";
-import { BaseCrashReporter } from "../core/crash-report";
-import { cloudHosts } from "../core/editions";
-import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
-import { InstanceProvider } from "../core/instance-provider";
-import { installTextSets } from "../core/texts";
 import { Clock, ClockWithDailyMinutes } from "../model/clock";
-import { ClientCompany } from "../model/company";
 import { OfflineReport } from "../model/offline-report";
 import { Pool } from "../model/pool";
 import { Report } from "../model/report";
 import { MemoryBackgroundTasks } from "../platform/background-tasks";
 import { NetworkChecker } from "../platform/network-checker";
 import { MemoryNotifications } from "../platform/notifications";
-import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
+import {
+  ACME,
+  acmeSeed,
+  freshPreferences,
+  repositoriesFor,
+  startAppCloud,
+  switchToBackEnd,
+} from "./devcloud-test-kit";
 import { LocalNotificationService } from "./local-notifications";
 import { LEASE_TTL_MS, OfflineStoreContext } from "./offline-store";
-import { Preferences, PreferencesContext } from "./preferences";
-import { AppRepository, createDataSource, type ServiceRepository } from "./repository";
+import { PreferencesContext } from "./preferences";
+import { type AppRepository, createDataSource, type ServiceRepository } from "./repository";
 import { type ClockSender, SendClockResult, Senders } from "./senders";
-import { AppSessionStore } from "./session-store";
 import { SyncEnvironment, UpdateServerForOfflineReportsWorker } from "./sync-worker";
 
 const DAY = Date.UTC(2024, 0, 10, 12);
-const acme = new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" });
 let cloud: Devcloud;
 let control: DevcloudClient;
-const repos = new Map<string, AppRepository>();
+let repos: Map<string, AppRepository>;
 
 /**
  * Sends the test holds: the first send of a held item waits, before it reaches the wire, until the
@@ -105,12 +101,7 @@ const clockSender: ClockSender = {
 };
 
 function use(name: string): AppRepository {
-  PlatformInfo.setOperatingSystem(name === "mobile" ? OperatingSystem.android : OperatingSystem.windows);
-  const repo = repos.get(name)!;
-  InstanceProvider.install(
-    new InstanceProvider(repo, new AppSessionStore(), new BaseCrashReporter(), new BaseAnalytics()),
-  );
-  return repo;
+  return switchToBackEnd(repos, name).repo;
 }
 
 /**
@@ -157,16 +148,9 @@ function queuedReport(id: string): OfflineReport {
 const stored = (collection: string) => cloud.cloud.project("acme")!.docs.ids(collection);
 
 beforeAll(async () => {
-  cloud = await startDevcloud();
-  control = new DevcloudClient(cloud.url);
-  configureCalveroEdition(new CalveroFlavorConfig());
-  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
-  installTextSets();
-  CommonLogic.set(new CommonLogic(() => true, null, null));
+  ({ cloud, control } = await startAppCloud());
   LogConfig.printToConsole = false;
-  NetworkChecker.setProbe(async () => true);
-  Preferences.configure({ factory: new IDBFactory() });
-  await Preferences.init();
+  await freshPreferences();
   Senders.register({
     clockSender: () => clockSender,
     reportSender: (repository: ServiceRepository) => ({
@@ -178,15 +162,7 @@ beforeAll(async () => {
     }),
   });
   seed();
-  for (const [name, os] of [
-    ["mobile", OperatingSystem.android],
-    ["desktop", OperatingSystem.windows],
-  ] as const) {
-    PlatformInfo.setOperatingSystem(os);
-    const repo = new AppRepository();
-    await repo.initFirebase(acme);
-    repos.set(name, repo);
-  }
+  repos = await repositoriesFor(ACME);
 });
 
 afterAll(async () => {
@@ -197,14 +173,7 @@ afterAll(async () => {
 
 function seed() {
   cloud.cloud.reset();
-  cloud.cloud.seed(
-    toWireSeed({
-      projectId: "acme",
-      apiKey: "acme-key",
-      accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-      documents: { "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" } },
-    }),
-  );
+  cloud.cloud.seed(toWireSeed(acmeSeed()));
 }
 
 beforeEach(() => {

@@ -6,41 +6,29 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DevcloudClient } from "../../devcloud/client";
+import type { DevcloudClient } from "../../devcloud/client";
 import { toWireSeed } from "../../devcloud/seed/types";
-import { type Devcloud, startDevcloud } from "../../devcloud/server";
-import { devcloudBuildEnv } from "../../scripts/devcloud-env";
-import { BaseAnalytics } from "../core/analytics";
-import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import { CommonLogic } from "../core/common-logic";
-import { BaseCrashReporter } from "../core/crash-report";
-import { cloudHosts } from "../core/editions";
-import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
-import { InstanceProvider } from "../core/instance-provider";
-import { installTextSets } from "../core/texts";
+import type { Devcloud } from "../../devcloud/server";
+import {
+  ACME,
+  acmeSeed,
+  freshPreferences,
+  installServices,
+  recordingLogger,
+  startAppCloud,
+} from "../data/devcloud-test-kit";
 import { FileHelper } from "../data/local-files";
-import { Preferences } from "../data/preferences";
 import { AppRepository } from "../data/repository";
-import { AppSessionStore } from "../data/session-store";
-import { ClientCompany } from "../model/company";
 import { type ImagePicker, ImagePickerException, type ImagePickSource } from "../platform/image-picker";
 import { ImageDecodeError, type ImageProcessor } from "../platform/image-processor";
 import type { LocalFile } from "../platform/local-file";
 import { NodeFileSystem } from "../platform/local-file-node";
-import { NetworkChecker } from "../platform/network-checker";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import { alignWith, type ImageRowConfig, ImageRowState, type RowPage } from "./image-row-state";
 import { LocalImages } from "./local-images";
 
 const lines: string[] = [];
-const logger: ConsoleLogger = {
-  d: (t) => lines.push(t),
-  i: (t) => lines.push(t),
-  w: (t) => lines.push(t),
-  e: (t) => lines.push(t),
-};
 const logged = () => lines.map((l) => l.replace(/^\S+ \S+ /, ""));
 let cloud: Devcloud;
 let control: DevcloudClient;
@@ -136,31 +124,20 @@ const whenLoaded = (state: ImageRowState) =>
   });
 
 beforeAll(async () => {
-  cloud = await startDevcloud();
-  control = new DevcloudClient(cloud.url);
-  configureCalveroEdition(new CalveroFlavorConfig());
-  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
-  installTextSets();
-  CommonLogic.set(new CommonLogic(() => true, null, null));
-  LogConfig.logger = logger;
-  NetworkChecker.setProbe(async () => true);
-  Preferences.configure({ factory: new IDBFactory() });
-  await Preferences.init();
+  ({ cloud, control } = await startAppCloud({ logger: recordingLogger(lines) }));
+  await freshPreferences();
   FileHelper.use(new NodeFileSystem(mkdtempSync(join(tmpdir(), "image-row-"))));
   PlatformInfo.setOperatingSystem(OperatingSystem.ios);
   cloud.cloud.seed(
-    toWireSeed({
-      projectId: "acme",
-      apiKey: "acme-key",
-      accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-      documents: { "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" } },
-      files: STORED.map((n) => ({ path: `reports/o1/p1/${n}`, contentType: "image/jpeg", text: n })),
-    }),
+    toWireSeed(
+      acmeSeed(
+        {},
+        { files: STORED.map((n) => ({ path: `reports/o1/p1/${n}`, contentType: "image/jpeg", text: n })) },
+      ),
+    ),
   );
-  await repo.initFirebase(new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" }));
-  InstanceProvider.install(
-    new InstanceProvider(repo, new AppSessionStore(), new BaseCrashReporter(), new BaseAnalytics()),
-  );
+  await repo.initFirebase(ACME);
+  installServices(repo);
   await repo.login("tech@acme.test", "pass-1234");
 });
 

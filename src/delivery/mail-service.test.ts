@@ -2,35 +2,27 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { toWireSeed } from "../../devcloud/seed/types";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
-import { devcloudBuildEnv } from "../../scripts/devcloud-env";
-import { BaseAnalytics } from "../core/analytics";
 import { AppException } from "../core/app-exception";
 import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import { CommonLogic } from "../core/common-logic";
-import { BaseCrashReporter } from "../core/crash-report";
-import { cloudHosts } from "../core/editions";
-import {
-  CalveroFlavorConfig,
-  CompanyFlavorConfig,
-  configureCalveroEdition,
-  FlavorConfig,
-} from "../core/flavor-config";
-import { InstanceProvider } from "../core/instance-provider";
+import { CalveroFlavorConfig, configureCalveroEdition, FlavorConfig } from "../core/flavor-config";
 import { installTextSets } from "../core/texts";
-import { Preferences } from "../data/preferences";
-import { AppRepository } from "../data/repository";
-import { AppSessionStore } from "../data/session-store";
-import { ClientCompany } from "../model/company";
+import {
+  ACME,
+  acmeSeed,
+  freshPreferences,
+  pointEditionAt,
+  repositoriesFor,
+  switchToBackEnd,
+} from "../data/devcloud-test-kit";
+import type { AppRepository } from "../data/repository";
 import { Pool } from "../model/pool";
 import { ItemData, Report, ReportAnswer } from "../model/report";
 import { ReportItem, ReportItemListOption, VisitType } from "../model/visit-type";
 import { NodeFileSystem } from "../platform/local-file-node";
 import { NetworkChecker } from "../platform/network-checker";
-import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import { MailService } from "./mail-service";
 
 const lines: string[] = [];
@@ -212,46 +204,35 @@ describe("the report e-mail's text", () => {
 describe("e-mails through relayMail", () => {
   let dc: Devcloud;
   let files: NodeFileSystem;
-  const acme = new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" });
-  const repos = new Map<string, AppRepository>();
+  let repos: Map<string, AppRepository>;
   const pool = new Pool({ id: "p1", name: "Miller residence", address: "14 Maple Lane", idOwner: "o1" });
 
   function seed(password: string | null = "smtp-pass") {
     dc.cloud.reset();
     dc.cloud.seed(
-      toWireSeed({
-        projectId: "acme",
-        apiKey: "acme-key",
-        accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-        documents: {
-          "USERS/tech1": { id: "tech1", type: "SERVICE_3921pKDa^WQM" },
-          "USERS/o1": { id: "o1", mail: "owner@acme.test" },
-          "SETTINGS/app": { emailReports: "office@acme.test", emailAlertReports: "alerts@acme.test" },
-          "SETTINGS/email": { from: "reports@acme.test", host: "127.0.0.1", port: dc.smtpPort, password },
-          "REPORTS/r1": { id: "r1", idTechnician: "tech1", idPool: "p1", idOwner: "o1" },
-        },
-        files: [{ path: "reports/o1/p1/1.jpg", contentType: "image/jpeg", text: "jpeg" }],
-      }),
+      toWireSeed(
+        acmeSeed(
+          {
+            "USERS/tech1": { id: "tech1", type: "SERVICE_3921pKDa^WQM" },
+            "USERS/o1": { id: "o1", mail: "owner@acme.test" },
+            "SETTINGS/app": { emailReports: "office@acme.test", emailAlertReports: "alerts@acme.test" },
+            "SETTINGS/email": { from: "reports@acme.test", host: "127.0.0.1", port: dc.smtpPort, password },
+            "REPORTS/r1": { id: "r1", idTechnician: "tech1", idPool: "p1", idOwner: "o1" },
+          },
+          { files: [{ path: "reports/o1/p1/1.jpg", contentType: "image/jpeg", text: "jpeg" }] },
+        ),
+      ),
     );
   }
 
   beforeAll(async () => {
     dc = await startDevcloud();
     files = new NodeFileSystem(mkdtempSync(join(tmpdir(), "mail-")));
-    CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(dc.url));
-    CommonLogic.set(new CommonLogic(() => true, null, null));
-    Preferences.configure({ factory: new IDBFactory() });
-    await Preferences.init();
+    // The edition of the file's set-up (its version is in the e-mails' footer), pointed at devcloud.
+    pointEditionAt(dc);
+    await freshPreferences();
     seed();
-    for (const [name, os] of [
-      ["mobile", OperatingSystem.android],
-      ["desktop", OperatingSystem.windows],
-    ] as const) {
-      PlatformInfo.setOperatingSystem(os);
-      const repo = new AppRepository();
-      await repo.initFirebase(acme);
-      repos.set(name, repo);
-    }
+    repos = await repositoriesFor(ACME);
   });
   afterAll(() => dc.stop());
 
@@ -262,11 +243,7 @@ describe("e-mails through relayMail", () => {
   });
 
   async function signIn(name: string) {
-    PlatformInfo.setOperatingSystem(name === "mobile" ? OperatingSystem.android : OperatingSystem.windows);
-    const repo = repos.get(name)!;
-    InstanceProvider.install(
-      new InstanceProvider(repo, new AppSessionStore(), new BaseCrashReporter(), new BaseAnalytics()),
-    );
+    const { repo } = switchToBackEnd(repos, name);
     await repo.login("tech@acme.test", "pass-1234");
   }
 

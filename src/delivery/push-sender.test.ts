@@ -1,33 +1,20 @@
-// The push sender: messages through devcloud's relayPush to its push recorder, and the web push set-up.
-import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Devcloud, startDevcloud } from "../../devcloud/server";
-import { devcloudBuildEnv } from "../../scripts/devcloud-env";
-import { BaseAnalytics } from "../core/analytics";
-import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import { CommonLogic } from "../core/common-logic";
-import { BaseCrashReporter } from "../core/crash-report";
-import { cloudHosts } from "../core/editions";
-import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
-import { InstanceProvider } from "../core/instance-provider";
-import { installTextSets } from "../core/texts";
-import { Preferences } from "../data/preferences";
+import type { Devcloud } from "../../devcloud/server";
+import {
+  ACME,
+  acmeSeed,
+  freshPreferences,
+  installServices,
+  recordingLogger,
+  startAppCloud,
+} from "../data/devcloud-test-kit";
 import { AppRepository } from "../data/repository";
-import { AppSessionStore } from "../data/session-store";
-import { ClientCompany } from "../model/company";
 import { PushData } from "../model/report";
-import { NetworkChecker } from "../platform/network-checker";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import { type PushEnvironment, PushSender } from "./push-sender";
 
 const SUBSCRIBED = "3f1c2b9e-6a1d-4c8e-9b7a-2d5e8f0a1c34";
 const lines: string[] = [];
-const logger: ConsoleLogger = {
-  d: (t) => lines.push(t),
-  i: (t) => lines.push(t),
-  w: (t) => lines.push(t),
-  e: (t) => lines.push(t),
-};
 let dc: Devcloud;
 const repo = new AppRepository();
 
@@ -42,36 +29,21 @@ const data = (reportId: string) =>
   });
 
 beforeAll(async () => {
-  dc = await startDevcloud({
-    seed: [
-      {
-        projectId: "acme",
-        apiKey: "acme-key",
-        accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-        documents: {
-          "USERS/tech1": { id: "tech1", type: "SERVICE_3921pKDa^WQM" },
-          "USERS/o1": { id: "o1", idPush: SUBSCRIBED },
-          "USERS/o2": { id: "o2", idPush: "" },
-          "REPORTS/r1": { id: "r1", idTechnician: "tech1", idPool: "p1", idOwner: "o1" },
-          "REPORTS/r2": { id: "r2", idTechnician: "tech1", idPool: "p1", idOwner: "o2" },
-        },
-        push: { appId: "app-acme", restKey: "rest-acme", players: [SUBSCRIBED] },
-      },
-    ],
-  });
-  configureCalveroEdition(new CalveroFlavorConfig());
-  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(dc.url));
-  installTextSets();
-  LogConfig.logger = logger;
-  CommonLogic.set(new CommonLogic(() => true, null, null));
-  Preferences.configure({ factory: new IDBFactory() });
-  await Preferences.init();
-  PlatformInfo.setOperatingSystem(OperatingSystem.android);
-  NetworkChecker.setProbe(async () => true);
-  await repo.initFirebase(new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" }));
-  InstanceProvider.install(
-    new InstanceProvider(repo, new AppSessionStore(), new BaseCrashReporter(), new BaseAnalytics()),
+  const seed = acmeSeed(
+    {
+      "USERS/tech1": { id: "tech1", type: "SERVICE_3921pKDa^WQM" },
+      "USERS/o1": { id: "o1", idPush: SUBSCRIBED },
+      "USERS/o2": { id: "o2", idPush: "" },
+      "REPORTS/r1": { id: "r1", idTechnician: "tech1", idPool: "p1", idOwner: "o1" },
+      "REPORTS/r2": { id: "r2", idTechnician: "tech1", idPool: "p1", idOwner: "o2" },
+    },
+    { push: { appId: "app-acme", restKey: "rest-acme", players: [SUBSCRIBED] } },
   );
+  ({ cloud: dc } = await startAppCloud({ logger: recordingLogger(lines), devcloud: { seed: [seed] } }));
+  await freshPreferences();
+  PlatformInfo.setOperatingSystem(OperatingSystem.android);
+  await repo.initFirebase(ACME);
+  installServices(repo);
   await repo.login("tech@acme.test", "pass-1234");
 });
 afterAll(() => dc.stop());

@@ -7,27 +7,27 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DevcloudClient } from "../../devcloud/client";
+import type { DevcloudClient } from "../../devcloud/client";
 import { type Plain, toWireSeed } from "../../devcloud/seed/types";
-import { type Devcloud, startDevcloud } from "../../devcloud/server";
-import { devcloudBuildEnv } from "../../scripts/devcloud-env";
-import { BaseAnalytics } from "../core/analytics";
-import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import { CommonLogic } from "../core/common-logic";
-import { BaseCrashReporter } from "../core/crash-report";
-import { cloudHosts } from "../core/editions";
-import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
-import { InstanceProvider } from "../core/instance-provider";
-import { installTextSets } from "../core/texts";
+import type { Devcloud } from "../../devcloud/server";
+import {
+  ACME,
+  acmeSeed,
+  freshPreferences,
+  recordingLogger,
+  repositoriesFor,
+  startAppCloud,
+  switchToBackEnd,
+} from "../data/devcloud-test-kit";
 import { FileHelper } from "../data/local-files";
 import { OfflineStoreContext } from "../data/offline-store";
-import { Preferences, PreferencesContext } from "../data/preferences";
-import { AppRepository } from "../data/repository";
+import { PreferencesContext } from "../data/preferences";
+import type { AppRepository } from "../data/repository";
 import { Senders } from "../data/senders";
-import { AppSessionStore } from "../data/session-store";
+import type { AppSessionStore } from "../data/session-store";
 import { SyncEnvironment, UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
 import { Utils } from "../lib/helpers";
-import { ClientCompany, Company } from "../model/company";
+import { Company } from "../model/company";
 import { OfflineReport } from "../model/offline-report";
 import { Pool } from "../model/pool";
 import { Report, ReportAnswer } from "../model/report";
@@ -36,7 +36,6 @@ import { MemoryBackgroundTasks } from "../platform/background-tasks";
 import type { LocalFile } from "../platform/local-file";
 import { NodeFileSystem } from "../platform/local-file-node";
 import { NetworkChecker } from "../platform/network-checker";
-import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import { autoClockOut } from "../timeclock";
 import { registerReportSender } from "./background";
 import { ReportSender } from "./report-sender";
@@ -46,20 +45,13 @@ const SUBSCRIBED = "6f1c2a4e-8b9d-4e1f-a2b3-c4d5e6f7a8b9";
 const UNKNOWN = "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
 const REPORT_TIME = Date.UTC(2025, 2, 2, 15, 30);
 const DAY = Utils.noonOfUtc(new Date(REPORT_TIME)).getTime();
-const acme = new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" });
 
 const lines: string[] = [];
-const logger: ConsoleLogger = {
-  d: (t) => lines.push(t),
-  i: (t) => lines.push(t),
-  w: (t) => lines.push(t),
-  e: (t) => lines.push(t),
-};
 
 let dc: Devcloud;
 let control: DevcloudClient;
 let files: NodeFileSystem;
-const repos = new Map<string, AppRepository>();
+let repos: Map<string, AppRepository>;
 const notices: string[] = [];
 let outbox: DeliveryOutbox;
 
@@ -100,58 +92,47 @@ function seed(
 ) {
   dc.cloud.reset();
   dc.cloud.seed(
-    toWireSeed({
-      projectId: "acme",
-      apiKey: "acme-key",
-      accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-      documents: {
-        "USERS/tech1": { id: "tech1", type: "SERVICE_3921pKDa^WQM", name: "Anna Reyes" },
-        "USERS/o1": { id: "o1", ...owner },
-        "SETTINGS/app": { emailReports: "office@acme.test", emailAlertReports: "alerts@acme.test" },
-        "SETTINGS/email": { from: "reports@acme.test", host: "127.0.0.1", port: dc.smtpPort, password: "pw" },
-        "visit_types/vt": { id: "vt", name: "Weekly" },
-        "POOLS/p1": { id: "p1", name: "Miller residence", address: "14 Maple Lane", idOwner: "o1" },
-        "SCHEDULES/s1": {
-          id: "s1",
-          date: DAY,
-          technicianId: "tech1",
-          technicianName: "Anna Reyes",
-          // As the office writes it: fields the app's writer would write as null are left out.
-          pools: [
-            { id: "p1", type: "vt", withReport: true },
-            { id: "p1", type: "vt", withReport: false },
-            { id: "p2", type: "vt", withReport: false },
-          ],
+    toWireSeed(
+      acmeSeed(
+        {
+          "USERS/tech1": { id: "tech1", type: "SERVICE_3921pKDa^WQM", name: "Anna Reyes" },
+          "USERS/o1": { id: "o1", ...owner },
+          "SETTINGS/app": { emailReports: "office@acme.test", emailAlertReports: "alerts@acme.test" },
+          "SETTINGS/email": {
+            from: "reports@acme.test",
+            host: "127.0.0.1",
+            port: dc.smtpPort,
+            password: "pw",
+          },
+          "visit_types/vt": { id: "vt", name: "Weekly" },
+          "POOLS/p1": { id: "p1", name: "Miller residence", address: "14 Maple Lane", idOwner: "o1" },
+          "SCHEDULES/s1": {
+            id: "s1",
+            date: DAY,
+            technicianId: "tech1",
+            technicianName: "Anna Reyes",
+            // As the office writes it: fields the app's writer would write as null are left out.
+            pools: [
+              { id: "p1", type: "vt", withReport: true },
+              { id: "p1", type: "vt", withReport: false },
+              { id: "p2", type: "vt", withReport: false },
+            ],
+          },
+          ...extra,
         },
-        ...extra,
-      },
-      push: { appId: "app-acme", restKey: "rest-acme", players: [SUBSCRIBED] },
-    }),
+        { push: { appId: "app-acme", restKey: "rest-acme", players: [SUBSCRIBED] } },
+      ),
+    ),
   );
 }
 
 beforeAll(async () => {
-  dc = await startDevcloud();
-  control = new DevcloudClient(dc.url);
+  ({ cloud: dc, control } = await startAppCloud({ logger: recordingLogger(lines) }));
   files = new NodeFileSystem(mkdtempSync(join(tmpdir(), "report-sender-")));
   FileHelper.use(files);
-  configureCalveroEdition(new CalveroFlavorConfig());
-  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(dc.url));
-  installTextSets();
-  LogConfig.logger = logger;
-  CommonLogic.set(new CommonLogic(() => true, null, null));
-  Preferences.configure({ factory: new IDBFactory() });
-  await Preferences.init();
+  await freshPreferences();
   seed();
-  for (const [name, os] of [
-    ["mobile", OperatingSystem.android],
-    ["desktop", OperatingSystem.windows],
-  ] as const) {
-    PlatformInfo.setOperatingSystem(os);
-    const repo = new AppRepository();
-    await repo.initFirebase(acme);
-    repos.set(name, repo);
-  }
+  repos = await repositoriesFor(ACME);
 });
 
 afterAll(async () => {
@@ -174,10 +155,7 @@ beforeEach(async () => {
 });
 
 async function signIn(name: string): Promise<{ repo: AppRepository; store: AppSessionStore }> {
-  PlatformInfo.setOperatingSystem(name === "mobile" ? OperatingSystem.android : OperatingSystem.windows);
-  const repo = repos.get(name)!;
-  const store = new AppSessionStore();
-  InstanceProvider.install(new InstanceProvider(repo, store, new BaseCrashReporter(), new BaseAnalytics()));
+  const { repo, store } = switchToBackEnd(repos, name);
   await repo.login("tech@acme.test", "pass-1234");
   store.saveVisitTypes([visitType]);
   store.saveCompany(new Company({ email: "desk@acme.test" }));

@@ -4,42 +4,30 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
-import { signOut } from "firebase/auth";
+import { IDBObjectStore } from "fake-indexeddb";
 import type { ProjectSeed } from "../../devcloud/seed/types";
 import { toWireSeed } from "../../devcloud/seed/types";
 import type { Devcloud } from "../../devcloud/server";
-import { devcloudBuildEnv } from "../../scripts/devcloud-env";
-import { BaseAnalytics } from "../core/analytics";
-import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import { CommonLogic, isServiceUserType } from "../core/common-logic";
-import { BaseCrashReporter } from "../core/crash-report";
-import { cloudHosts } from "../core/editions";
-import { CompanyFlavorConfig } from "../core/flavor-config";
-import { InstanceProvider } from "../core/instance-provider";
-import { installTextSets } from "../core/texts";
+import { isServiceUserType } from "../core/common-logic";
+import {
+  type DeviceServices,
+  freshPreferences,
+  installServices,
+  pointEditionAt,
+  recordingLogger,
+} from "../data/devcloud-test-kit";
 import { FileHelper } from "../data/local-files";
-import { Preferences } from "../data/preferences";
-import { AppRepository, firebaseAuthForEdition } from "../data/repository";
+import { AppRepository } from "../data/repository";
 import { AppSessionStore } from "../data/session-store";
 import { NodeFileSystem } from "../platform/local-file-node";
 import { NetworkChecker } from "../platform/network-checker";
 import type { BaseBloc } from "../ui/base-bloc";
 
 export const logLines: string[] = [];
-const logger: ConsoleLogger = {
-  d: (t) => logLines.push(t),
-  i: (t) => logLines.push(t),
-  w: (t) => logLines.push(t),
-  e: (t) => logLines.push(t),
-};
 
 /** Points the configured edition at devcloud and sets up texts, log capture and common logic. */
 export function useDevcloud(cloud: Devcloud): void {
-  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
-  installTextSets();
-  CommonLogic.set(new CommonLogic(isServiceUserType, null, null));
-  LogConfig.logger = logger;
+  pointEditionAt(cloud, { userTypeAllowed: isServiceUserType, logger: recordingLogger(logLines) });
   FileHelper.use(new NodeFileSystem(mkdtempSync(join(tmpdir(), "login-test-"))));
 }
 
@@ -48,43 +36,25 @@ export function seedCloud(cloud: Devcloud, seeds: ProjectSeed[]): void {
   for (const s of seeds) cloud.cloud.seed(toWireSeed(s));
 }
 
-export interface Services {
-  repository: AppRepository;
-  sessionStore: AppSessionStore;
-}
+export type Services = DeviceServices;
 
 /** A fresh device: empty preferences, a new session store and repository, the network on. */
 export async function freshDevice(): Promise<Services> {
-  Preferences.configure({ factory: new IDBFactory() });
-  await Preferences.init();
+  await freshPreferences();
   return restartApp();
 }
 
 /** The app started again on the same device: the preferences stay, memory goes. */
 export async function restartApp(): Promise<Services> {
   const services = { repository: new AppRepository(), sessionStore: new AppSessionStore() };
-  InstanceProvider.install(
-    new InstanceProvider(
-      services.repository,
-      services.sessionStore,
-      new BaseCrashReporter(),
-      new BaseAnalytics(),
-    ),
-  );
+  installServices(services.repository, services.sessionStore);
   NetworkChecker.setProbe(async () => true);
   NetworkChecker.setConnectivity(null);
   logLines.length = 0;
   return services;
 }
 
-/** Signs the cloud's user out (the SDK keeps it per process). */
-export async function signOutCloud(): Promise<void> {
-  try {
-    await signOut(firebaseAuthForEdition());
-  } catch {
-    // no cloud app yet
-  }
-}
+export { signOutCloud } from "../data/devcloud-test-kit";
 
 /** The states a bloc emits from now on, and a wait for one that passes a test. */
 export function recordStates<S>(bloc: BaseBloc<unknown, S>) {

@@ -10,6 +10,7 @@ import { type Devcloud, startDevcloud } from "../../devcloud/server";
 import { errorTextOf } from "../core/app-exception";
 import { CalveroFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
 import { Texts } from "../core/texts";
+import { ACME, acmeSeed } from "../data/devcloud-test-kit";
 import { FileHelper } from "../data/local-files";
 import { createDataSource } from "../data/repository";
 import {
@@ -21,25 +22,19 @@ import {
   signOutCloud,
   useDevcloud,
 } from "../login/login-test-kit";
-import { ClientCompany } from "../model/company";
 import type { Pool } from "../model/pool";
 import type { LocalFile } from "../platform/local-file";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import { PoolDetailsBloc, type PoolDetailsState } from "./pool-details-bloc";
 
-const ACME = new ClientCompany({ id: "acme", apiKey: "acme-key", projectId: "acme" });
 const OWNER = "owner-1";
 const POOL = "pool-1";
 const FOLDER = `pool-details/${OWNER}/${POOL}`;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
 function seed(): ProjectSeed {
-  return {
-    projectId: "acme",
-    apiKey: "acme-key",
-    accounts: [{ localId: "tech1", email: "tech@acme.test", password: "pass-1234" }],
-    documents: {
-      "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" },
+  return acmeSeed(
+    {
       [`POOLS/${POOL}`]: {
         id: POOL,
         name: "Miller residence",
@@ -54,12 +49,14 @@ function seed(): ProjectSeed {
         technicianId: "tech1",
       },
     },
-    files: [
-      { path: `${FOLDER}/a.jpg`, contentType: "image/jpeg", text: "photo a" },
-      { path: `${FOLDER}/b.jpg`, contentType: "image/jpeg", text: "photo b" },
-      { path: `${FOLDER}/Pool_Manual.pdf`, contentType: "application/pdf", text: "%PDF-1.4 manual" },
-    ],
-  };
+    {
+      files: [
+        { path: `${FOLDER}/a.jpg`, contentType: "image/jpeg", text: "photo a" },
+        { path: `${FOLDER}/b.jpg`, contentType: "image/jpeg", text: "photo b" },
+        { path: `${FOLDER}/Pool_Manual.pdf`, contentType: "application/pdf", text: "%PDF-1.4 manual" },
+      ],
+    },
+  );
 }
 
 let cloud: Devcloud;

@@ -2,28 +2,14 @@
 // undated one on top), a document the reader refuses left out and logged, an empty pool, and a failed
 // load that keeps its error until a retry succeeds.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AppException } from "../core/app-exception";
+import { cloudForTheFile } from "../data/devcloud-test-kit";
 import { Pool } from "../model/pool";
 import { ReportListBloc, type ReportListState } from "./report-list-bloc";
-import {
-  logLines,
-  POOL,
-  type ReportsCloud,
-  seed,
-  signedInDevice,
-  startReportsCloud,
-} from "./reports-test-kit";
+import { logLines, POOL, seed, signedInDevice, startReportsCloud } from "./reports-test-kit";
 
-let env: ReportsCloud;
-
-beforeAll(async () => {
-  env = await startReportsCloud();
-});
-
-afterAll(async () => {
-  await env?.cloud.stop();
-});
+const env = cloudForTheFile(startReportsCloud);
 
 beforeEach(async () => {
   await env.control.reset();

@@ -3,22 +3,15 @@
 // viewer's two layouts.
 
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { cloudForTheFile } from "../data/devcloud-test-kit";
 import { Pool } from "../model/pool";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
 import { Navigator, NavigatorHost } from "../ui/navigator";
 import { ReportListPage } from "./report-list-page";
-import { DAY, POOL, type ReportsCloud, seed, signedInDevice, startReportsCloud } from "./reports-test-kit";
+import { DAY, POOL, seed, signedInDevice, startReportsCloud } from "./reports-test-kit";
 
-let env: ReportsCloud;
-
-beforeAll(async () => {
-  env = await startReportsCloud();
-});
-
-afterAll(async () => {
-  await env?.cloud.stop();
-});
+const env = cloudForTheFile(startReportsCloud);
 
 beforeEach(async () => {
   await env.control.reset();

@@ -2,31 +2,17 @@
 // `directions` function, MapBox directly; their error statuses, their limits checked before the
 // request, and the points without a location refused before anything is sent.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AppException } from "../core/app-exception";
+import { cloudForTheFile } from "../data/devcloud-test-kit";
 import { Location } from "../model/location";
 import { SelectablePool } from "../model/pool";
 import type { OrderedPoolsResult } from "../model/schedule";
 import { NetworkChecker } from "../platform/network-checker";
 import { RouteService } from "./route-ordering-service";
-import {
-  logged,
-  MAPBOX_TOKEN,
-  type ScheduleCloud,
-  seed,
-  signedInDevice,
-  startScheduleCloud,
-} from "./schedule-test-kit";
+import { logged, MAPBOX_TOKEN, seed, signedInDevice, startScheduleCloud } from "./schedule-test-kit";
 
-let env: ScheduleCloud;
-
-beforeAll(async () => {
-  env = await startScheduleCloud();
-});
-
-afterAll(async () => {
-  await env?.cloud.stop();
-});
+const env = cloudForTheFile(startScheduleCloud);
 
 beforeEach(async () => {
   await env.control.reset();

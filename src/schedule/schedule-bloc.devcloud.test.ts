@@ -2,9 +2,10 @@
 // the day's schedule by its day key in zones on both sides of UTC, skip and un-skip with the skip list,
 // the order set by hand and the route ordering by both directions services, and their failures.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppException } from "../core/app-exception";
 import { Texts } from "../core/texts";
+import { cloudForTheFile } from "../data/devcloud-test-kit";
 import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
 import { Location } from "../model/location";
@@ -17,23 +18,14 @@ import {
   entry,
   logged,
   place,
-  type ScheduleCloud,
   schedule,
   seed,
   signedInDevice,
   startScheduleCloud,
 } from "./schedule-test-kit";
 
-let env: ScheduleCloud;
+const env = cloudForTheFile(startScheduleCloud);
 const savedTz = process.env.TZ;
-
-beforeAll(async () => {
-  env = await startScheduleCloud();
-});
-
-afterAll(async () => {
-  await env?.cloud.stop();
-});
 
 afterEach(async () => {
   NetworkChecker.setConnectivity(null);

@@ -2,41 +2,27 @@
 // routes with a company whose technician has a schedule, the skip list and the directions keys, and the
 // app's services signed in against it on a phone (Firebase SDK) or a desktop (REST client) back end.
 
-import { IDBFactory } from "fake-indexeddb";
-import { signOut } from "firebase/auth";
-import { DevcloudClient } from "../../devcloud/client";
 import type { Plain, ProjectSeed } from "../../devcloud/seed/types";
 import { real } from "../../devcloud/seed/types";
-import { type Devcloud, startDevcloud } from "../../devcloud/server";
-import { devcloudBuildEnv } from "../../scripts/devcloud-env";
-import { BaseAnalytics } from "../core/analytics";
-import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import { CommonLogic, isServiceUserType } from "../core/common-logic";
-import { BaseCrashReporter } from "../core/crash-report";
-import { cloudHosts } from "../core/editions";
-import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
-import { InstanceProvider } from "../core/instance-provider";
-import { installTextSets } from "../core/texts";
-import { Preferences } from "../data/preferences";
-import { AppRepository, firebaseAuthForEdition } from "../data/repository";
-import { AppSessionStore } from "../data/session-store";
+import { isServiceUserType } from "../core/common-logic";
+import {
+  type AppCloud,
+  type DeviceServices,
+  recordingLogger,
+  signedInDeviceOf,
+  startAppCloud,
+  technicianSeed,
+} from "../data/devcloud-test-kit";
 import { ClientCompany } from "../model/company";
-import { NetworkChecker } from "../platform/network-checker";
-import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 
 export const PROJECT = "pools-co";
 export const EMAIL = "tech@pools.test";
 export const PASSWORD = "pass-1234";
+const COMPANY = new ClientCompany({ id: PROJECT, projectId: PROJECT, apiKey: `${PROJECT}-key` });
 export const GOOGLE_KEY = "AIza-devcloud-google";
 export const MAPBOX_TOKEN = "pk.devcloud-mapbox";
 
 export const logLines: string[] = [];
-const logger: ConsoleLogger = {
-  d: (t) => logLines.push(t),
-  i: (t) => logLines.push(t),
-  w: (t) => logLines.push(t),
-  e: (t) => logLines.push(t),
-};
 export const logged = (text: string) => logLines.some((l) => l.includes(text));
 
 export type Doc = { [key: string]: Plain };
@@ -90,61 +76,27 @@ export function schedule(id: string, date: number, pools: Doc[], f: Doc = {}): D
 }
 
 export function seed(documents: Record<string, Doc> = {}, settings: Doc = {}): ProjectSeed {
-  return {
-    projectId: PROJECT,
-    apiKey: `${PROJECT}-key`,
-    accounts: [{ localId: "tech1", email: EMAIL, password: PASSWORD }],
-    documents: {
-      "USERS/tech1": { id: "tech1", name: "Tech One", type: "SERVICE_3921pKDa^WQM" },
-      "SETTINGS/app": {
-        id: "app",
-        mapBox: MAPBOX_TOKEN,
-        mapGoogleKey: GOOGLE_KEY,
-        isGoogleKeyActive: true,
-        ...settings,
-      },
-      "SKIPPED/pools": { pools: [] },
-      ...documents,
+  return technicianSeed(PROJECT, EMAIL, PASSWORD, {
+    "SETTINGS/app": {
+      id: "app",
+      mapBox: MAPBOX_TOKEN,
+      mapGoogleKey: GOOGLE_KEY,
+      isGoogleKeyActive: true,
+      ...settings,
     },
-  };
-}
-
-export interface ScheduleCloud {
-  cloud: Devcloud;
-  control: DevcloudClient;
+    "SKIPPED/pools": { pools: [] },
+    ...documents,
+  });
 }
 
 /** Starts devcloud and points the edition, texts and log at it. */
-export async function startScheduleCloud(): Promise<ScheduleCloud> {
-  const cloud = await startDevcloud();
-  configureCalveroEdition(new CalveroFlavorConfig());
-  CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
-  installTextSets();
-  CommonLogic.set(new CommonLogic(isServiceUserType, null, null));
-  LogConfig.logger = logger;
-  NetworkChecker.setProbe(async () => true);
-  return { cloud, control: new DevcloudClient(cloud.url) };
+export function startScheduleCloud(): Promise<AppCloud> {
+  return startAppCloud({ userTypeAllowed: isServiceUserType, logger: recordingLogger(logLines) });
 }
 
 /** A device of the given kind with fresh preferences, signed in, with the company settings stored. */
-export async function signedInDevice(kind: "phone" | "desktop") {
-  PlatformInfo.setOperatingSystem(kind === "phone" ? OperatingSystem.android : OperatingSystem.windows);
-  Preferences.configure({ factory: new IDBFactory() });
-  await Preferences.init();
-  const repository = new AppRepository();
-  const sessionStore = new AppSessionStore();
-  InstanceProvider.install(
-    new InstanceProvider(repository, sessionStore, new BaseCrashReporter(), new BaseAnalytics()),
-  );
-  await repository.initFirebase(
-    new ClientCompany({ id: PROJECT, projectId: PROJECT, apiKey: `${PROJECT}-key` }),
-  );
-  try {
-    await signOut(firebaseAuthForEdition());
-  } catch {
-    // not signed in
-  }
-  await repository.login(EMAIL, PASSWORD);
+export async function signedInDevice(kind: "phone" | "desktop"): Promise<DeviceServices> {
+  const device = await signedInDeviceOf(kind, COMPANY, EMAIL, PASSWORD);
   logLines.length = 0;
-  return { repository, sessionStore };
+  return device;
 }
