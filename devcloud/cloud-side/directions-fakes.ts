@@ -1,7 +1,7 @@
 // Fake directions services with deterministic answers: the route visits the stops nearest first,
 // distances are straight lines times 1.3, driving at 13.4 m/s. Keys, limits and error statuses are
 // those of the real services; the Google one answers without CORS headers, as the real one does.
-import { crc32, deflateSync } from "node:zlib";
+import { PNG } from "pngjs";
 
 type Point = [number, number];
 
@@ -202,36 +202,19 @@ export function mapboxTrip(coordinates: string, query: URLSearchParams, validTok
   };
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body) >>> 0);
-  return Buffer.concat([len, body, crc]);
-}
-
 /** A map tile: a light ground with a grid, shaded by its coordinates so neighbours differ. */
 export function tilePng(z: number, x: number, y: number, size = 512): Buffer {
   const shade = (x * 31 + y * 17 + z * 7) % 24;
-  const rows: Buffer[] = [];
+  const png = new PNG({ width: size, height: size });
   for (let py = 0; py < size; py++) {
-    const row = Buffer.alloc(1 + size * 3);
     for (let px = 0; px < size; px++) {
       const line = px % 128 < 2 || py % 128 < 2;
-      const v = line ? 200 : 236 - shade;
-      row.set([v, line ? 205 : 240 - shade, line ? 210 : 230 - shade], 1 + px * 3);
+      const i = (py * size + px) * 4;
+      png.data[i] = line ? 200 : 236 - shade;
+      png.data[i + 1] = line ? 205 : 240 - shade;
+      png.data[i + 2] = line ? 210 : 230 - shade;
+      png.data[i + 3] = 255;
     }
-    rows.push(row);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk("IHDR", ihdr),
-    pngChunk("IDAT", deflateSync(Buffer.concat(rows))),
-    pngChunk("IEND", Buffer.alloc(0)),
-  ]);
+  return PNG.sync.write(png, { colorType: 2 });
 }
