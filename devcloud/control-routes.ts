@@ -46,7 +46,8 @@ function projectOr404(cloud: Cloud, id: string): Project {
   return p;
 }
 
-export function handleControl(cloud: Cloud, req: Req): Reply {
+/** The guard of every control route (the cloud side's and its outbox page too). */
+export function guardControl(req: Req): void {
   if (!isLoopback(req.remoteAddress)) throw permissionDenied();
   const host = header(req, "host");
   if (!isLoopbackHost(host)) {
@@ -59,6 +60,10 @@ export function handleControl(cloud: Cloud, req: Req): Reply {
   if (req.method === "POST" && !isJsonContentType(header(req, "content-type"))) {
     throw new ApiError(415, { error: { code: 415, message: "Control requests carry application/json" } });
   }
+}
+
+export function handleControl(cloud: Cloud, req: Req): Reply {
+  guardControl(req);
   let segs: string[];
   try {
     segs = req.rawPath.slice(CONTROL_PREFIX.length).split("/").map(decodeURIComponent);

@@ -746,6 +746,9 @@ describe("who may drive the control routes", () => {
     expect(
       await raw("GET", "projects/acme/oob-codes", { Host: host(), Origin: "http://localhost:5173" }),
     ).toBe(403);
+    // The cloud side's controls (the mail and push it caught) take the same guard.
+    expect(await raw("GET", "mail", { Host: "rebind.example" })).toBe(403);
+    expect(await raw("GET", "push", { Host: host(), Origin: "http://localhost:5173" })).toBe(403);
   });
 
   it.each([

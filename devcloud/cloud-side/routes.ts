@@ -3,23 +3,14 @@
 // directions services and tiles, the outbox page and the control routes of mail and push.
 import { serveCallable } from "../../functions/src/callable";
 import { handlerFor, isFunctionName } from "../../functions/src/handlers";
-import { ApiError, googleError, invalidArgument, notFound, permissionDenied } from "../errors";
-import {
-  header,
-  isJsonContentType,
-  isLoopback,
-  isLoopbackHost,
-  json,
-  jsonBody,
-  type Reply,
-  type Req,
-} from "../http";
+import { CONTROL_PREFIX, guardControl } from "../control-routes";
+import { googleError, invalidArgument, notFound } from "../errors";
+import { header, json, jsonBody, type Reply, type Req } from "../http";
 import { googleDirections, mapboxTrip, tilePng } from "./directions-fakes";
 import type { CloudSide } from "./index";
 import { outboxAttachment, outboxPage } from "./outbox";
 
 const FUNCTION_PATH = /^\/([a-z0-9][a-z0-9-]{0,62})\/([a-z0-9-]+)\/([A-Za-z]+)$/;
-const CONTROL = "/__devcloud/";
 const CONTROL_ROUTES = new Set(["mail", "mail/failures", "push", "functions/limits"]);
 const TILE_PATH = /^\/mapbox\/styles\/v1\/mapbox\/[\w-]+\/tiles\/(?:256\/|512\/)?(\d+)\/(\d+)\/(\d+)(@2x)?$/;
 const MAPBOX_TRIP = "/mapbox/optimized-trips/v1/mapbox/driving/";
@@ -30,8 +21,8 @@ function functionOf(rawPath: string): { project: string; name: string } | null {
 }
 
 function controlRoute(rawPath: string): string | null {
-  if (!rawPath.startsWith(CONTROL)) return null;
-  const rest = rawPath.slice(CONTROL.length);
+  if (!rawPath.startsWith(CONTROL_PREFIX)) return null;
+  const rest = rawPath.slice(CONTROL_PREFIX.length);
   return CONTROL_ROUTES.has(rest) ? rest : null;
 }
 
@@ -65,23 +56,8 @@ function fake(a: { status: number; body: unknown; headers?: Record<string, strin
   return { status: a.status, headers: a.headers, body: a.body };
 }
 
-/**
- * The control routes' and the outbox's guard, as devcloud's other control routes: callers on this
- * machine, a Host of this machine (not a name re-pointed at it), no other origin's page.
- */
-function guardLocal(req: Req): void {
-  if (!isLoopback(req.remoteAddress)) throw permissionDenied();
-  const host = header(req, "host");
-  if (!isLoopbackHost(host)) throw permissionDenied();
-  const origin = header(req, "origin");
-  if (origin !== undefined && origin !== `http://${host}`) throw permissionDenied();
-}
-
 function control(side: CloudSide, req: Req, route: string): Reply {
-  guardLocal(req);
-  if (req.method === "POST" && !isJsonContentType(header(req, "content-type"))) {
-    throw new ApiError(415, { error: { code: 415, message: "Control requests carry application/json" } });
-  }
+  guardControl(req);
   switch (`${req.method} ${route}`) {
     case "GET mail":
       return json({
@@ -197,7 +173,7 @@ export async function handleCloudSide(side: CloudSide, req: Req): Promise<Reply>
   }
 
   if (path === "/outbox" || path.startsWith("/outbox/")) {
-    guardLocal(req);
+    guardControl(req);
     if (path === "/outbox" && req.method === "GET") {
       return {
         status: 200,
