@@ -2,7 +2,7 @@
 // (/{project}/{region}/{name}, as Firebase's emulator addresses them), the push provider, the
 // directions services and tiles, the outbox page and the control routes of mail and push.
 import { serveCallable } from "../../functions/src/callable";
-import { handlerFor, isFunctionName } from "../../functions/src/handlers";
+import { type FunctionName, handlerFor, isFunctionName } from "../../functions/src/handlers";
 import { CONTROL_PREFIX, guardControl } from "../control-routes";
 import { googleError, invalidArgument, notFound } from "../errors";
 import { header, json, jsonBody, type Reply, type Req } from "../http";
@@ -15,7 +15,7 @@ const CONTROL_ROUTES = new Set(["mail", "mail/failures", "push", "functions/limi
 const TILE_PATH = /^\/mapbox\/styles\/v1\/mapbox\/[\w-]+\/tiles\/(?:256\/|512\/)?(\d+)\/(\d+)\/(\d+)(@2x)?$/;
 const MAPBOX_TRIP = "/mapbox/optimized-trips/v1/mapbox/driving/";
 
-function functionOf(rawPath: string): { project: string; name: string } | null {
+function functionOf(rawPath: string): { project: string; name: FunctionName } | null {
   const m = FUNCTION_PATH.exec(rawPath);
   return m && isFunctionName(m[3]) ? { project: m[1], name: m[3] } : null;
 }
@@ -50,10 +50,6 @@ export function isCloudSidePath(rawPath: string): boolean {
 
 export function cloudSideProjectOf(rawPath: string): string | null {
   return functionOf(rawPath)?.project ?? null;
-}
-
-function fake(a: { status: number; body: unknown; headers?: Record<string, string> }): Reply {
-  return { status: a.status, headers: a.headers, body: a.body };
 }
 
 function control(side: CloudSide, req: Req, route: string): Reply {
@@ -123,13 +119,11 @@ export async function handleCloudSide(side: CloudSide, req: Req): Promise<Reply>
     const project = side.cloud.project(fn.project);
     if (!project) throw googleError(404, `No project ${fn.project}`, "NOT_FOUND");
     const deps = side.depsFor(project);
-    if (!isFunctionName(fn.name)) throw notFound(`No function ${fn.name}`);
-    const answer = await serveCallable(
+    return serveCallable(
       handlerFor(fn.name, deps),
       { method: req.method, headers: req.headers, body: req.body },
       deps.log,
     );
-    return { status: answer.status, headers: answer.headers, body: answer.body };
   }
 
   if (path === "/push/api/v1/notifications") {
@@ -140,11 +134,11 @@ export async function handleCloudSide(side: CloudSide, req: Req): Promise<Reply>
     } catch {
       return json({ errors: ["Invalid JSON"] }, 400);
     }
-    return fake(side.push.notifications(header(req, "authorization"), body));
+    return side.push.notifications(header(req, "authorization"), body);
   }
 
   if (path === "/google/maps/api/directions/json" && req.method === "GET") {
-    return fake(googleDirections(req.url.searchParams, side.settingKeys("mapGoogleKey")));
+    return googleDirections(req.url.searchParams, side.settingKeys("mapGoogleKey"));
   }
 
   if (path.startsWith(MAPBOX_TRIP) && req.method === "GET") {
@@ -154,7 +148,7 @@ export async function handleCloudSide(side: CloudSide, req: Req): Promise<Reply>
     } catch {
       return json({ code: "InvalidInput", message: "Invalid coordinates" }, 422);
     }
-    return fake(mapboxTrip(coordinates, req.url.searchParams, side.settingKeys("mapBox")));
+    return mapboxTrip(coordinates, req.url.searchParams, side.settingKeys("mapBox"));
   }
 
   const tile = TILE_PATH.exec(path);
