@@ -72,6 +72,11 @@ export interface CallInput {
 
 export type Handler = (input: CallInput) => Promise<unknown>;
 
+/** The fields of a call's data; data that is no object has none. */
+export function dataFields(input: CallInput): Record<string, unknown> {
+  return typeof input.data === "object" && input.data !== null ? (input.data as Record<string, unknown>) : {};
+}
+
 const MAX_REQUEST_BYTES = 12 * 1024 * 1024;
 
 function headerOf(req: CallRequest, name: string): string | undefined {

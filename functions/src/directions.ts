@@ -1,7 +1,7 @@
 // directions: the Google directions request of the route ordering, sent with the company's key read
 // on the server (the web service answers browsers without CORS, and the key stays here). The
 // provider's status and body come back unchanged.
-import { CallableError, type CallInput } from "./callable.js";
+import { CallableError, type CallInput, dataFields } from "./callable.js";
 import { checkCaller, checkRate } from "./caller.js";
 import type { FunctionDeps } from "./deps.js";
 
@@ -24,10 +24,7 @@ function point(value: unknown, name: string): string {
 export async function directions(deps: FunctionDeps, input: CallInput): Promise<DirectionsResult> {
   const caller = await checkCaller(deps, input.idToken);
   await checkRate(deps, "directions", caller, deps.limits.directions);
-  const d = (typeof input.data === "object" && input.data !== null ? input.data : {}) as Record<
-    string,
-    unknown
-  >;
+  const d = dataFields(input);
   const origin = point(d.origin, "origin");
   const destination = point(d.destination, "destination");
   if (typeof d.waypoints !== "string")

@@ -1,6 +1,6 @@
 // relayPush: tells a pool's owner about a new report. The function finds the owner's push id itself
 // and posts the message with the push provider's REST key, which never leaves the server.
-import { CallableError, type CallInput } from "./callable.js";
+import { CallableError, type CallInput, dataFields } from "./callable.js";
 import { callersReport, checkCaller, checkId, checkRate, checkText } from "./caller.js";
 import type { FunctionDeps } from "./deps.js";
 
@@ -17,10 +17,7 @@ const PUSH_TIMEOUT_MS = 15_000;
 export async function relayPush(deps: FunctionDeps, input: CallInput): Promise<RelayPushResult> {
   const caller = await checkCaller(deps, input.idToken);
   await checkRate(deps, "relayPush", caller, deps.limits.push);
-  const d = (typeof input.data === "object" && input.data !== null ? input.data : {}) as Record<
-    string,
-    unknown
-  >;
+  const d = dataFields(input);
   const reportId = checkId(d.reportId, "reportId");
   const poolId = checkId(d.poolId, "poolId");
   const operation = d.operation ?? "NEW_REPORT";
