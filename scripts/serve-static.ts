@@ -143,7 +143,8 @@ async function send(
   let compressor: Transform | null = null;
   if (isCompressible(target)) {
     headers.vary = "accept-encoding";
-    for (const candidate of acceptedEncodings(req.headers["accept-encoding"])) {
+    const accepted = acceptedEncodings(req.headers["accept-encoding"]);
+    for (const candidate of accepted) {
       const copy = await stat(`${target}${SUFFIX[candidate]}`).catch(() => null);
       // A copy older than its file is left from an earlier build.
       if (copy?.isFile() && copy.mtimeMs >= info.mtimeMs) {
@@ -154,7 +155,7 @@ async function send(
       }
     }
     if (encoding === null) {
-      const [onTheFly] = acceptedEncodings(req.headers["accept-encoding"]);
+      const [onTheFly] = accepted;
       if (onTheFly) {
         encoding = onTheFly;
         size = null;
