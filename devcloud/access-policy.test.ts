@@ -2,7 +2,8 @@
 // demo company for a technician's token.
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { RULES_FILES } from "./access-policy";
+import { SERVICE_ROLES } from "../functions/src/caller";
+import { ACCESS_POLICY, RULES_FILES } from "./access-policy";
 import { DEMO_SETTINGS, demoSeed } from "./seed/demo";
 import { toWireSeed } from "./seed/types";
 import { type Devcloud, startDevcloud } from "./server";
@@ -103,6 +104,11 @@ beforeEach(async () => {
 describe("the rules files", () => {
   it.each(Object.entries(RULES_FILES))("%s is the one the policy makes", (file, make) => {
     expect(readFileSync(new URL(`../${file}`, import.meta.url), "utf8")).toBe(make());
+  });
+
+  // The functions are built and deployed on their own and keep their copy of the roles.
+  it("admit the service roles the functions admit", () => {
+    expect([...ACCESS_POLICY.serviceRoles].sort()).toEqual([...SERVICE_ROLES].sort());
   });
 });
 
