@@ -40,6 +40,20 @@ export async function callersReport(deps: FunctionDeps, caller: Caller, reportId
   return report;
 }
 
+/**
+ * The pool owner's user record of a report the owner may hear about (null when the report names
+ * none); a report of a private visit type is refused.
+ */
+export async function reportOwner(deps: FunctionDeps, report: DocData): Promise<DocData | null> {
+  if (typeof report.visitTypeId === "string" && report.visitTypeId !== "") {
+    const visitType = await deps.documents.get(`visit_types/${checkId(report.visitTypeId, "visitTypeId")}`);
+    if (visitType?.privateReportOnly === true) throw new CallableError("PERMISSION_DENIED", "private-visit");
+  }
+  return typeof report.idOwner === "string" && report.idOwner !== ""
+    ? await deps.documents.get(`USERS/${checkId(report.idOwner, "idOwner")}`)
+    : null;
+}
+
 /** Counts the call against the caller's and the project's limits; 429 with the wait when reached. */
 export async function checkRate(
   deps: FunctionDeps,

@@ -3,7 +3,15 @@
 // sender of SETTINGS/email itself and sends over implicit TLS.
 import type { Attachment, SendMailOptions } from "nodemailer";
 import { CallableError, type CallInput } from "./callable.js";
-import { type Caller, callersReport, checkCaller, checkId, checkRate, checkText } from "./caller.js";
+import {
+  type Caller,
+  callersReport,
+  checkCaller,
+  checkId,
+  checkRate,
+  checkText,
+  reportOwner,
+} from "./caller.js";
 import type { DocData, FunctionDeps } from "./deps.js";
 
 /** The display name of the sender. */
@@ -176,13 +184,7 @@ async function decideRecipients(deps: FunctionDeps, caller: Caller, req: ParsedR
     if (req.withAlert && nonEmpty(settings.emailAlertReports)) recipients.push(settings.emailAlertReports);
     return { recipients, key: `report:${req.reportId}`, photoPrefix };
   }
-  const visitType = nonEmpty(report.visitTypeId)
-    ? await deps.documents.get(`visit_types/${checkId(report.visitTypeId, "visitTypeId")}`)
-    : null;
-  if (visitType?.privateReportOnly === true) throw new CallableError("PERMISSION_DENIED", "private-visit");
-  const owner = nonEmpty(report.idOwner)
-    ? await deps.documents.get(`USERS/${checkId(report.idOwner, "idOwner")}`)
-    : null;
+  const owner = await reportOwner(deps, report);
   if (!owner || !nonEmpty(owner.mail)) throw new CallableError("FAILED_PRECONDITION", "no-recipients");
   return { recipients: [owner.mail], key: `reportClient:${req.reportId}`, photoPrefix };
 }

@@ -1,7 +1,7 @@
 // relayPush: tells a pool's owner about a new report. The function finds the owner's push id itself
 // and posts the message with the push provider's REST key, which never leaves the server.
 import { CallableError, type CallInput, dataFields } from "./callable.js";
-import { callersReport, checkCaller, checkId, checkRate, checkText } from "./caller.js";
+import { callersReport, checkCaller, checkId, checkRate, checkText, reportOwner } from "./caller.js";
 import type { FunctionDeps } from "./deps.js";
 
 export type PushOutcome = "sent" | "not-delivered";
@@ -28,14 +28,7 @@ export async function relayPush(deps: FunctionDeps, input: CallInput): Promise<R
   const report = await callersReport(deps, caller, reportId);
   if (report.idPool !== poolId)
     throw new CallableError("INVALID_ARGUMENT", "The report is not of this pool.");
-  if (typeof report.visitTypeId === "string" && report.visitTypeId !== "") {
-    const visitType = await deps.documents.get(`visit_types/${checkId(report.visitTypeId, "visitTypeId")}`);
-    if (visitType?.privateReportOnly === true) throw new CallableError("PERMISSION_DENIED", "private-visit");
-  }
-  const owner =
-    typeof report.idOwner === "string" && report.idOwner !== ""
-      ? await deps.documents.get(`USERS/${checkId(report.idOwner, "idOwner")}`)
-      : null;
+  const owner = await reportOwner(deps, report);
   if (!owner || typeof owner.idPush !== "string") return { outcome: "not-delivered", reason: "no-push-id" };
   if (!deps.push) throw new CallableError("FAILED_PRECONDITION", "no-push-service");
 
