@@ -803,6 +803,8 @@ export function demoSeed({
     },
   };
 
+  // The demo's report photo is the logo, too.
+  const logo = demoLogoPng().toString("base64");
   const company: ProjectSeed = {
     projectId: s.projectId,
     apiKey: s.apiKey,
@@ -819,13 +821,13 @@ export function demoSeed({
       {
         path: "logo.png",
         contentType: "image/png",
-        base64: demoLogoPng().toString("base64"),
+        base64: logo,
         downloadToken: s.logoDownloadToken,
       },
       {
         path: `reports/${first.idOwner}/${first.id}/${DEMO_REPORT_PHOTO}`,
         contentType: "image/png",
-        base64: demoLogoPng().toString("base64"),
+        base64: logo,
       },
     ],
   };
