@@ -15,10 +15,6 @@ export class MemoryRateLimiter implements RateLimiter {
     w.count++;
     return null;
   }
-
-  clear(): void {
-    this.windows.clear();
-  }
 }
 
 export class MemoryIdempotencyStore implements IdempotencyStore {
@@ -38,14 +34,5 @@ export class MemoryIdempotencyStore implements IdempotencyStore {
 
   async release(key: string) {
     if (this.keys.get(key)?.done === false) this.keys.delete(key);
-  }
-
-  /** The keys of finished sends (devcloud's outbox shows them). */
-  doneKeys(): string[] {
-    return [...this.keys].filter(([, v]) => v.done).map(([k]) => k);
-  }
-
-  clear(): void {
-    this.keys.clear();
   }
 }
