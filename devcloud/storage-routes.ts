@@ -2,7 +2,7 @@
 // delete). Uploads, metadata and deletes need an ID token of the bucket's project; a media download
 // needs the object's download token (or such an ID token).
 import { randomUUID } from "node:crypto";
-import { callerOf, canDeleteFile, canReadFile, canWriteFile } from "./access";
+import { type Caller, callerOf, canDeleteFile, canReadFile, canWriteFile } from "./access";
 import type { Cloud, Project } from "./cloud";
 import { ApiError } from "./errors";
 import { objectResource } from "./files";
@@ -52,10 +52,15 @@ function parse(cloud: Cloud, rawPath: string): { project: Project; objectPath: s
 
 type FileAccess = "read" | "delete" | { size: number | null; contentType: string };
 
-/** A valid ID token of the project (else 401) whose user the access policy lets do this (else 403). */
-function requireAccess(project: Project, req: Req, path: string, access: FileAccess): void {
+/** The caller of a valid ID token of the project (else 401); no token is refused (403). */
+function requireCaller(project: Project, req: Req): NonNullable<Caller> {
   const caller = callerOf(project, req, "Firebase", unauthorized);
   if (!caller) throw denied();
+  return caller;
+}
+
+/** Refuses (403) what the access policy does not let the caller do. */
+function requireAccess(project: Project, caller: Caller, path: string, access: FileAccess): void {
   const ok =
     access === "read"
       ? canReadFile(project, caller, path)
@@ -137,17 +142,17 @@ function upload(project: Project, req: Req): Reply {
   if (uploadId) return resumableStep(project, req, uploadId);
   const name = req.url.searchParams.get("name");
   if (protocol === "multipart") {
-    if (!callerOf(project, req, "Firebase", unauthorized)) throw denied();
+    const caller = requireCaller(project, req);
     const { meta, data, partType } = parseMultipart(req);
     const path = name ?? (meta as { name?: unknown } | null)?.name;
     if (typeof path !== "string" || path === "") throw badRequest("Missing object name.");
     const { contentType, metadata } = metadataFields(meta);
     const type = contentType ?? partType ?? "application/octet-stream";
-    requireAccess(project, req, path, { size: data.length, contentType: type });
+    requireAccess(project, caller, path, { size: data.length, contentType: type });
     return store(project, path, data, type, metadata);
   }
   if (protocol === "resumable" && header(req, "x-goog-upload-command") === "start") {
-    if (!callerOf(project, req, "Firebase", unauthorized)) throw denied();
+    const caller = requireCaller(project, req);
     let meta: unknown = {};
     if (req.body.length > 0) {
       try {
@@ -160,7 +165,7 @@ function upload(project: Project, req: Req): Reply {
     if (typeof path !== "string" || path === "") throw badRequest("Missing object name.");
     const { contentType, metadata } = metadataFields(meta);
     const total = Number(header(req, "x-goog-upload-header-content-length"));
-    requireAccess(project, req, path, {
+    requireAccess(project, caller, path, {
       size: Number.isFinite(total) ? total : null,
       contentType:
         contentType ?? header(req, "x-goog-upload-header-content-type") ?? "application/octet-stream",
@@ -186,7 +191,8 @@ function upload(project: Project, req: Req): Reply {
 function resumableStep(project: Project, req: Req, id: string): Reply {
   const s = sessions.get(id);
   if (!s || s.projectId !== project.id) throw notFoundError();
-  requireAccess(project, req, s.path, { size: null, contentType: s.contentType });
+  const caller = requireCaller(project, req);
+  requireAccess(project, caller, s.path, { size: null, contentType: s.contentType });
   const command = (header(req, "x-goog-upload-command") ?? "").split(",").map((c) => c.trim());
   const status = (active: boolean) => ({
     "X-Goog-Upload-Status": active ? "active" : "final",
@@ -205,7 +211,7 @@ function resumableStep(project: Project, req: Req, id: string): Reply {
     s.received += req.body.length;
   }
   if (command.includes("finalize")) {
-    requireAccess(project, req, s.path, { size: s.received, contentType: s.contentType });
+    requireAccess(project, caller, s.path, { size: s.received, contentType: s.contentType });
     sessions.delete(id);
     const reply = store(project, s.path, Buffer.concat(s.chunks), s.contentType, s.metadata);
     reply.headers = { ...reply.headers, ...status(false) };
@@ -231,7 +237,7 @@ export function handleStorage(cloud: Cloud, req: Req): Reply {
         const token = req.url.searchParams.get("token");
         const f = project.files.get(objectPath);
         const tokenOk = f && token !== null && f.downloadTokens.split(",").includes(token);
-        if (!tokenOk) requireAccess(project, req, objectPath, "read");
+        if (!tokenOk) requireAccess(project, requireCaller(project, req), objectPath, "read");
         const found = file();
         const name = objectPath.slice(objectPath.lastIndexOf("/") + 1);
         return {
@@ -244,11 +250,11 @@ export function handleStorage(cloud: Cloud, req: Req): Reply {
           body: found.data,
         };
       }
-      requireAccess(project, req, objectPath, "read");
+      requireAccess(project, requireCaller(project, req), objectPath, "read");
       return json(objectResource(project.config.storageBucket, file()));
     }
     case "DELETE":
-      requireAccess(project, req, objectPath, "delete");
+      requireAccess(project, requireCaller(project, req), objectPath, "delete");
       file();
       project.files.delete(objectPath);
       return { status: 204 };
