@@ -61,7 +61,7 @@ export function principalOf(project: Project, caller: Caller): Principal | null 
   if (!caller) return null;
   const uid = caller.account.localId;
   const user = project.docs.get(`USERS/${uid}`)?.fields;
-  const type = user?.type && "stringValue" in user.type ? user.type.stringValue : null;
+  const type = textField(user, "type");
   const inactive = user?.inactive && "booleanValue" in user.inactive && user.inactive.booleanValue;
   const staff = !!user && !inactive && type !== null && ACCESS_POLICY.serviceRoles.includes(type);
   return { uid, staff };
