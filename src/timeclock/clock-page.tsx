@@ -28,7 +28,7 @@ import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { ClockBloc } from "./clock-bloc";
 import { ClockPageLinks } from "./clock-links";
 import type { ClockState } from "./clock-state";
-import { ClockUtils, secondsText } from "./clock-time";
+import { formatMinutes, secondsText } from "./payroll-format";
 
 const SCREEN = "ClockPage";
 const CLOCK_IN_COLOR = AppColors.green;
@@ -179,7 +179,7 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
           }}
         >
           <Typography component="span" sx={{ fontFamily: FONT_FAMILY, fontSize: 60, lineHeight: 1.1 }}>
-            {ClockUtils.formatMinutes(state.time.minutes)}
+            {formatMinutes(state.time.minutes)}
           </Typography>
           <Typography component="span" sx={{ fontFamily: FONT_FAMILY, fontSize: 40, lineHeight: 1.1 }}>
             {secondsText(state.time.seconds)}

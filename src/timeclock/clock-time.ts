@@ -1,6 +1,6 @@
 // The arithmetic of the time clock: day keys, "HH:mm" clock times with a separate second of the
-// minute, worked durations (minutes plus seconds with a carry at 60), earned money, and the texts in
-// which durations and times are shown.
+// minute, worked durations (minutes plus seconds with a carry at 60) and earned money. The texts in
+// which durations and times are shown are those of payroll-format.ts.
 //
 // Every operation that needs "now" takes it as an argument: one clock press reads the time once, so
 // the day key, the "HH:mm" text and the seconds of one clock always describe the same instant.
@@ -14,9 +14,6 @@ import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
 import { dayKeyOf, localTimeOn, previousDayKey } from "../lib/day-key";
 import type { Clock, ClockWithDailyMinutes } from "../model/clock";
 import type { Location } from "../model/location";
-import { formatMinutes, formatTime12h } from "./payroll-format";
-
-export { dayKeyOf, todayNoonUtc } from "../lib/day-key";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -333,17 +330,4 @@ export class ClockUtils {
       AppLog.e("scheduleUpload", "queueOfflineClock", e);
     }
   }
-
-  /** "%0ih%02im": hours and minutes of a duration in minutes. */
-  static formatMinutes(minutes: number | null): string {
-    return formatMinutes(minutes);
-  }
-
-  /** The 12-hour text of "HH:mm": "9:30am", "12:05am", "1:07pm". */
-  static formatTime12h(hhmm: string | null): string {
-    return formatTime12h(hhmm);
-  }
 }
-
-/** " %02is": the seconds part shown after a duration (the time sheets' and cards' own form). */
-export { secondsText } from "./payroll-format";

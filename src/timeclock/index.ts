@@ -4,6 +4,6 @@ export { autoClockOut } from "./clock-auto-out";
 export { ClockBloc } from "./clock-bloc";
 export { ClockPageLinks } from "./clock-links";
 export { ClockSender, isTransportFailure } from "./clock-sender";
-export { ClockTime, ClockUtils, clockIn, clockOut, recomputeTotals, secondsText } from "./clock-time";
+export { ClockTime, ClockUtils, clockIn, clockOut, recomputeTotals } from "./clock-time";
 export { registerPayrollPages } from "./payroll-register";
 export { registerTimeClockFeature } from "./register";
