@@ -1,10 +1,11 @@
 // Payrolls computed on the device from one worker's clocks: one `Payroll` per period of the grid
 // (payroll-periods.ts) between the first and the last clock, newest first, with weekly overtime
 // (above 40 hours in one week) paid at time and a half when the worker has overtime.
+import { DAY_MS } from "../lib/day-key";
 import type { Clock } from "../model/clock";
 import { Overtime, Payroll } from "../model/clock";
 import type { User } from "../model/user";
-import { DAY_MS, dayOfKey, PayrollPeriodCalculator, periodLength } from "./payroll-periods";
+import { dayOfKey, PayrollPeriodCalculator, periodLength } from "./payroll-periods";
 
 /** 40 hours. */
 const WEEK_LIMIT_MINUTES = 2400;

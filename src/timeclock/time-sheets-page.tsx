@@ -15,6 +15,7 @@ import { CompanyFlavorConfig } from "../core/flavor-config";
 import { Texts } from "../core/texts";
 import type { ServiceSessionStore } from "../data/session-store";
 import { dartDateTime } from "../lib/dart";
+import { dayKeyOf, localTimeOn } from "../lib/day-key";
 import { sprintf } from "../lib/printf";
 import type { Clock } from "../model/clock";
 import type { User } from "../model/user";
@@ -27,7 +28,6 @@ import { AppColors, type Color, cssColor, FONT_FAMILY } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { TimeIcon } from "./payroll-cards";
 import { formatMinutes, formatMoney, formatTime12h, formatUtcDate, secondsText } from "./payroll-format";
-import { dayOfKey, dayOfLocal, keyOfDay, localNoonOfDay } from "./payroll-periods";
 import { TimeSheetsBloc } from "./time-sheets-bloc";
 
 const SCREEN = "TimeSheetsPage";
@@ -136,7 +136,7 @@ export const ClockRow = memo(function ClockRow({ clock, showMoney, todayKey }: C
 
 /** The rows of the loaded clocks, in list order. */
 export function ClockList({ clocks, showMoney }: { clocks: readonly Clock[]; showMoney: boolean }) {
-  const todayKey = keyOfDay(dayOfLocal(new Date()));
+  const todayKey = dayKeyOf(new Date());
   return (
     <>
       <style>{`${ROW_CSS}.ts-icon{background-image:${iconImage()}}`}</style>
@@ -196,12 +196,12 @@ export function TimeSheetsPage({ startDate = null, endDate = null }: TimeSheetsP
   const pickDate = async (isStart: boolean) => {
     const current = isStart ? latest.current.start : latest.current.end;
     // The calendar shows the calendar date of the stored day, not the local date of its instant.
-    const initial = current === null ? new Date() : localNoonOfDay(dayOfKey(current.getTime()));
+    const initial = current === null ? new Date() : localTimeOn(current.getTime(), 12, 0);
     const result = await showCalendarDialog(initial);
     AppLog.w(`date : ${result === null ? "null" : result.toString()}`);
     const picked = result?.selectedDay ?? null;
     if (picked === null) return;
-    const stored = new Date(keyOfDay(dayOfLocal(picked)));
+    const stored = new Date(dayKeyOf(picked));
     setDates((d) => (isStart ? { ...d, start: stored } : { ...d, end: stored }));
     AppLog.d(`changed date ${dartDateTime(stored, true)} , true : ${stored.getTime()}`);
   };
