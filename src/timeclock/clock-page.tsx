@@ -126,7 +126,7 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
     await navigator.push(make());
     void bloc.loadTodayClocks();
   };
-  const timeSheets = ClockPageLinks.timeSheetsPage ?? AppFeatures.builders.timeSheetsPage;
+  const timeSheets = AppFeatures.builders.timeSheetsPage;
   const openTimeSheets = () => void open(timeSheets ? () => timeSheets(null, null) : null, "TimeSheetsPage");
   const openPayrolls = () => void open(ClockPageLinks.payrollPage, "PayrollPage");
 

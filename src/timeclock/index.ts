@@ -5,5 +5,4 @@ export { ClockBloc } from "./clock-bloc";
 export { ClockPageLinks } from "./clock-links";
 export { ClockSender, isTransportFailure } from "./clock-sender";
 export { ClockTime, ClockUtils, clockIn, clockOut, recomputeTotals } from "./clock-time";
-export { registerPayrollPages } from "./payroll-register";
 export { registerTimeClockFeature } from "./register";
