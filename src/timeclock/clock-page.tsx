@@ -26,13 +26,12 @@ import { Dimens } from "../ui/styles";
 import { AppColors, BACKGROUND, cssColor, FONT_FAMILY } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { ClockBloc } from "./clock-bloc";
+import { CLOCK_IN_COLOR, CLOCK_OUT_COLOR } from "./clock-colors";
 import { ClockPageLinks } from "./clock-links";
 import type { ClockState } from "./clock-state";
 import { formatMinutes, secondsText } from "./payroll-format";
 
 const SCREEN = "ClockPage";
-const CLOCK_IN_COLOR = AppColors.green;
-const CLOCK_OUT_COLOR = AppColors.red;
 /**
  * A web page cannot open the system's or the browser's settings: what the "Give permission" button
  * says instead (the text tables have no such text; this one is the web app's own).

@@ -26,15 +26,13 @@ import { BoldText } from "../ui/controls/raised";
 import { rootSnackBar } from "../ui/snack-bar";
 import { AppColors, type Color, cssColor, FONT_FAMILY } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
+import { CLOCK_IN_COLOR, CLOCK_OUT_COLOR } from "./clock-colors";
 import { TimeIcon } from "./payroll-cards";
 import { formatMinutes, formatMoney, formatTime12h, formatUtcDate, secondsText } from "./payroll-format";
 import { TimeSheetsBloc } from "./time-sheets-bloc";
 
 const SCREEN = "TimeSheetsPage";
 const SNACK_MS = 5000;
-/** The clock page's button colours: clock-in, clock-out. */
-const CLOCK_IN_COLOR: Color = AppColors.green;
-const CLOCK_OUT_COLOR: Color = AppColors.red;
 
 /** The company logic's permission test for the user; false when there is none. */
 export function canSeeMoney(user: User | null): boolean {
