@@ -13,7 +13,7 @@ import { Location } from "../model/location";
 import type { Schedule } from "../model/schedule";
 import { NetworkChecker } from "../platform/network-checker";
 import { ClockSender } from "./clock-sender";
-import { ClockUtils, clockOut } from "./clock-time";
+import { ClockUtils, clockOut, parseClockTime } from "./clock-time";
 
 const TAG = "autoClockOut";
 
@@ -34,12 +34,9 @@ export interface ReportPosition {
 
 /** The instant of the clock's clock-in in the device's zone, or null when it cannot be read. */
 function startInstant(clock: Clock): number | null {
-  const parts = ClockUtils.splitTime(clock.startTime);
-  if (parts === null || parts.length < 2 || clock.date === null) return null;
-  const h = Number.parseInt(parts[0], 10);
-  const m = Number.parseInt(parts[1], 10);
-  if (Number.isNaN(h) || Number.isNaN(m)) return null;
-  return localTimeOn(clock.date, h, m, clock.startSeconds ?? 0).getTime();
+  const time = parseClockTime(clock.startTime);
+  if (time === null || clock.date === null) return null;
+  return localTimeOn(clock.date, time[0], time[1], clock.startSeconds ?? 0).getTime();
 }
 
 /**

@@ -132,14 +132,11 @@ export function sameClockStart(a: Clock, b: Clock): boolean {
   return a.idWorker === b.idWorker && a.date === b.date && a.startTime === b.startTime;
 }
 
-function parseTime(text: string | null): [number, number] | null {
-  const parts = ClockUtils.splitTime(text);
-  if (parts === null || parts.length < 2) return null;
-  const h = Number.parseInt(parts[0], 10);
-  const m = Number.parseInt(parts[1], 10);
-  if (!/^\d+$/.test(parts[0].trim()) || !/^\d+$/.test(parts[1].trim()) || Number.isNaN(h) || Number.isNaN(m))
-    return null;
-  return [h, m];
+/** The hour and minute of an "HH:mm" text, or null when it is missing or not made of digits. */
+export function parseClockTime(text: string | null): [number, number] | null {
+  const parts = text ? text.split(":") : [];
+  if (parts.length < 2 || !/^\d+$/.test(parts[0].trim()) || !/^\d+$/.test(parts[1].trim())) return null;
+  return [Number.parseInt(parts[0], 10), Number.parseInt(parts[1], 10)];
 }
 
 /** Minutes between two wall-clock times on two day keys, measured between their instants. */
@@ -164,12 +161,6 @@ export class ClockUtils {
     return `${two(time.getHours())}:${two(time.getMinutes())}`;
   }
 
-  /** The parts of a time text split at ":", or null for a missing or empty text. */
-  static splitTime(text: string | null | undefined): string[] | null {
-    if (text === null || text === undefined || text === "") return null;
-    return text.split(":");
-  }
-
   /**
    * The time worked between a clock-in and a clock-out. On one day a reversed pair counts its
    * absolute difference; over several days an end day before the start day is refused. When the
@@ -188,8 +179,8 @@ export class ClockUtils {
     );
     let minutes = 0;
     let seconds = 0;
-    const start = parseTime(startTime);
-    const end = parseTime(endTime);
+    const start = parseClockTime(startTime);
+    const end = parseClockTime(endTime);
     if (start !== null && end !== null) {
       if (startDate === endDate) {
         minutes = Math.abs(minutesBetween(startDate, start, endDate, end));
