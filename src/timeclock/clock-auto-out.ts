@@ -7,7 +7,7 @@ import { AppLog } from "../core/app-log";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import type { ServiceRepository } from "../data/repository";
 import type { SessionStore } from "../data/session-store";
-import { dayKeyOf, localTimeOn, previousDayKey } from "../lib/day-key";
+import { dayKeyOf, localTimeOn } from "../lib/day-key";
 import type { Clock } from "../model/clock";
 import { Location } from "../model/location";
 import type { Schedule } from "../model/schedule";
@@ -71,14 +71,7 @@ export async function autoClockOut(
     if (!(await (services.hasNetwork ?? (() => NetworkChecker.hasNetwork()))())) return;
     let list: Clock[] | null = null;
     try {
-      const [before, ofDay] = await Promise.all([
-        services.repository.fetchClocksOfDay(previousDayKey(today), user.id),
-        services.repository.fetchClocksOfDay(today, user.id),
-      ]);
-      list = [
-        ...(before ?? []).filter((c) => ClockUtils.isClockOfToday(c, today, user.id)),
-        ...(ofDay ?? []),
-      ];
+      list = await ClockUtils.fetchClocksOfDay(services.repository, today, user.id);
     } catch (error) {
       AppLog.e("fetchClocksOfDay", TAG, error);
       list = null;

@@ -19,7 +19,7 @@ import type { ServiceRepository } from "../data/repository";
 import { type ClockSender as ClockSending, Senders } from "../data/senders";
 import type { SessionStore } from "../data/session-store";
 import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
-import { dayKeyOf, previousDayKey } from "../lib/day-key";
+import { dayKeyOf } from "../lib/day-key";
 import { text } from "../model/base-model";
 import { Clock, ClockWithDailyMinutes } from "../model/clock";
 import type { Location } from "../model/location";
@@ -195,13 +195,7 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
   private async fetchClocksOfDay(today: number, workerId: string): Promise<Clock[] | null> {
     const repository = this.repository;
     if (!repository) throw new Error("no repository");
-    const [before, ofDay] = await Promise.all([
-      repository.fetchClocksOfDay(previousDayKey(today), workerId),
-      repository.fetchClocksOfDay(today, workerId),
-    ]);
-    if (before === null && ofDay === null) return null;
-    const carried = (before ?? []).filter((c) => ClockUtils.isClockOfToday(c, today, workerId));
-    return [...carried, ...(ofDay ?? [])];
+    return ClockUtils.fetchClocksOfDay(repository, today, workerId);
   }
 
   /** Starts the upload; once the day's queue is empty the page shows the server's view. */

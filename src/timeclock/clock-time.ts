@@ -10,6 +10,7 @@
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
+import type { ServiceRepository } from "../data/repository";
 import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
 import { dayKeyOf, localTimeOn, previousDayKey } from "../lib/day-key";
 import type { Clock, ClockWithDailyMinutes } from "../model/clock";
@@ -298,6 +299,24 @@ export class ClockUtils {
   ): Clock[] {
     const clocks = store.getOfflineClocks() ?? [];
     return clocks.filter((c) => c !== null && ClockUtils.isClockOfToday(c, dayKey, workerId));
+  }
+
+  /**
+   * The worker's clocks on the server that belong to the day: the shift carried over from the day
+   * before (see `isClockOfToday`), then the clocks of the day key. Null when the server has neither.
+   */
+  static async fetchClocksOfDay(
+    repository: ServiceRepository,
+    dayKey: number,
+    workerId: string,
+  ): Promise<Clock[] | null> {
+    const [before, ofDay] = await Promise.all([
+      repository.fetchClocksOfDay(previousDayKey(dayKey), workerId),
+      repository.fetchClocksOfDay(dayKey, workerId),
+    ]);
+    if (before === null && ofDay === null) return null;
+    const carried = (before ?? []).filter((c) => ClockUtils.isClockOfToday(c, dayKey, workerId));
+    return [...carried, ...(ofDay ?? [])];
   }
 
   /** The first open clock of the list, or null. */
