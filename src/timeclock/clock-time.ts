@@ -15,6 +15,7 @@ import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
 import { dayKeyOf, localTimeOn, previousDayKey } from "../lib/day-key";
 import type { Clock, ClockWithDailyMinutes } from "../model/clock";
 import type { Location } from "../model/location";
+import { moneyAt } from "./payroll-compute";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -109,12 +110,7 @@ export function clockOut(
   clock.locationEnd = location;
   recomputeTotals(clock);
   if (rate === null) AppLog.w("the worker has no hourly rate: the clock earns 0", "clockOut");
-  const r = rate ?? 0;
-  const minutes = clock.totalMinutes ?? 0;
-  const seconds = clock.totalSeconds ?? 0;
-  let money = minutes >= 1 ? (minutes / 60) * r : 0;
-  if (seconds > 0 && r > 0) money += (r / 3600) * seconds;
-  clock.earnedMoney = money;
+  clock.earnedMoney = moneyAt(clock.totalMinutes ?? 0, clock.totalSeconds ?? 0, rate ?? 0);
   return clock;
 }
 

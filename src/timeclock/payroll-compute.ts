@@ -37,10 +37,9 @@ function rateOf(clock: Clock): number | null {
   return seconds > 0 && money > 0 ? money / (seconds / 3600) : null;
 }
 
-/** Money of a time at an hourly rate. */
-function moneyAt(minutes: number, seconds: number, rate: number): number {
-  let money = 0;
-  if (minutes >= 1) money += (minutes / 60) * rate;
+/** The money of a worked time at an hourly rate (less than a minute earns by its seconds alone). */
+export function moneyAt(minutes: number, seconds: number, rate: number): number {
+  let money = minutes >= 1 ? (minutes / 60) * rate : 0;
   if (seconds > 0 && rate > 0) money += (rate / 3600) * seconds;
   return money;
 }
