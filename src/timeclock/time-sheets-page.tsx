@@ -7,7 +7,6 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
-import Typography from "@mui/material/Typography";
 import { memo, useEffect, useRef, useState } from "react";
 import { AppLog } from "../core/app-log";
 import { CompanyCommonLogic } from "../core/common-logic";
@@ -27,7 +26,7 @@ import { rootSnackBar } from "../ui/snack-bar";
 import { AppColors, type Color, cssColor, FONT_FAMILY } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { CLOCK_IN_COLOR, CLOCK_OUT_COLOR } from "./clock-colors";
-import { TimeIcon } from "./payroll-cards";
+import { NoClocks } from "./payroll-cards";
 import { formatMinutes, formatMoney, formatTime12h, formatUtcDate, secondsText } from "./payroll-format";
 import { TimeSheetsBloc } from "./time-sheets-bloc";
 
@@ -245,12 +244,7 @@ export function TimeSheetsPage({ startDate = null, endDate = null }: TimeSheetsP
         ) : clocks.length > 0 ? (
           <ClockList clocks={clocks} showMoney={showMoney} />
         ) : (
-          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1, mt: 4 }}>
-            <TimeIcon size={40} />
-            <Typography sx={{ fontFamily: FONT_FAMILY }}>
-              {Texts.get(state.showProgress ? "msgLoading" : "noClocksForPeriod")}
-            </Typography>
-          </Box>
+          <NoClocks loading={state.showProgress} />
         )}
       </Box>
     </Box>
