@@ -246,14 +246,7 @@ export class ClockUtils {
       money += clock.earnedMoney ?? 0;
     }
     if (pending !== null && now !== null) {
-      const t = ClockUtils.calculateTotalMinutes(
-        pending.startTime,
-        ClockUtils.formatHourMinute(now),
-        dayKeyOf(now),
-        now.getSeconds(),
-        pending.date,
-        pending.startSeconds ?? 0,
-      );
+      const t = ClockUtils.workedTime(pending, now);
       seconds += t.seconds;
       minutes += t.minutes + (seconds > 59 ? 1 : 0);
       if (seconds > 59) seconds -= 60;
