@@ -2,11 +2,10 @@
 // through which the shell and start-up open them; what is not registered does not exist in the app.
 import { registerDeliveryFeature } from "../delivery";
 import { registerLoginFeature } from "../login";
-import { registerPayrollPages, registerTimeClockFeature } from "../timeclock";
+import { registerTimeClockFeature } from "../timeclock";
 
 export function registerFeatures(): void {
   registerLoginFeature();
   registerDeliveryFeature();
-  registerPayrollPages();
   registerTimeClockFeature();
 }

@@ -7,13 +7,13 @@ import { AppLog } from "../core/app-log";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import type { ServiceRepository } from "../data/repository";
 import type { SessionStore } from "../data/session-store";
-import { dayKeyOf, localTimeOn, previousDayKey } from "../lib/day-key";
+import { dayKeyOf, localTimeOn } from "../lib/day-key";
 import type { Clock } from "../model/clock";
 import { Location } from "../model/location";
 import type { Schedule } from "../model/schedule";
 import { NetworkChecker } from "../platform/network-checker";
 import { ClockSender } from "./clock-sender";
-import { ClockUtils, clockOut } from "./clock-time";
+import { ClockUtils, clockOut, parseClockTime } from "./clock-time";
 
 const TAG = "autoClockOut";
 
@@ -34,12 +34,9 @@ export interface ReportPosition {
 
 /** The instant of the clock's clock-in in the device's zone, or null when it cannot be read. */
 function startInstant(clock: Clock): number | null {
-  const parts = ClockUtils.splitTime(clock.startTime);
-  if (parts === null || parts.length < 2 || clock.date === null) return null;
-  const h = Number.parseInt(parts[0], 10);
-  const m = Number.parseInt(parts[1], 10);
-  if (Number.isNaN(h) || Number.isNaN(m)) return null;
-  return localTimeOn(clock.date, h, m, clock.startSeconds ?? 0).getTime();
+  const time = parseClockTime(clock.startTime);
+  if (time === null || clock.date === null) return null;
+  return localTimeOn(clock.date, time[0], time[1], clock.startSeconds ?? 0).getTime();
 }
 
 /**
@@ -74,14 +71,7 @@ export async function autoClockOut(
     if (!(await (services.hasNetwork ?? (() => NetworkChecker.hasNetwork()))())) return;
     let list: Clock[] | null = null;
     try {
-      const [before, ofDay] = await Promise.all([
-        services.repository.fetchClocksOfDay(previousDayKey(today), user.id),
-        services.repository.fetchClocksOfDay(today, user.id),
-      ]);
-      list = [
-        ...(before ?? []).filter((c) => ClockUtils.isClockOfToday(c, today, user.id)),
-        ...(ofDay ?? []),
-      ];
+      list = await ClockUtils.fetchClocksOfDay(services.repository, today, user.id);
     } catch (error) {
       AppLog.e("fetchClocksOfDay", TAG, error);
       list = null;

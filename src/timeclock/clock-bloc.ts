@@ -19,7 +19,7 @@ import type { ServiceRepository } from "../data/repository";
 import { type ClockSender as ClockSending, Senders } from "../data/senders";
 import type { SessionStore } from "../data/session-store";
 import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
-import { dayKeyOf, previousDayKey } from "../lib/day-key";
+import { dayKeyOf } from "../lib/day-key";
 import { text } from "../model/base-model";
 import { Clock, ClockWithDailyMinutes } from "../model/clock";
 import type { Location } from "../model/location";
@@ -195,13 +195,7 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
   private async fetchClocksOfDay(today: number, workerId: string): Promise<Clock[] | null> {
     const repository = this.repository;
     if (!repository) throw new Error("no repository");
-    const [before, ofDay] = await Promise.all([
-      repository.fetchClocksOfDay(previousDayKey(today), workerId),
-      repository.fetchClocksOfDay(today, workerId),
-    ]);
-    if (before === null && ofDay === null) return null;
-    const carried = (before ?? []).filter((c) => ClockUtils.isClockOfToday(c, today, workerId));
-    return [...carried, ...(ofDay ?? [])];
+    return ClockUtils.fetchClocksOfDay(repository, today, workerId);
   }
 
   /** Starts the upload; once the day's queue is empty the page shows the server's view. */
@@ -268,20 +262,32 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
     const cached = this.cached();
     AppLog.d(`latestOnlineClockIn : ${text(cached)}`, TAG);
     AppLog.d(`offlineClocks : ${text(offlineClocks)}`, TAG);
-    let extra = ClockTime.zero;
-    if (cached !== null && ClockUtils.isClockOfToday(cached, dayKeyOf(now), workerId)) {
-      extra = ClockUtils.extraMinutes(cached, now);
-      if (offlineClocks.length === 0) {
-        await this.emitMinutes([], extra, now);
-        await this.updateClockStarted([cached]);
-        return;
-      }
-      if (isOpen(cached) && findLast(offlineClocks, (c) => sameClockStart(c, cached))) {
-        // The queued clock-out of that clock brings its own time.
-        extra = new ClockTime(cached.dailyMinutesBefore ?? 0, cached.dailySecondsBefore ?? 0);
-      }
+    const extra = this.recordTime(cached, offlineClocks, workerId, now);
+    if (cached !== null && extra !== null && offlineClocks.length === 0) {
+      await this.emitMinutes([], extra, now);
+      await this.updateClockStarted([cached]);
+      return;
     }
-    await this.applyTodayClocks(offlineClocks, extra, now);
+    await this.applyTodayClocks(offlineClocks, extra ?? ClockTime.zero, now);
+  }
+
+  /**
+   * What the record adds to the day's clocks: the time worked before its clock plus that clock's own
+   * time, or only the time before when the record is open and its clock is among the clocks (the
+   * queued clock-out brings its own time). Null when the record is not of the day.
+   */
+  private recordTime(
+    cached: ClockWithDailyMinutes | null,
+    clocks: readonly Clock[],
+    workerId: string,
+    now: Date,
+  ): ClockTime | null {
+    if (cached === null || !ClockUtils.isClockOfToday(cached, dayKeyOf(now), workerId)) return null;
+    const withOwn = ClockUtils.extraMinutes(cached, now);
+    if (isOpen(cached) && findLast(clocks, (c) => sameClockStart(c, cached))) {
+      return new ClockTime(cached.dailyMinutesBefore ?? 0, cached.dailySecondsBefore ?? 0);
+    }
+    return withOwn;
   }
 
   private async applyTodayClocks(clocks: Clock[], extra: ClockTime, now: Date): Promise<void> {
@@ -299,17 +305,9 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
 
   /** After a send or a queueing: the queued clocks of the day (as they are now) plus the record. */
   private async recomputeMinutes(workerId: string, now: Date, queued: Clock[]): Promise<void> {
-    const today = dayKeyOf(now);
     this.todayClocks = queued;
-    let extra = ClockTime.zero;
-    const cached = this.cached();
-    if (cached !== null && ClockUtils.isClockOfToday(cached, today, workerId)) {
-      extra = ClockUtils.extraMinutes(cached, now);
-      if (isOpen(cached) && findLast(this.todayClocks, (c) => sameClockStart(c, cached))) {
-        extra = new ClockTime(cached.dailyMinutesBefore ?? 0, cached.dailySecondsBefore ?? 0);
-      }
-    }
-    await this.emitMinutes(this.todayClocks, extra, now);
+    const extra = this.recordTime(this.cached(), queued, workerId, now) ?? ClockTime.zero;
+    await this.emitMinutes(queued, extra, now);
   }
 
   // ---- the started flag and the ticker

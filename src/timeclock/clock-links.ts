@@ -1,11 +1,7 @@
-// Where the clock page's two buttons lead: the time sheets and the payrolls, set by the feature's
-// registration (the payroll half of the time clock fills them in).
+// Where the clock page's Payrolls button leads, set by the feature's registration (the payroll page
+// loads when it is first opened). The Time Sheets button opens the registered time sheets.
 import type { ReactNode } from "react";
 
-export const ClockPageLinks: {
-  timeSheetsPage: ((start: Date | null, end: Date | null) => ReactNode) | null;
-  payrollPage: (() => ReactNode) | null;
-} = {
-  timeSheetsPage: null,
+export const ClockPageLinks: { payrollPage: (() => ReactNode) | null } = {
   payrollPage: null,
 };

@@ -26,13 +26,12 @@ import { Dimens } from "../ui/styles";
 import { AppColors, BACKGROUND, cssColor, FONT_FAMILY } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { ClockBloc } from "./clock-bloc";
+import { CLOCK_IN_COLOR, CLOCK_OUT_COLOR } from "./clock-colors";
 import { ClockPageLinks } from "./clock-links";
 import type { ClockState } from "./clock-state";
-import { ClockUtils, secondsText } from "./clock-time";
+import { formatMinutes, secondsText } from "./payroll-format";
 
 const SCREEN = "ClockPage";
-const CLOCK_IN_COLOR = AppColors.green;
-const CLOCK_OUT_COLOR = AppColors.red;
 /**
  * A web page cannot open the system's or the browser's settings: what the "Give permission" button
  * says instead (the text tables have no such text; this one is the web app's own).
@@ -126,7 +125,7 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
     await navigator.push(make());
     void bloc.loadTodayClocks();
   };
-  const timeSheets = ClockPageLinks.timeSheetsPage ?? AppFeatures.builders.timeSheetsPage;
+  const timeSheets = AppFeatures.builders.timeSheetsPage;
   const openTimeSheets = () => void open(timeSheets ? () => timeSheets(null, null) : null, "TimeSheetsPage");
   const openPayrolls = () => void open(ClockPageLinks.payrollPage, "PayrollPage");
 
@@ -179,7 +178,7 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
           }}
         >
           <Typography component="span" sx={{ fontFamily: FONT_FAMILY, fontSize: 60, lineHeight: 1.1 }}>
-            {ClockUtils.formatMinutes(state.time.minutes)}
+            {formatMinutes(state.time.minutes)}
           </Typography>
           <Typography component="span" sx={{ fontFamily: FONT_FAMILY, fontSize: 40, lineHeight: 1.1 }}>
             {secondsText(state.time.seconds)}

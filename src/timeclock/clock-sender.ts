@@ -14,8 +14,6 @@ import { type Clock, ClockWithDailyMinutes } from "../model/clock";
 import { NetworkChecker } from "../platform/network-checker";
 import { ClockUtils, hasClockOut } from "./clock-time";
 
-export { SendClockResult } from "../data/senders";
-
 /** How long a save may take before it counts as failed on the way (it is then queued). */
 export const SAVE_TIME_LIMIT_MS = 20_000;
 

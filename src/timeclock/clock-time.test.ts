@@ -4,7 +4,8 @@ import { LogConfig } from "../core/app-log";
 import { dayKeyOf, isToday, previousDayKey, todayNoonUtc } from "../lib/day-key";
 import { Clock, ClockWithDailyMinutes } from "../model/clock";
 import { Location } from "../model/location";
-import { ClockTime, ClockUtils, clockOut, secondsText } from "./clock-time";
+import { ClockTime, ClockUtils, clockOut } from "./clock-time";
+import { formatMinutes, formatTime12h, secondsText } from "./payroll-format";
 
 const savedTz = process.env.TZ;
 const inZone = (tz: string) => {
@@ -169,7 +170,7 @@ describe("texts", () => {
     [125, "2h05m"],
     [600, "10h00m"],
     [null, "0h00m"],
-  ])("%s minutes read %s", (m, t) => expect(ClockUtils.formatMinutes(m)).toBe(t));
+  ])("%s minutes read %s", (m, t) => expect(formatMinutes(m)).toBe(t));
 
   it.each([
     ["00:05", "12:05am"],
@@ -177,7 +178,7 @@ describe("texts", () => {
     ["12:00", "12:00pm"],
     ["13:07", "1:07pm"],
     ["", "12:00am"],
-  ])("%s reads %s", (hhmm, t) => expect(ClockUtils.formatTime12h(hhmm)).toBe(t));
+  ])("%s reads %s", (hhmm, t) => expect(formatTime12h(hhmm)).toBe(t));
 
   it("shows seconds with two digits and the hour and minute of the local time", () => {
     inZone("UTC");

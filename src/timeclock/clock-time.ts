@@ -1,6 +1,6 @@
 // The arithmetic of the time clock: day keys, "HH:mm" clock times with a separate second of the
-// minute, worked durations (minutes plus seconds with a carry at 60), earned money, and the texts in
-// which durations and times are shown.
+// minute, worked durations (minutes plus seconds with a carry at 60) and earned money. The texts in
+// which durations and times are shown are those of payroll-format.ts.
 //
 // Every operation that needs "now" takes it as an argument: one clock press reads the time once, so
 // the day key, the "HH:mm" text and the seconds of one clock always describe the same instant.
@@ -10,13 +10,12 @@
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
+import type { ServiceRepository } from "../data/repository";
 import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
 import { dayKeyOf, localTimeOn, previousDayKey } from "../lib/day-key";
 import type { Clock, ClockWithDailyMinutes } from "../model/clock";
 import type { Location } from "../model/location";
-import { formatMinutes, formatTime12h } from "./payroll-format";
-
-export { dayKeyOf, todayNoonUtc } from "../lib/day-key";
+import { moneyAt } from "./payroll-compute";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -111,12 +110,7 @@ export function clockOut(
   clock.locationEnd = location;
   recomputeTotals(clock);
   if (rate === null) AppLog.w("the worker has no hourly rate: the clock earns 0", "clockOut");
-  const r = rate ?? 0;
-  const minutes = clock.totalMinutes ?? 0;
-  const seconds = clock.totalSeconds ?? 0;
-  let money = minutes >= 1 ? (minutes / 60) * r : 0;
-  if (seconds > 0 && r > 0) money += (r / 3600) * seconds;
-  clock.earnedMoney = money;
+  clock.earnedMoney = moneyAt(clock.totalMinutes ?? 0, clock.totalSeconds ?? 0, rate ?? 0);
   return clock;
 }
 
@@ -135,14 +129,11 @@ export function sameClockStart(a: Clock, b: Clock): boolean {
   return a.idWorker === b.idWorker && a.date === b.date && a.startTime === b.startTime;
 }
 
-function parseTime(text: string | null): [number, number] | null {
-  const parts = ClockUtils.splitTime(text);
-  if (parts === null || parts.length < 2) return null;
-  const h = Number.parseInt(parts[0], 10);
-  const m = Number.parseInt(parts[1], 10);
-  if (!/^\d+$/.test(parts[0].trim()) || !/^\d+$/.test(parts[1].trim()) || Number.isNaN(h) || Number.isNaN(m))
-    return null;
-  return [h, m];
+/** The hour and minute of an "HH:mm" text, or null when it is missing or not made of digits. */
+export function parseClockTime(text: string | null): [number, number] | null {
+  const parts = text ? text.split(":") : [];
+  if (parts.length < 2 || !/^\d+$/.test(parts[0].trim()) || !/^\d+$/.test(parts[1].trim())) return null;
+  return [Number.parseInt(parts[0], 10), Number.parseInt(parts[1], 10)];
 }
 
 /** Minutes between two wall-clock times on two day keys, measured between their instants. */
@@ -167,12 +158,6 @@ export class ClockUtils {
     return `${two(time.getHours())}:${two(time.getMinutes())}`;
   }
 
-  /** The parts of a time text split at ":", or null for a missing or empty text. */
-  static splitTime(text: string | null | undefined): string[] | null {
-    if (text === null || text === undefined || text === "") return null;
-    return text.split(":");
-  }
-
   /**
    * The time worked between a clock-in and a clock-out. On one day a reversed pair counts its
    * absolute difference; over several days an end day before the start day is refused. When the
@@ -191,8 +176,8 @@ export class ClockUtils {
     );
     let minutes = 0;
     let seconds = 0;
-    const start = parseTime(startTime);
-    const end = parseTime(endTime);
+    const start = parseClockTime(startTime);
+    const end = parseClockTime(endTime);
     if (start !== null && end !== null) {
       if (startDate === endDate) {
         minutes = Math.abs(minutesBetween(startDate, start, endDate, end));
@@ -261,14 +246,7 @@ export class ClockUtils {
       money += clock.earnedMoney ?? 0;
     }
     if (pending !== null && now !== null) {
-      const t = ClockUtils.calculateTotalMinutes(
-        pending.startTime,
-        ClockUtils.formatHourMinute(now),
-        dayKeyOf(now),
-        now.getSeconds(),
-        pending.date,
-        pending.startSeconds ?? 0,
-      );
+      const t = ClockUtils.workedTime(pending, now);
       seconds += t.seconds;
       minutes += t.minutes + (seconds > 59 ? 1 : 0);
       if (seconds > 59) seconds -= 60;
@@ -312,6 +290,24 @@ export class ClockUtils {
     return clocks.filter((c) => c !== null && ClockUtils.isClockOfToday(c, dayKey, workerId));
   }
 
+  /**
+   * The worker's clocks on the server that belong to the day: the shift carried over from the day
+   * before (see `isClockOfToday`), then the clocks of the day key. Null when the server has neither.
+   */
+  static async fetchClocksOfDay(
+    repository: ServiceRepository,
+    dayKey: number,
+    workerId: string,
+  ): Promise<Clock[] | null> {
+    const [before, ofDay] = await Promise.all([
+      repository.fetchClocksOfDay(previousDayKey(dayKey), workerId),
+      repository.fetchClocksOfDay(dayKey, workerId),
+    ]);
+    if (before === null && ofDay === null) return null;
+    const carried = (before ?? []).filter((c) => ClockUtils.isClockOfToday(c, dayKey, workerId));
+    return [...carried, ...(ofDay ?? [])];
+  }
+
   /** The first open clock of the list, or null. */
   static firstOpenClock(clocks: readonly Clock[] | null): Clock | null {
     if (clocks === null || clocks.length === 0) return null;
@@ -333,17 +329,4 @@ export class ClockUtils {
       AppLog.e("scheduleUpload", "queueOfflineClock", e);
     }
   }
-
-  /** "%0ih%02im": hours and minutes of a duration in minutes. */
-  static formatMinutes(minutes: number | null): string {
-    return formatMinutes(minutes);
-  }
-
-  /** The 12-hour text of "HH:mm": "9:30am", "12:05am", "1:07pm". */
-  static formatTime12h(hhmm: string | null): string {
-    return formatTime12h(hhmm);
-  }
 }
-
-/** " %02is": the seconds part shown after a duration (the time sheets' and cards' own form). */
-export { secondsText } from "./payroll-format";

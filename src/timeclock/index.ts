@@ -1,9 +1,4 @@
 // The time-clock feature's public pieces.
-export { registerClockSender } from "./background";
 export { autoClockOut } from "./clock-auto-out";
-export { ClockBloc } from "./clock-bloc";
 export { ClockPageLinks } from "./clock-links";
-export { ClockSender, isTransportFailure } from "./clock-sender";
-export { ClockTime, ClockUtils, clockIn, clockOut, recomputeTotals, secondsText } from "./clock-time";
-export { registerPayrollPages } from "./payroll-register";
 export { registerTimeClockFeature } from "./register";

@@ -17,7 +17,7 @@ import type { Clock, Payroll } from "../model/clock";
 import type { Settings, User } from "../model/user";
 import { BaseBloc, type Emit } from "../ui/base-bloc";
 import { clockDateRange, computePayrolls } from "./payroll-compute";
-import { countItems, dayOfKey, keyOfDay, PayrollPeriodCalculator } from "./payroll-periods";
+import { countItems, PayrollPeriodCalculator } from "./payroll-periods";
 
 const NAME = "PayrollBloc";
 
@@ -295,8 +295,9 @@ export class PayrollBloc extends BaseBloc<
       this.state.isByWeekly,
     );
     if (periods.length === 0) return Promise.resolve();
-    const from = keyOfDay(dayOfKey(periods[periods.length - 1][0].getTime()));
-    const to = keyOfDay(dayOfKey(periods[0][1].getTime()));
+    // The periods' bounds are day keys already.
+    const from = periods[periods.length - 1][0].getTime();
+    const to = periods[0][1].getTime();
     return this.fetchAllClocksFromPeriod(from, to, user.id ?? "");
   }
 

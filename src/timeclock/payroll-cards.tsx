@@ -1,5 +1,5 @@
-// The payroll cards (a full card for the list, a compact one for the grid) and the two small pieces
-// the time sheets share with them: the time icon and the currency box.
+// The payroll cards (a full card for the list, a compact one for the grid) and the small pieces the
+// time sheets share with them: the time icon, the empty list's notice and the currency box.
 
 import TimerIcon from "@mui/icons-material/Timer";
 import Box from "@mui/material/Box";
@@ -33,6 +33,18 @@ export function TimeIcon({ color, size = 18 }: { color?: Color; size?: number })
       aria-hidden
       sx={{ color: cssColor(color ?? AppColors.secondaryAccent), fontSize: size, width: size, height: size }}
     />
+  );
+}
+
+/** What a list without clocks shows: the time icon and "loading" while a fetch runs, else that none exist. */
+export function NoClocks({ loading }: { loading: boolean }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1, mt: 4 }}>
+      <TimeIcon size={40} />
+      <Typography sx={{ fontFamily: FONT_FAMILY }}>
+        {Texts.get(loading ? "msgLoading" : "noClocksForPeriod")}
+      </Typography>
+    </Box>
   );
 }
 

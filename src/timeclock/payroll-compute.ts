@@ -1,10 +1,11 @@
 // Payrolls computed on the device from one worker's clocks: one `Payroll` per period of the grid
 // (payroll-periods.ts) between the first and the last clock, newest first, with weekly overtime
 // (above 40 hours in one week) paid at time and a half when the worker has overtime.
+import { DAY_MS } from "../lib/day-key";
 import type { Clock } from "../model/clock";
 import { Overtime, Payroll } from "../model/clock";
 import type { User } from "../model/user";
-import { DAY_MS, dayOfKey, PayrollPeriodCalculator, periodLength } from "./payroll-periods";
+import { dayOfKey, PayrollPeriodCalculator, periodLength } from "./payroll-periods";
 
 /** 40 hours. */
 const WEEK_LIMIT_MINUTES = 2400;
@@ -36,10 +37,9 @@ function rateOf(clock: Clock): number | null {
   return seconds > 0 && money > 0 ? money / (seconds / 3600) : null;
 }
 
-/** Money of a time at an hourly rate. */
-function moneyAt(minutes: number, seconds: number, rate: number): number {
-  let money = 0;
-  if (minutes >= 1) money += (minutes / 60) * rate;
+/** The money of a worked time at an hourly rate (less than a minute earns by its seconds alone). */
+export function moneyAt(minutes: number, seconds: number, rate: number): number {
+  let money = minutes >= 1 ? (minutes / 60) * rate : 0;
   if (seconds > 0 && rate > 0) money += (rate / 3600) * seconds;
   return money;
 }

@@ -13,6 +13,7 @@ import { dartReal } from "../lib/dart";
 import { sprintf } from "../lib/printf";
 import type { Clock, Payroll } from "../model/clock";
 import type { Location } from "../model/location";
+import { MAPS_SEARCH_URL } from "../platform/map-links";
 import {
   formatMinutes,
   formatMoney,
@@ -23,7 +24,6 @@ import {
 } from "./payroll-format";
 
 const DATE = "MM/dd/yyyy";
-const MAPS_SEARCH = "https://www.google.com/maps/search/?api=1&query=";
 
 function date(millis: number | null | undefined): string {
   return typeof millis === "number" ? formatUtcDate(millis, DATE) : "";
@@ -35,7 +35,7 @@ function periodText(start: number | null, end: number | null): string {
 
 function locationText(location: Location | null): string {
   if (location === null) return Texts.get("emailNoLocation");
-  return `${MAPS_SEARCH}${dartReal(location.latitude)},${dartReal(location.longitude)}`;
+  return `${MAPS_SEARCH_URL}${dartReal(location.latitude)},${dartReal(location.longitude)}`;
 }
 
 /** Appends the lines of one clock; nothing for a missing clock. */
@@ -99,7 +99,7 @@ function fullSummary(out: string[], p: Payroll, sign: string): void {
 }
 
 /** Two line breaks, "v", the app's version, "+" and its build number. */
-export function appendVersionFooter(out: string[]): void {
+function appendVersionFooter(out: string[]): void {
   const config = FlavorConfig.installed;
   out.push("\n\nv", String(config?.version ?? null), "+", String(config?.buildNumber ?? null));
 }
@@ -121,32 +121,6 @@ export function payrollBody(payrolls: readonly Payroll[], currencySign: string |
   return out.join("");
 }
 
-/** The payroll e-mail as the company's mail relay takes it: one address, subject and body. */
-export interface PayrollMail {
-  kind: "payroll";
-  /** Sending the same request again sends nothing twice. */
-  requestId: string;
-  to: string;
-  subject: string;
-  body: string;
-}
-
-/** The e-mail of the shown payrolls to one address. */
-export function payrollMail(
-  payrolls: readonly Payroll[],
-  to: string,
-  currencySign: string | null,
-  requestId: string = crypto.randomUUID(),
-): PayrollMail {
-  return {
-    kind: "payroll",
-    requestId,
-    to,
-    subject: Texts.get("subjectPayrolls"),
-    body: payrollBody(payrolls, currencySign),
-  };
-}
-
 /**
  * Sends the shown payrolls to the one address through the company's mail function (which reads the
  * sender settings and sends over SMTP). Fails with the mail service's errors.
@@ -156,9 +130,7 @@ export async function sendPayrolls(
   recipient: string,
   currencySign: string | null,
 ): Promise<void> {
-  const mail = payrollMail(payrolls, recipient, currencySign);
-  await new MailService().sendMail(mail.body, mail.subject, [recipient], null, {
-    kind: "payroll",
-    requestId: mail.requestId,
-  });
+  await new MailService().sendMail(payrollBody(payrolls, currencySign), Texts.get("subjectPayrolls"), [
+    recipient,
+  ]);
 }

@@ -4,6 +4,7 @@
 // Money of a payroll: the regular and the overtime part are each rounded to cents and the total is
 // their sum, so the three figures shown always add up (the stored values keep their precision).
 import { formatDate } from "../lib/date-format";
+import { localTimeOn } from "../lib/day-key";
 import type { Payroll } from "../model/clock";
 
 const num = (v: number | null | undefined): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -45,10 +46,7 @@ export function formatMoney(value: number | null | undefined): string {
  * loads, and under a replaced `Date`, such as a test's fixed clock, its dates read in local time.)
  */
 export function formatUtcDate(millis: number, pattern: string): string {
-  const d = new Date(millis);
-  const local = new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12, 0, 0, 0);
-  if (d.getUTCFullYear() >= 0 && d.getUTCFullYear() < 100) local.setFullYear(d.getUTCFullYear());
-  return formatDate(local, pattern);
+  return formatDate(localTimeOn(millis, 12, 0), pattern);
 }
 
 export interface Duration {

@@ -28,7 +28,7 @@ import { isTabletSize } from "../ui/size-config";
 import { AppColors, cssColor, FONT_FAMILY } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { OnIsListView, OnItemCountValueSelected, OnItemPayrollSelected, PayrollBloc } from "./payroll-bloc";
-import { PayrollCard, TimeIcon } from "./payroll-cards";
+import { NoClocks, PayrollCard } from "./payroll-cards";
 import { sendPayrolls } from "./payroll-email";
 import { showConfirmEmailDialog } from "./send-to-email-dialog";
 import { canSeeMoney } from "./time-sheets-page";
@@ -215,14 +215,7 @@ export function PayrollPage() {
       </Box>
     );
   } else if (payrolls.length === 0) {
-    content = (
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1, mt: 4 }}>
-        <TimeIcon size={40} />
-        <Typography sx={{ fontFamily: FONT_FAMILY }}>
-          {Texts.get(state.showProgress ? "msgLoading" : "noClocksForPeriod")}
-        </Typography>
-      </Box>
-    );
+    content = <NoClocks loading={state.showProgress} />;
   } else if (grid) {
     content = (
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>

@@ -5,10 +5,10 @@
 // Periods are calendar dates. A period is the pair [start, end] of the day keys (12:00 UTC) of its
 // first and last day, both days included; the arithmetic runs on whole day numbers, so neither the
 // device's zone nor a daylight-saving change moves a period.
+import { DAY_MS, dayKeyOf, localTimeOn } from "../lib/day-key";
 import { Payroll } from "../model/clock";
 
-export const DAY_MS = 86_400_000;
-const NOON_MS = 43_200_000;
+const NOON_MS = DAY_MS / 2;
 
 /** A calendar date as the number of days since 1970-01-01. */
 export type DayNumber = number;
@@ -23,20 +23,12 @@ export function dayOfKey(millis: number): DayNumber {
 
 /** The calendar date the device shows for the instant. */
 export function dayOfLocal(time: Date): DayNumber {
-  return Math.floor(Date.UTC(time.getFullYear(), time.getMonth(), time.getDate()) / DAY_MS);
+  return dayOfKey(dayKeyOf(time));
 }
 
 /** The day key (12:00 UTC) of the calendar date. */
 export function keyOfDay(day: DayNumber): number {
   return day * DAY_MS + NOON_MS;
-}
-
-/** 12:00 local time of the calendar date (its local date is that date in every zone). */
-export function localNoonOfDay(day: DayNumber): Date {
-  const key = new Date(keyOfDay(day));
-  const local = new Date(key.getUTCFullYear(), key.getUTCMonth(), key.getUTCDate(), 12, 0, 0, 0);
-  if (key.getUTCFullYear() >= 0 && key.getUTCFullYear() < 100) local.setFullYear(key.getUTCFullYear());
-  return local;
 }
 
 /** Monday 2020-01-06, the first day of the grid. */
@@ -97,10 +89,7 @@ export class PayrollPeriodCalculator {
     for (let i = 0; i < periods.length; i++) {
       const [start, end] = periods[periods.length - 1 - i];
       // The item takes the calendar dates of local times; local noon carries the date in every zone.
-      items[i] = Payroll.fromPeriod([
-        localNoonOfDay(dayOfKey(start.getTime())),
-        localNoonOfDay(dayOfKey(end.getTime())),
-      ]);
+      items[i] = Payroll.fromPeriod([localTimeOn(start.getTime(), 12, 0), localTimeOn(end.getTime(), 12, 0)]);
     }
     return items;
   }

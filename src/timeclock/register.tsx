@@ -1,6 +1,7 @@
 // Registers the time clock with the app core: the clock page (the home page after sign-in and the
-// side menu's clock entry) with its way to the payrolls, the clock sender of the sync worker, and the browser's geolocation as
-// the device's location facility.
+// side menu's clock entry) with its way to the payrolls, the time sheets (which the clock page and the
+// payroll cards, through the common logic's time-sheets opener, open), the clock sender of the sync
+// worker, and the browser's geolocation as the device's location facility.
 import { lazy, Suspense } from "react";
 import { AppFeatures } from "../core/app-features";
 import { DeviceLocation } from "../platform/location";
@@ -8,9 +9,11 @@ import { WebLocationPlatform } from "../platform/location-web";
 import { registerClockSender } from "./background";
 import { ClockPageLinks } from "./clock-links";
 
-// The clock page loads after sign-in, the payrolls when they are opened; neither with the first screen.
+// The clock page loads after sign-in, the payrolls and the time sheets when they are opened; none with
+// the first screen.
 const ClockPage = lazy(() => import("./clock-page").then((m) => ({ default: m.ClockPage })));
 const PayrollPage = lazy(() => import("./payroll-page").then((m) => ({ default: m.PayrollPage })));
+const TimeSheetsPage = lazy(() => import("./time-sheets-page").then((m) => ({ default: m.TimeSheetsPage })));
 
 export function registerTimeClockFeature(): void {
   if (!DeviceLocation.installed) DeviceLocation.use(new WebLocationPlatform());
@@ -24,6 +27,11 @@ export function registerTimeClockFeature(): void {
     clockPage: (menuBuilder) => (
       <Suspense fallback={null}>
         <ClockPage menuBuilder={menuBuilder} />
+      </Suspense>
+    ),
+    timeSheetsPage: (start, end) => (
+      <Suspense fallback={null}>
+        <TimeSheetsPage startDate={start} endDate={end} />
       </Suspense>
     ),
   });

@@ -7,7 +7,6 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
-import Typography from "@mui/material/Typography";
 import { memo, useEffect, useRef, useState } from "react";
 import { AppLog } from "../core/app-log";
 import { CompanyCommonLogic } from "../core/common-logic";
@@ -15,6 +14,7 @@ import { CompanyFlavorConfig } from "../core/flavor-config";
 import { Texts } from "../core/texts";
 import type { ServiceSessionStore } from "../data/session-store";
 import { dartDateTime } from "../lib/dart";
+import { dayKeyOf, localTimeOn } from "../lib/day-key";
 import { sprintf } from "../lib/printf";
 import type { Clock } from "../model/clock";
 import type { User } from "../model/user";
@@ -25,16 +25,13 @@ import { BoldText } from "../ui/controls/raised";
 import { rootSnackBar } from "../ui/snack-bar";
 import { AppColors, type Color, cssColor, FONT_FAMILY } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
-import { TimeIcon } from "./payroll-cards";
+import { CLOCK_IN_COLOR, CLOCK_OUT_COLOR } from "./clock-colors";
+import { NoClocks } from "./payroll-cards";
 import { formatMinutes, formatMoney, formatTime12h, formatUtcDate, secondsText } from "./payroll-format";
-import { dayOfKey, dayOfLocal, keyOfDay, localNoonOfDay } from "./payroll-periods";
 import { TimeSheetsBloc } from "./time-sheets-bloc";
 
 const SCREEN = "TimeSheetsPage";
 const SNACK_MS = 5000;
-/** The clock page's button colours: clock-in, clock-out. */
-const CLOCK_IN_COLOR: Color = AppColors.green;
-const CLOCK_OUT_COLOR: Color = AppColors.red;
 
 /** The company logic's permission test for the user; false when there is none. */
 export function canSeeMoney(user: User | null): boolean {
@@ -136,7 +133,7 @@ export const ClockRow = memo(function ClockRow({ clock, showMoney, todayKey }: C
 
 /** The rows of the loaded clocks, in list order. */
 export function ClockList({ clocks, showMoney }: { clocks: readonly Clock[]; showMoney: boolean }) {
-  const todayKey = keyOfDay(dayOfLocal(new Date()));
+  const todayKey = dayKeyOf(new Date());
   return (
     <>
       <style>{`${ROW_CSS}.ts-icon{background-image:${iconImage()}}`}</style>
@@ -196,12 +193,12 @@ export function TimeSheetsPage({ startDate = null, endDate = null }: TimeSheetsP
   const pickDate = async (isStart: boolean) => {
     const current = isStart ? latest.current.start : latest.current.end;
     // The calendar shows the calendar date of the stored day, not the local date of its instant.
-    const initial = current === null ? new Date() : localNoonOfDay(dayOfKey(current.getTime()));
+    const initial = current === null ? new Date() : localTimeOn(current.getTime(), 12, 0);
     const result = await showCalendarDialog(initial);
     AppLog.w(`date : ${result === null ? "null" : result.toString()}`);
     const picked = result?.selectedDay ?? null;
     if (picked === null) return;
-    const stored = new Date(keyOfDay(dayOfLocal(picked)));
+    const stored = new Date(dayKeyOf(picked));
     setDates((d) => (isStart ? { ...d, start: stored } : { ...d, end: stored }));
     AppLog.d(`changed date ${dartDateTime(stored, true)} , true : ${stored.getTime()}`);
   };
@@ -247,12 +244,7 @@ export function TimeSheetsPage({ startDate = null, endDate = null }: TimeSheetsP
         ) : clocks.length > 0 ? (
           <ClockList clocks={clocks} showMoney={showMoney} />
         ) : (
-          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1, mt: 4 }}>
-            <TimeIcon size={40} />
-            <Typography sx={{ fontFamily: FONT_FAMILY }}>
-              {Texts.get(state.showProgress ? "msgLoading" : "noClocksForPeriod")}
-            </Typography>
-          </Box>
+          <NoClocks loading={state.showProgress} />
         )}
       </Box>
     </Box>

@@ -9,7 +9,7 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import { dartDateTime } from "../lib/dart";
@@ -149,7 +149,7 @@ function CalendarDialogBody({
   const [yearMode, setYearMode] = useState(false);
   const [focusedYear, setFocusedYear] = useState(initialDay.getFullYear());
   const yearList = useRef<HTMLDivElement | null>(null);
-  const years = yearsAround(focusedYear);
+  const years = useMemo(() => yearsAround(focusedYear), [focusedYear]);
 
   const choose = (day: Date) => {
     AppLog.d(`selected day : ${dartDateTime(day)} , [], []`, TAG);
@@ -187,7 +187,7 @@ function CalendarDialogBody({
               role="option"
               aria-selected={y === focusedYear}
               onClick={() => {
-                choose(dayInYear(selectedDay ?? new Date(), y));
+                choose(dayInYear(selectedDay, y));
                 setYearMode(false);
               }}
               sx={{
