@@ -5,9 +5,8 @@
 import MenuIcon from "@mui/icons-material/Menu";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { AppException } from "../core/app-exception";
 import { AppFeatures, type MenuBuilder } from "../core/app-features";
 import { AppLog } from "../core/app-log";
@@ -20,7 +19,7 @@ import { usePage } from "../ui/base-page";
 import { AppBarView } from "../ui/controls/app-bar";
 import { PrimaryButton } from "../ui/controls/raised";
 import { showConfirmDialog, showMessageDialog } from "../ui/dialogs";
-import { DrawerControl } from "../ui/drawer-control";
+import { MenuDrawer } from "../ui/drawer-control";
 import { useBackHandler, useNavigator, usePageScope } from "../ui/navigator";
 import { Dimens } from "../ui/styles";
 import { AppColors, BACKGROUND, cssColor, FONT_FAMILY } from "../ui/theme";
@@ -54,7 +53,6 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
   const scope = usePageScope();
   const [menuOpen, setMenuOpen] = useState(false);
   const [, setBuild] = useState(0);
-  const control = useMemo(() => ({ close: () => setMenuOpen(false) }), []);
   useBackHandler(() => {
     setMenuOpen(false);
     return false;
@@ -141,15 +139,9 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
     >
       <AppBarView leadingIcon={<MenuIcon />} onLeadingTap={() => setMenuOpen(true)} help={help} />
       {menuBuilder ? (
-        <Drawer
-          open={menuOpen}
-          onClose={() => setMenuOpen(false)}
-          slotProps={{ paper: { sx: { bgcolor: cssColor(AppColors.primary) } } }}
-        >
-          <DrawerControl.Provider value={control}>
-            {menuBuilder(navigator, () => setBuild((n) => n + 1))}
-          </DrawerControl.Provider>
-        </Drawer>
+        <MenuDrawer open={menuOpen} setOpen={setMenuOpen}>
+          {menuBuilder(navigator, () => setBuild((n) => n + 1))}
+        </MenuDrawer>
       ) : null}
       <Box
         component="main"
