@@ -78,6 +78,19 @@ async function upload(path: string, contentType: string, token: string | null = 
   return res.status;
 }
 
+/** A new user of the demo company with the given role, signed in. */
+async function signInAs(id: string, type: string | null, inactive = false): Promise<string> {
+  const email = `${id}@bluelagoon-pools.test`;
+  const project = dc.cloud.project(S.projectId)!;
+  project.auth.addAccount({ localId: id, email, password: S.userPassword });
+  project.docs.put(`USERS/${id}`, {
+    fields: toFields({ id, mail: email, type, inactive }),
+    createTime: 1,
+    updateTime: 1,
+  });
+  return signIn(email);
+}
+
 const annaSchedule = () =>
   dc.cloud
     .project(S.projectId)!
@@ -167,6 +180,48 @@ describe("a technician's token", () => {
     expect(await upload("reports/owner-1/pool-01/1.jpg", "image/jpeg", null)).toBe(403);
   });
 
+  it.each([
+    // A technician reports any pool of the company, his own route's or a colleague's.
+    ["a pool of his own route, under its owner", "reports/owner-1/pool-01/1700000000000.jpg", 1, 200],
+    ["a colleague's pool, under its owner", "reports/owner-2/pool-02/1700000000000.jpg", 1, 200],
+    ["the same photo again (a send retried after its save failed)", "reports/owner-1/pool-01/1.jpg", 2, 200],
+    ["a pool under another client's id", "reports/owner-2/pool-01/1700000000000.jpg", 1, 403],
+    ["a pool under his own id", "reports/tech-anna/pool-01/1700000000000.jpg", 1, 403],
+    ["a pool that does not exist", "reports/owner-1/pool-99/1700000000000.jpg", 1, 403],
+    ["a pool without an owner, under the text null", "reports/null/pool-no-owner/1.jpg", 1, 403],
+    ["a pool without an owner, under an empty segment", "reports//pool-no-owner/1.jpg", 1, 403],
+    ["another collection's document as the pool", "reports/owner-1/USERS/1.jpg", 1, 403],
+    ["a folder below the pool's", "reports/owner-1/pool-01/extra/1.jpg", 1, 403],
+    // The app writes a line break of an id as "_".
+    ["a pool whose ids hold line breaks", "reports/owner_7/pool_7/1.jpg", 1, 200],
+    ['a pool whose id holds a "_"', "reports/owner-1/pool_8/1.jpg", 1, 200],
+    ["a pool whose ids hold line breaks, under another owner", "reports/owner-1/pool_7/1.jpg", 1, 403],
+  ])("may upload a report photo into %s: %s", async (_what, path, times, status) => {
+    const docs = dc.cloud.project(S.projectId)!.docs;
+    for (const [id, idOwner] of [
+      ["pool-no-owner", null],
+      ["pool\n7", "owner\n7"],
+      ["pool_8", "owner-1"],
+    ]) {
+      docs.put(`POOLS/${id}`, {
+        fields: toFields({ id, name: "A pool", idOwner }),
+        createTime: 1,
+        updateTime: 1,
+      });
+    }
+    for (let i = 1; i < times; i++) expect(await upload(path, "image/jpeg")).toBe(200);
+    expect(await upload(path, "image/jpeg")).toBe(status);
+  });
+
+  it("may upload a report photo only under the pool's owner of now", async () => {
+    expect(await upload("reports/owner-1/pool-01/1.jpg", "image/jpeg")).toBe(200);
+    const docs = dc.cloud.project(S.projectId)!.docs;
+    const pool = docs.get("POOLS/pool-01")!;
+    docs.put("POOLS/pool-01", { ...pool, fields: { ...pool.fields, ...toFields({ idOwner: "owner-3" }) } });
+    expect(await upload("reports/owner-1/pool-01/2.jpg", "image/jpeg")).toBe(403);
+    expect(await upload("reports/owner-3/pool-01/2.jpg", "image/jpeg")).toBe(200);
+  });
+
   it("does what the app does: own clocks and reports, pool details, own schedule, the skip list", async () => {
     expect(await create("CLOCK", "c-anna", { id: "c-anna", idWorker: "tech-anna", date: 1 })).toBe(200);
     expect(await save("CLOCK/c-anna", { endTime: "17:00" })).toBe(200);
@@ -178,6 +233,18 @@ describe("a technician's token", () => {
     expect(await get("USERS/owner-1")).toBe(200);
     expect(await get("SETTINGS/app")).toBe(200);
     expect(await get("SETTINGS/company", null)).toBe(200);
+  });
+
+  it.each([
+    ["the internal service role", "SERVICE_3921pKDa^WQM", false, 200],
+    ["the external service role", "SERVICE_EXTERNAL_3921pKDa_WQM", false, 200],
+    ["an office role", "ADMIN_3921", false, 403],
+    ["no role", null, false, 403],
+    ["an inactive technician", "SERVICE_3921pKDa^WQM", true, 403],
+  ])("of %s may upload a report photo of a real pool: %s", async (_who, type, inactive, status) => {
+    const token = await signInAs("user-x", type, inactive);
+    expect(await upload("reports/owner-1/pool-01/1700000000000.jpg", "image/jpeg", token)).toBe(status);
+    expect(await upload("reports/owner-2/pool-01/1700000000000.jpg", "image/jpeg", token)).toBe(403);
   });
 
   it("of a user without a service role reads his own user record only", async () => {

@@ -26,11 +26,28 @@ export interface DocumentEntry {
   update?: WriteRule;
 }
 
+/**
+ * A company document an object's path must belong to: `document` is a document path whose variables
+ * are the file entry's, and each of `fields` must hold the text its value names (a path variable in
+ * braces, or a fixed text). A missing document belongs to nothing.
+ */
+export interface UnderRule {
+  document: string;
+  fields: Record<string, string>;
+}
+
+export interface FileWriteRule {
+  by: "staff";
+  contentType: string;
+  maxBytes: number;
+  under?: UnderRule;
+}
+
 export interface FileEntry {
   match: string;
   read?: Reader;
   /** Uploads (new and overwritten objects). */
-  write?: { by: "staff"; contentType: string; maxBytes: number };
+  write?: FileWriteRule;
   delete?: "staff";
 }
 
@@ -60,6 +77,26 @@ export function entryFor<E extends { match: string }>(entries: E[], path: string
     }
   }
   return best;
+}
+
+/** The values of the variables of `match` in `path` (which must match it). */
+export function pathVariables(match: string, path: string): Record<string, string> {
+  const segs = path.split("/");
+  const out: Record<string, string> = {};
+  match.split("/").forEach((p, i) => {
+    if (isVar(p)) out[p.slice(1, -1)] = segs[i];
+  });
+  return out;
+}
+
+/** A path segment's "_" as the line breaks the app wrote them for (a document id's form). */
+export function withLineBreaks(segment: string): string {
+  return segment.replaceAll("_", "\n");
+}
+
+/** A value of `under`: the path variable it names ("{poolId}"), else the text itself. */
+export function underValue(value: string, vars: Record<string, string>): string | null {
+  return isVar(value) ? (vars[value.slice(1, -1)] ?? null) : value;
 }
 
 // ---- the rules files ----------------------------------------------------------------------------
@@ -155,6 +192,33 @@ export function firestoreRules(policy: AccessPolicy, maker = false): string {
   ].join("\n");
 }
 
+/** The conditions of an `under` rule in the Storage rules (which read documents by `firestore.`). */
+function underConditions(under: UnderRule | undefined, match: string): string[] {
+  if (!under) return [];
+  const known = new Set(match.split("/").filter(isVar));
+  const docPath = under.document
+    .split("/")
+    .map((seg) => {
+      if (!isVar(seg)) return seg;
+      if (!known.has(seg)) throw new Error(`${match}: ${under.document} names an unknown variable ${seg}`);
+      return `$(${seg.slice(1, -1)})`;
+    })
+    .join("/");
+  // The app writes a line break of a segment as "_": the document of that id, else the one whose id
+  // has a line break for every "_"; field texts are compared with their line breaks as "_".
+  const branch = (ids: (v: string) => string) => {
+    const doc = `/databases/(default)/documents/${docPath.replace(/\$\((\w+)\)/g, (_m, v: string) => `$(${ids(v)})`)}`;
+    const parts = [`firestore.exists(${doc})`];
+    for (const [field, value] of Object.entries(under.fields)) {
+      if (isVar(value) && !known.has(value)) throw new Error(`${match}: unknown variable ${value}`);
+      const rhs = isVar(value) ? value.slice(1, -1) : quote(value);
+      parts.push(`firestore.get(${doc}).data.get(${quote(field)}, null).replace('\\n', '_') == ${rhs}`);
+    }
+    return parts.join("\n            && ");
+  };
+  return [`((${branch((v) => v)})\n          || (${branch((v) => `${v}.replace('_', '\\n')`)}))`];
+}
+
 /** The Storage rules of a company's project. */
 export function storageRules(policy: AccessPolicy): string {
   const out: string[] = [
@@ -178,9 +242,13 @@ export function storageRules(policy: AccessPolicy): string {
     const read = readerCondition(e.read, e.match);
     if (read) allows.push(`      allow read: if ${read};`);
     if (e.write) {
-      allows.push(
-        `      allow create, update: if isStaff()\n          && request.resource.size <= ${e.write.maxBytes}\n          && request.resource.contentType.matches(${quote(`${e.write.contentType.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}.*`)});`,
-      );
+      const parts = [
+        "isStaff()",
+        `request.resource.size <= ${e.write.maxBytes}`,
+        `request.resource.contentType.matches(${quote(`${e.write.contentType.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}.*`)})`,
+        ...underConditions(e.write.under, e.match),
+      ];
+      allows.push(`      allow create, update: if ${parts.join("\n          && ")};`);
     }
     if (e.delete) allows.push("      allow delete: if isStaff();");
     if (allows.length === 0) allows.push("      allow read, write: if false;");

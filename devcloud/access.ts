@@ -4,8 +4,12 @@ import {
   type DocumentEntry,
   entryFor,
   type FileEntry,
+  pathVariables,
   type Reader,
+  type UnderRule,
+  underValue,
   type WriteRule,
+  withLineBreaks,
 } from "./access-policy";
 import type { Account } from "./auth";
 import type { Project } from "./cloud";
@@ -192,10 +196,33 @@ export function canWriteFile(
   contentType: string,
 ): boolean {
   if (project.config.access === "signed-in") return !!caller;
-  const rule = fileEntry(project, path)?.write;
-  if (!rule || !principalOf(project, caller)?.staff) return false;
+  const entry = fileEntry(project, path);
+  const rule = entry?.write;
+  if (!entry || !rule || !principalOf(project, caller)?.staff) return false;
   if (size !== null && size > rule.maxBytes) return false;
-  return contentType.startsWith(rule.contentType);
+  if (!contentType.startsWith(rule.contentType)) return false;
+  return !rule.under || isUnder(project, rule.under, pathVariables(entry.match, path));
+}
+
+/**
+ * Does the document `under` names exist with each of its fields holding the value it names? The app
+ * writes a line break of a path segment as "_": the document is the one of that id, else the one
+ * whose id has line breaks for every "_"; a field's text is compared with its line breaks as "_".
+ */
+function isUnder(project: Project, under: UnderRule, vars: Record<string, string>): boolean {
+  const docPath = (map: (v: string) => string) =>
+    under.document
+      .split("/")
+      .map((seg) => map(underValue(seg, vars) ?? ""))
+      .join("/");
+  const holds = (doc: StoredDoc | undefined) =>
+    !!doc &&
+    Object.entries(under.fields).every(([field, value]) => {
+      const want = underValue(value, vars);
+      const have = textField(doc.fields, field);
+      return want !== null && have !== null && have.replaceAll("\n", "_") === want;
+    });
+  return holds(project.docs.get(docPath((v) => v))) || holds(project.docs.get(docPath(withLineBreaks)));
 }
 
 export function canDeleteFile(project: Project, caller: Caller, path: string): boolean {

@@ -58,7 +58,8 @@ function seed() {
   cloud.cloud.seed(
     toWireSeed(
       acmeSeed(
-        {},
+        // The pools the photos belong to: the access rules keep report photos to a pool's folder.
+        { "POOLS/p1": { id: "p1", idOwner: "o1" }, "POOLS/p\n1": { id: "p\n1", idOwner: "o\n1" } },
         {
           files: [
             { path: "reports/o1/p1/1700000000000.jpg", contentType: "image/jpeg", text: "old photo" },
