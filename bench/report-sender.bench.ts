@@ -50,6 +50,8 @@ cloud.cloud.seed(
     documents: {
       "USERS/tech1": { id: "tech1", type: "SERVICE_3921pKDa^WQM", name: "Tech One" },
       "SETTINGS/app": { emailReports: "office@acme.test" },
+      // The pool the photos go under (the access rules want a real pool and its owner).
+      "POOLS/p1": { id: "p1", name: "Bench pool", address: "1 Bench Road", idOwner: "o1" },
       "SETTINGS/email": {
         from: "reports@acme.test",
         host: "127.0.0.1",
@@ -120,6 +122,8 @@ async function round(r: number): Promise<number> {
     throw new Error("the report or its e-mail did not go");
   if (cloud.side.mail.messages.at(-1)?.attachments.length !== PHOTOS)
     throw new Error("photos missing in the e-mail");
+  if (report.reportAnswers?.get("img")?.value?.split(",").length !== PHOTOS)
+    throw new Error("photos missing in the storage");
   return ms;
 }
 
