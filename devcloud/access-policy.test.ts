@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SERVICE_ROLES } from "../functions/src/caller";
-import { ACCESS_POLICY, RULES_FILES } from "./access-policy";
+import { ACCESS_POLICY, RULES_FILES, storageRules } from "./access-policy";
 import { DEMO_SETTINGS, demoSeed } from "./seed/demo";
 import { toWireSeed } from "./seed/types";
 import { type Devcloud, startDevcloud } from "./server";
@@ -117,6 +117,17 @@ beforeEach(async () => {
 describe("the rules files", () => {
   it.each(Object.entries(RULES_FILES))("%s is the one the policy makes", (file, make) => {
     expect(readFileSync(new URL(`../${file}`, import.meta.url), "utf8")).toBe(make());
+  });
+
+  it.each([
+    ["a document path", { document: "POOLS/{poolid}", fields: { idOwner: "{ownerId}" } }],
+    ["a field", { document: "POOLS/{poolId}", fields: { idOwner: "{owner}" } }],
+  ])("refuse a pool rule whose variable in %s the path does not have", (_where, under) => {
+    const write = { by: "staff" as const, contentType: "image/", maxBytes: 1, under };
+    const files = [{ match: "reports/{ownerId}/{poolId}/{fileName}", write }];
+    expect(() => storageRules({ ...ACCESS_POLICY, company: { ...ACCESS_POLICY.company, files } })).toThrow(
+      /unknown variable/,
+    );
   });
 
   // The functions are built and deployed on their own and keep their copy of the roles.

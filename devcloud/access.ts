@@ -213,7 +213,7 @@ function isUnder(project: Project, under: UnderRule, vars: Record<string, string
   const docPath = (map: (v: string) => string) =>
     under.document
       .split("/")
-      .map((seg) => map(underValue(seg, vars) ?? ""))
+      .map((seg) => (/^\{\w+\}$/.test(seg) ? map(underValue(seg, vars) ?? "") : seg))
       .join("/");
   const holds = (doc: StoredDoc | undefined) =>
     !!doc &&
