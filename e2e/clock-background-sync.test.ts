@@ -172,7 +172,8 @@ describe.skipIf(skipReason !== null)("a clock queued offline, sent by the servic
         lastChance: false,
       });
     await dispatch();
-    await expect.poll(() => portWords(probe), { timeout: 30_000 }).toContain("COMMAND_END");
+    // One run, begun and ended while no page of the app was open.
+    await expect.poll(() => portWords(probe), { timeout: 30_000 }).toEqual(["COMMAND_START", "COMMAND_END"]);
 
     const [clock, ...more] = await storedClocks();
     expect(more).toEqual([]);
@@ -187,13 +188,10 @@ describe.skipIf(skipReason !== null)("a clock queued offline, sent by the servic
     expect(await queuedClocks(probe)).toEqual([]);
 
     // A second run finds nothing to send: the clock stays as it was written.
-    const ends = (await portWords(probe)).filter((w) => w === "COMMAND_END").length;
     await dispatch();
     await expect
-      .poll(async () => (await portWords(probe)).filter((w) => w === "COMMAND_END").length, {
-        timeout: 30_000,
-      })
-      .toBe(ends + 1);
+      .poll(() => portWords(probe), { timeout: 30_000 })
+      .toEqual(["COMMAND_START", "COMMAND_END", "COMMAND_START", "COMMAND_END"]);
     expect(await storedClocks()).toEqual([clock]);
     expect(errors).toEqual([]);
   }, 120_000);
