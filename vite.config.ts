@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { type Plugin, build as viteBuild } from "vite";
 import { defineConfig } from "vitest/config";
 import { compressFiles } from "./scripts/compress.js";
-import { appNames, headTags, precacheFiles, themeColor, webAppFiles } from "./scripts/web-app.js";
+import { appNames, headTags, precacheFiles, splashHtml, themeColor, webAppFiles } from "./scripts/web-app.js";
 import { calveroEdition } from "./src/core/editions/calvero.js";
 import type { EditionFile } from "./src/core/editions/index.js";
 
@@ -43,7 +43,8 @@ const isAppRoot = (root: string) => fileURLToPath(new URL(`file://${root}/`)) ==
 
 /**
  * Makes the app installable: the edition's manifest, icons and favicon (made from its logo) beside
- * index.html, and the page's head tags for them, its description, title and browser bar colour.
+ * index.html, and the page's head tags for them, its description, title and browser bar colour; and
+ * the first screen in the page itself, until the app's first render.
  */
 function webApp(edition: EditionFile): Plugin {
   let isApp = false;
@@ -59,7 +60,8 @@ function webApp(edition: EditionFile): Plugin {
       if (!isApp) return html;
       const page = html
         .replace(/<title>[^<]*<\/title>/, `<title>${appNames(edition).name}</title>`)
-        .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${themeColor(edition)}$2`);
+        .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${themeColor(edition)}$2`)
+        .replace('<div id="root"></div>', `<div id="root">${splashHtml(edition, pkg.appName)}</div>`);
       return { html: page, tags: headTags(edition).map((t) => ({ ...t, injectTo: "head" as const })) };
     },
     generateBundle() {
@@ -95,6 +97,35 @@ function precompress(): Plugin {
     async writeBundle(options, bundle) {
       if (!options.dir) return;
       await compressFiles(options.dir, Object.keys(bundle));
+    },
+  };
+}
+
+/**
+ * Writes what each chunk of the build holds (its modules and their rendered sizes, its static and
+ * dynamic imports) to ".vite/chunks.json", for `scripts/chunk-contents.ts`.
+ */
+function chunkContents(): Plugin {
+  return {
+    name: "calvero-chunk-contents",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((c) =>
+        c.type === "chunk"
+          ? [
+              {
+                file: c.fileName,
+                isEntry: c.isEntry,
+                imports: c.imports,
+                dynamicImports: c.dynamicImports,
+                modules: Object.fromEntries(
+                  Object.entries(c.modules).map(([id, m]) => [relative(ROOT, id), m.renderedLength]),
+                ),
+              },
+            ]
+          : [],
+      );
+      this.emitFile({ type: "asset", fileName: ".vite/chunks.json", source: JSON.stringify(chunks) });
     },
   };
 }
@@ -158,7 +189,7 @@ function serviceWorker(): Plugin {
 
 export default defineConfig({
   define: packageDefines,
-  plugins: [woff2Only(), webApp(APP_EDITION), precompress(), serviceWorker()],
+  plugins: [woff2Only(), webApp(APP_EDITION), chunkContents(), precompress(), serviceWorker()],
   build: {
     outDir: "dist",
     sourcemap: true,

@@ -253,6 +253,34 @@ export function headTags(edition: EditionFile): { tag: string; attrs: Record<str
   ];
 }
 
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The first screen as the page's own HTML, shown before any script runs: the edition's logo (the
+ * largest paint, found by the browser's first look at the page) over the app's name. The app's one
+ * render at start replaces it.
+ */
+export function splashHtml(edition: EditionFile, appName: string): string {
+  const page = [
+    "min-height:100vh",
+    "display:flex",
+    "flex-direction:column",
+    "align-items:center",
+    "justify-content:center",
+    "gap:16px",
+    `background:${BACKGROUND_COLOR}`,
+    "font-family:Montserrat,Roboto,Helvetica,Arial,sans-serif",
+  ].join(";");
+  const logo = `/assets/${edition.editionCode}/logo.png`;
+  return (
+    `<div data-testid="first-screen" style="${page}">` +
+    `<img src="${escapeHtml(logo)}" alt="company logo" fetchpriority="high" ` +
+    `style="width:min(60vw,200px);height:min(23.75vw,80px);object-fit:contain">` +
+    `<h1 style="margin:0;font-size:2.125rem;font-weight:600;color:${themeColor(edition)}">${escapeHtml(appName)}</h1>` +
+    "</div>"
+  );
+}
+
 /**
  * What the service worker stores at install, of the build's files: what the app needs to start and
  * run offline. Left out: source maps and the build manifest, index.html (stored as the root page),

@@ -166,11 +166,12 @@ describe("the pages of the common logic", () => {
     Preferences.configure({ factory: new IDBFactory() });
     await Preferences.init();
     render(<div>{commonLogicPages.clockPage()}</div>);
-    expect(screen.getByLabelText("menu")).toBeTruthy();
+    // The main page loads with what follows the first screen.
+    expect(await screen.findByLabelText("menu", undefined, { timeout: 20_000 })).toBeTruthy();
     cleanup();
     AppFeatures.register({ clockPage: () => <p>clock page</p> });
     render(<div>{commonLogicPages.clockPage()}</div>);
-    expect(screen.getByText("clock page")).toBeTruthy();
+    expect(await screen.findByText("clock page")).toBeTruthy();
   });
 
   it("opening the login page replaces the whole stack", async () => {

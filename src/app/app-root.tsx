@@ -12,7 +12,16 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { Component, type ErrorInfo, type ReactNode, StrictMode, useEffect, useState } from "react";
+import {
+  Component,
+  type ErrorInfo,
+  lazy,
+  type ReactNode,
+  StrictMode,
+  Suspense,
+  useEffect,
+  useState,
+} from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppFeatures } from "../core/app-features";
 import { AppLog } from "../core/app-log";
@@ -25,27 +34,12 @@ import { LocalNotificationService } from "../data/local-notifications";
 import { Preferences } from "../data/preferences";
 import type { AppRepository } from "../data/repository";
 import type { SessionStore } from "../data/session-store";
-import {
-  type SyncDialog,
-  type SyncUi,
-  TASK_IOS_PERFORM_FETCH,
-  UpdateServerForOfflineReportsWorker,
-  WORK_MANAGER_PORT,
-} from "../data/sync-worker";
-import { sweepPhotoFiles } from "../delivery";
-import {
-  BroadcastChannelPort,
-  type SyncRegistration,
-  WebBackgroundTasks,
-} from "../platform/background-tasks";
 import { NetworkChecker } from "../platform/network-checker";
-import { WebNotifications } from "../platform/notifications";
 import { PlatformInfo } from "../platform/platform-info";
-import { IntlTimeZoneChannel } from "../platform/time-zone";
 import { usePage } from "../ui/base-page";
 import { ThemeHolder } from "../ui/controls/app-frame";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
-import { AppDialog, DialogHost } from "../ui/dialogs";
+import { DialogHost } from "../ui/dialogs";
 import { NavigatorHost, rootNavigator } from "../ui/navigator";
 import { SnackBarHost } from "../ui/snack-bar";
 import { AppColors, AppTheme, BACKGROUND, cssColor, FONT_FAMILY } from "../ui/theme";
@@ -57,17 +51,9 @@ import {
   storeRedirect,
   useForcedUpdate,
 } from "../ui/update-dialog";
-import { FirstScreen, loginPage } from "./first-screen";
-import { MainPage } from "./main-page";
-import { clockPageMenu } from "./side-menu";
-import {
-  ConnectivityHandler,
-  type ConnectivityResult,
-  initApp,
-  lockPortrait,
-  type OrientationLock,
-  onAppResumedSync,
-} from "./start-up";
+import { ConnectivityHandler, type ConnectivityResult } from "./connectivity";
+import { loginPage } from "./first-screen";
+import { initPageServices, lockPortrait, type OrientationLock } from "./page-start-up";
 
 export class AppRoot {
   /** The root navigator (pages, the login flow and the sync's notices reach it without a context). */
@@ -115,63 +101,54 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
   return container ? container.register(SERVICE_WORKER_URL, { scope: import.meta.env.BASE_URL }) : null;
 }
 
-/** The active registration; null where the browser has no service workers. */
-function readyRegistration(): Promise<ServiceWorkerRegistration | null> {
-  return serviceWorkers()?.ready ?? Promise.resolve(null);
+/** What the page loads once the first screen is shown: the features, the main page, the sync. */
+type Later = typeof import("./after-first-screen");
+
+let later: Promise<Later> | null = null;
+let registered: Promise<Later> | null = null;
+
+/** Loads (once) what follows the first screen. */
+export function afterFirstScreen(): Promise<Later> {
+  later ??= import("./after-first-screen");
+  return later;
 }
 
-/** The browser's pieces of the page's sync: notifications, background tasks, the port, the time zone. */
-function pageSyncPlatform() {
-  return {
-    notifications: new WebNotifications({ registration: readyRegistration, isPage: true }),
-    backgroundTasks: new WebBackgroundTasks({
-      registration: () => readyRegistration() as Promise<SyncRegistration | null>,
-      periodicTaskName: TASK_IOS_PERFORM_FETCH,
-    }),
-    port: new BroadcastChannelPort(WORK_MANAGER_PORT),
-    timeZone: new IntlTimeZoneChannel(),
-  };
+/** Loads what follows the first screen and registers the features (start-up does, once shown). */
+function registerLaterFeatures(): Promise<Later> {
+  registered ??= afterFirstScreen().then((m) => {
+    m.registerLaterFeatures();
+    return m;
+  });
+  return registered;
 }
 
-function syncDialog(handle: { close(): boolean; result: Promise<unknown> }): SyncDialog {
-  return { close: () => void handle.close(), closed: handle.result };
-}
-
-/** The page's dialogs for the sync's notices. */
-export const pageSyncUi: SyncUi = {
-  hasContext: () => rootNavigator.depth > 0,
-  showBlockingDialog: (text) => syncDialog(AppDialog.open(text, { dismissible: false, hideButtons: true })),
-  showMessageDialog: (text) => syncDialog(AppDialog.open(text, { positiveText: Texts.get("btnOK") })),
-};
+/** The home page after sign-in, once what follows the first screen is loaded (and the features registered). */
+const LaterClockPage = lazy(() =>
+  (registered ?? afterFirstScreen()).then((m) => ({ default: () => m.clockPage() })),
+);
 
 /** The pages `CommonLogic` opens: the registered ones, or the core's stand-ins. */
 export const commonLogicPages: CommonLogicPages = {
   openLoginPage: async () => {
     if (rootNavigator.depth > 0) void rootNavigator.resetTo(loginPage());
   },
-  clockPage: () => AppFeatures.builders.clockPage?.(clockPageMenu) ?? <MainPage />,
+  clockPage: () => (
+    <Suspense fallback={null}>
+      <LaterClockPage />
+    </Suspense>
+  ),
   timeSheetsPage: (start, end) => {
+    // Opened only from the pages of the features, so they are registered by then.
     const page = AppFeatures.builders.timeSheetsPage;
     if (!page) throw new Error("The time sheets page is not part of this build");
     return page(start, end);
   },
   startForegroundSync: () => {
-    try {
-      new UpdateServerForOfflineReportsWorker()
-        .initFields()
-        .updateServer({ fromForeground: true })
-        .catch((e: unknown) => AppLog.e("updateServer", null, e));
-    } catch (e) {
-      AppLog.e("updateServer", null, e);
-    }
+    afterFirstScreen()
+      .then((m) => m.startForegroundSync())
+      .catch((e: unknown) => AppLog.e("updateServer", null, e));
   },
 };
-
-/** True when the page has a service worker that can run Background Sync for it. */
-function backgroundSyncAvailable(): boolean {
-  const nav = navigator as Navigator & { serviceWorker?: ServiceWorkerContainer };
-  return "SyncManager" in window && !!nav.serviceWorker?.controller;
-}
 
 // ---- the app wrapper
 
@@ -269,8 +246,11 @@ export function appConnectivityHandler(
     hasNavigatorContext: () => rootNavigator.depth > 0,
     getVersions: () => getVersions(versionUi),
     setOfflineLoginKey: (value) => InstanceProvider.instance?.crashReporter.setOfflineLogin(value),
-    onNetworkChange: (online, foreground) =>
-      onAppResumedSync(online, foreground, { backgroundSyncAvailable }),
+    onNetworkChange: (online, foreground) => {
+      afterFirstScreen()
+        .then((m) => m.resumedSync(online, foreground))
+        .catch((e: unknown) => AppLog.e("onAppResumedSync", null, e));
+    },
     rebuild,
   });
 }
@@ -428,34 +408,24 @@ export interface StartAppOptions {
 
 let reactRoot: Root | null = null;
 
-/** The start-up body; a failure shows the start-up error screen with its retry. */
+/**
+ * The start-up body. The page's HTML shows the first screen until the one render here: the app with
+ * the sign-in page once the services the first screen needs are up; what follows the first screen
+ * (the features, the sync, the reminders) loads after it. A failure shows the start-up error screen
+ * with its retry.
+ */
 export async function startApp(rootElement: HTMLElement, options: StartAppOptions = {}): Promise<void> {
   reactRoot ??= createRoot(rootElement);
   const root = reactRoot;
   initScreenMetrics(window);
-  root.render(
-    <Frame>
-      <FirstScreen />
-    </Frame>,
-  );
   if (options.serviceWorker) {
     registerServiceWorker().catch((e: unknown) => AppLog.e("service worker", null, e));
   }
   try {
     await lockPortrait((screen.orientation as unknown as OrientationLock | undefined) ?? null);
     await Preferences.init();
-    const platform = pageSyncPlatform();
-    await initApp({
-      syncEnvironment: { backgroundTasks: platform.backgroundTasks },
-      syncUi: pageSyncUi,
-      notifications: platform.notifications,
-      timeZone: platform.timeZone,
-      openPort: () => platform.port,
-      pages: commonLogicPages,
-    });
-    // Photo files nothing refers to any more (before any form opens); not waited for.
-    sweepPhotoFiles().catch((e: unknown) => AppLog.e("sweeping photo files", null, e));
-    // The stored company's colours are set now: the theme follows them.
+    const sessionStore = initPageServices({ pages: commonLogicPages });
+    // The stored company's colours are set now: the theme is built (again, after a retry) with them.
     AppTheme.refresh();
     const home = options.home ? options.home() : loginPage();
     root.render(
@@ -463,6 +433,9 @@ export async function startApp(rootElement: HTMLElement, options: StartAppOption
         <AppShell home={home} />
       </Frame>,
     );
+    registerLaterFeatures()
+      .then((m) => m.startBackgroundServices(sessionStore))
+      .catch((e: unknown) => AppLog.e("start-up after the first screen", null, e));
   } catch (error) {
     AppLog.e("start-up failed", null, error);
     AppRoot.recordError(error);

@@ -6,8 +6,8 @@ import "@fontsource/montserrat/latin-700.css";
 import "@fontsource/montserrat/latin-900.css";
 import type { ReactNode } from "react";
 import { CalveroFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
+import { registerLoginFeature } from "../login";
 import { AppRoot } from "./app-root";
-import { registerFeatures } from "./features";
 
 // The gallery of shared controls exists only in development and in builds made with VITE_GALLERY=1;
 // elsewhere this is false at build time and the gallery is not even bundled.
@@ -17,7 +17,8 @@ async function main() {
   const root = document.getElementById("root");
   if (!root) throw new Error("the page has no #root element");
   configureCalveroEdition(new CalveroFlavorConfig());
-  registerFeatures();
+  // The sign-in page is the first screen; the other features register once it is shown.
+  registerLoginFeature();
   let home: (() => ReactNode) | undefined;
   if (galleryBuild && new URLSearchParams(window.location.search).has("gallery")) {
     const gallery = await import("../ui/controls-gallery");
