@@ -30,12 +30,8 @@ import { MainPage } from "./main-page";
 import { clockPageMenu } from "./side-menu";
 import { initBackgroundServices, onAppResumedSync } from "./start-up";
 
-let registered = false;
-
 /** Registers the features (once per page); everything below reads their registrations. */
 export function registerLaterFeatures(): void {
-  if (registered) return;
-  registered = true;
   registerFeatures();
 }
 

@@ -1,8 +1,14 @@
 // Input field looks: the labelled field of the forms, the compact field, and the borderless search
-// field. Each decoration is a set of props for MUI's standard TextField.
+// field. Each decoration is a set of props for MUI's standard-variant text field, which `AppTextField`
+// builds from its parts (form control, label, input, helper text) as MUI's TextField does: TextField
+// itself carries the select field's code (menus, popovers) into the first chunk with the sign-in page.
 
-import TextField, { type TextFieldProps } from "@mui/material/TextField";
-import type { ReactNode } from "react";
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
+import Input from "@mui/material/Input";
+import InputLabel from "@mui/material/InputLabel";
+import type { TextFieldProps } from "@mui/material/TextField";
+import { type ReactNode, useId } from "react";
 import { PlatformInfo } from "../../platform/platform-info";
 import { AppStyles, type TextStyle, type Underline, withStyle } from "../styles";
 import { AppColors, type Color, cssColor } from "../theme";
@@ -148,30 +154,94 @@ export function searchFieldDecoration(hintText: string | null | undefined): Fiel
 
 export type AppTextFieldProps = Omit<
   TextFieldProps,
-  "label" | "placeholder" | "error" | "helperText" | "variant"
+  "label" | "placeholder" | "error" | "helperText" | "variant" | "select" | "SelectProps"
 > & {
   decoration: FieldDecoration;
 };
 
-/** A standard MUI text field with one of the decorations above. */
+/** A standard-variant MUI text field with one of the decorations above. */
 export function AppTextField({ decoration, sx, slotProps, ...rest }: AppTextFieldProps) {
   const extra = (slotProps ?? {}) as Record<string, Record<string, unknown> | undefined>;
+  const {
+    id: givenId,
+    autoComplete,
+    autoFocus,
+    color,
+    defaultValue,
+    disabled,
+    focused,
+    fullWidth = true,
+    inputRef,
+    margin,
+    maxRows,
+    minRows,
+    multiline,
+    name,
+    onBlur,
+    onChange,
+    onFocus,
+    required,
+    rows,
+    size,
+    type,
+    value,
+    ...formControl
+  } = rest;
+  const ownId = useId();
+  const id = givenId ?? ownId;
+  const helperTextId = decoration.helperText ? `${id}-helper-text` : undefined;
+  const label = decoration.label;
   return (
-    <TextField
+    <FormControl
       variant="standard"
-      fullWidth
-      label={decoration.label}
-      placeholder={decoration.placeholder}
+      fullWidth={fullWidth}
       error={decoration.error}
-      helperText={decoration.helperText}
+      color={color}
+      disabled={disabled}
+      focused={focused}
+      margin={margin}
+      required={required}
+      size={size}
       sx={{ ...decoration.sx, ...(sx as object) }}
-      slotProps={{
-        ...extra,
-        inputLabel: { ...decoration.slotProps.inputLabel, ...extra.inputLabel },
-        input: { ...decoration.slotProps.input, ...extra.input },
-        formHelperText: { ...decoration.slotProps.formHelperText, ...extra.formHelperText },
-      }}
-      {...rest}
-    />
+      {...formControl}
+    >
+      {label != null && label !== "" ? (
+        <InputLabel
+          htmlFor={id}
+          id={`${id}-label`}
+          {...decoration.slotProps.inputLabel}
+          {...extra.inputLabel}
+        >
+          {label}
+        </InputLabel>
+      ) : null}
+      <Input
+        id={id}
+        aria-describedby={helperTextId}
+        autoComplete={autoComplete}
+        autoFocus={autoFocus}
+        defaultValue={defaultValue}
+        inputRef={inputRef}
+        maxRows={maxRows}
+        minRows={minRows}
+        multiline={multiline}
+        name={name}
+        onBlur={onBlur}
+        onChange={onChange}
+        onFocus={onFocus}
+        placeholder={decoration.placeholder}
+        rows={rows}
+        type={type}
+        value={value}
+        inputProps={extra.htmlInput}
+        {...decoration.slotProps.input}
+        {...extra.input}
+      />
+      {decoration.helperText ? (
+        <FormHelperText id={helperTextId} {...decoration.slotProps.formHelperText} {...extra.formHelperText}>
+          {decoration.helperText}
+        </FormHelperText>
+      ) : null}
+    </FormControl>
   );
 }
