@@ -12,6 +12,7 @@ import {
   precacheFiles,
   type Rgba,
   resize,
+  splashHtml,
   webAppFiles,
   webManifest,
 } from "./web-app";
@@ -124,6 +125,22 @@ describe("the icons", () => {
     expect(ico.subarray(entries[0].offset, entries[0].offset + entries[0].length)).toEqual(png16);
     expect(ico.subarray(entries[1].offset, entries[1].offset + entries[1].length)).toEqual(png32);
     expect(entries[1].offset + entries[1].length).toBe(ico.length);
+  });
+});
+
+describe("the first screen in the page's HTML", () => {
+  it("shows the edition's own logo, found without a script, and the name in the edition's colour", () => {
+    const html = splashHtml(companyTestEdition, "Company Test");
+    expect(html).toMatch(/^<div data-testid="first-screen"[^>]*><img src="\/assets\/company_test\/logo.png"/);
+    expect(html).toMatch(/<h1 style="[^"]*color:#2D465A">Company Test<\/h1><\/div>$/);
+  });
+
+  it("keeps a name's markup characters text", () => {
+    const html = splashHtml(calveroEdition, 'A & B <"C">');
+    expect(html).not.toContain('<"C">');
+    expect(html.replace(/&#(\d+);/g, (_, n) => String.fromCharCode(Number(n)))).toContain(
+      '>A & B <"C"></h1>',
+    );
   });
 });
 
