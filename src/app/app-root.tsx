@@ -408,6 +408,21 @@ export interface StartAppOptions {
 
 let reactRoot: Root | null = null;
 
+/** Runs `action` once, after the frame that shows what was just rendered has been painted. */
+function AfterFirstPaint({ action }: { action: () => void }) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(action, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [action]);
+  return null;
+}
+
 /**
  * The start-up body. The page's HTML shows the first screen until the one render here: the app with
  * the sign-in page once the services the first screen needs are up; what follows the first screen
@@ -418,9 +433,6 @@ export async function startApp(rootElement: HTMLElement, options: StartAppOption
   reactRoot ??= createRoot(rootElement);
   const root = reactRoot;
   initScreenMetrics(window);
-  if (options.serviceWorker) {
-    registerServiceWorker().catch((e: unknown) => AppLog.e("service worker", null, e));
-  }
   try {
     await lockPortrait((screen.orientation as unknown as OrientationLock | undefined) ?? null);
     await Preferences.init();
@@ -428,17 +440,31 @@ export async function startApp(rootElement: HTMLElement, options: StartAppOption
     // The stored company's colours are set now: the theme is built (again, after a retry) with them.
     AppTheme.refresh();
     const home = options.home ? options.home() : loginPage();
+    let shown = false;
+    // Once the first screen is on the glass: the service worker (the offline app shell, the
+    // background sync) and what follows the first screen, so neither delays it.
+    const afterShown = () => {
+      if (shown) return;
+      shown = true;
+      if (options.serviceWorker) {
+        registerServiceWorker().catch((e: unknown) => AppLog.e("service worker", null, e));
+      }
+      registerLaterFeatures()
+        .then((m) => m.startBackgroundServices(sessionStore))
+        .catch((e: unknown) => AppLog.e("start-up after the first screen", null, e));
+    };
     root.render(
       <Frame>
         <AppShell home={home} />
+        <AfterFirstPaint action={afterShown} />
       </Frame>,
     );
-    registerLaterFeatures()
-      .then((m) => m.startBackgroundServices(sessionStore))
-      .catch((e: unknown) => AppLog.e("start-up after the first screen", null, e));
   } catch (error) {
     AppLog.e("start-up failed", null, error);
     AppRoot.recordError(error);
+    if (options.serviceWorker) {
+      registerServiceWorker().catch((e: unknown) => AppLog.e("service worker", null, e));
+    }
     root.render(
       <Frame>
         <StartUpErrorScreen
