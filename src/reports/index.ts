@@ -1,6 +1,7 @@
 // The reports feature as other folders see it: a pool's report list and the two report viewers, which
 // the schedule opens, and the visit-type look-up the other features share.
 
+export { DynamicReportPage, type DynamicReportPageProps } from "./dynamic-report-page";
 export { PoolDetailsBloc, PoolDetailsState } from "./pool-details-bloc";
 export { PoolDetailsPage, type PoolDetailsPageProps } from "./pool-details-page";
 export { ReportDetailsPage } from "./report-details-page";
