@@ -22,7 +22,7 @@ import { type Pool, poolFromJson } from "../model/pool";
 import { ItemData, PushData, type Report, ReportAnswer, reportFromJson } from "../model/report";
 import type { Schedule } from "../model/schedule";
 import type { User } from "../model/user";
-import { ReportItem, type VisitType } from "../model/visit-type";
+import { findVisitType, ReportItem, type VisitType } from "../model/visit-type";
 import type { LocalFile } from "../platform/local-file";
 import { NetworkChecker } from "../platform/network-checker";
 import type { autoClockOut } from "../timeclock";
@@ -135,7 +135,7 @@ export class ReportSender implements ReportSending {
   }
 
   private visitTypeOf(id: string | null): VisitType | null {
-    return (this.sessionStore.getVisitTypes() ?? []).find((v) => v !== null && v.id === id) ?? null;
+    return findVisitType(id, this.sessionStore.getVisitTypes());
   }
 
   /**

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
+  findVisitType,
   ReportItem,
   ReportItemListOption,
   reportItemFromJson,
   reportItemListOptionFromJson,
   VisitType,
+  visitTypeById,
   visitTypeFromJson,
 } from "./visit-type";
 
@@ -135,5 +137,31 @@ describe("text forms", () => {
         "prefix: ~, postfix: ppm, listOptions: [ReportItemListOption{id: o1, value: Clear}, null], " +
         "fieldInfo: how it looks}",
     );
+  });
+});
+
+describe("finding a visit type by id", () => {
+  const first = new VisitType({ id: "A", name: "first" });
+  const twin = new VisitType({ id: "A", name: "twin" });
+  const list = [null, first, twin];
+
+  it.each([
+    ["the first of two with the id", "A", list, first],
+    ["none for an unknown id", "B", list, null],
+    ["none in a missing list", "A", null, null],
+    ["none in an empty list", "A", [], null],
+  ])("%s", (_name, id, types, expected) => {
+    expect(findVisitType(id, types)).toBe(expected);
+  });
+
+  it("stands in with a red type of the given name and no items when the id is unknown", () => {
+    const standIn = visitTypeById("B", list, "Unknown");
+    expect([standIn.id, standIn.name, standIn.color, standIn.reportItems]).toEqual([
+      null,
+      "Unknown",
+      "FFF44336",
+      null,
+    ]);
+    expect(visitTypeById("A", list, "Unknown")).toBe(first);
   });
 });

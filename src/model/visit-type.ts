@@ -351,3 +351,30 @@ export function visitTypeFromJson(json: unknown): VisitType {
     withGPS: r.flag("withGPS"),
   });
 }
+
+// ---- look-up ---------------------------------------------------------------------------------
+
+/** The colour of the stand-in for a visit type the device does not know (red). */
+export const UNKNOWN_VISIT_TYPE_COLOR = "FFF44336";
+
+/** The first visit type of the list with that id, or none (a missing list and null entries included). */
+export function findVisitType(
+  id: string | null,
+  visitTypes: readonly (VisitType | null)[] | null | undefined,
+): VisitType | null {
+  return visitTypes?.find((v) => v !== null && v.id === id) ?? null;
+}
+
+/**
+ * The first visit type of the list with that id; when there is none, a stand-in named `unknownName`
+ * (the caller's text of "lblUnknown") in red and without items.
+ */
+export function visitTypeById(
+  id: string | null,
+  visitTypes: readonly (VisitType | null)[] | null | undefined,
+  unknownName: string,
+): VisitType {
+  return (
+    findVisitType(id, visitTypes) ?? new VisitType({ name: unknownName, color: UNKNOWN_VISIT_TYPE_COLOR })
+  );
+}

@@ -8,10 +8,14 @@ import { formatDate } from "../lib/date-format";
 import { compareNullableInts, isNotNullOrEmpty } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
 import type { Report, ReportAnswer } from "../model/report";
-import { type ReportItem, VisitType } from "../model/visit-type";
+import {
+  findVisitType,
+  visitTypeById as findVisitTypeOrStandIn,
+  type ReportItem,
+  type VisitType,
+} from "../model/visit-type";
 
-/** The colour of the stand-in for a visit type the device does not know (red). */
-export const UNKNOWN_VISIT_TYPE_COLOR = "FFF44336";
+export { UNKNOWN_VISIT_TYPE_COLOR } from "../model/visit-type";
 
 /** How report dates are shown. */
 export const REPORT_DATE_PATTERN = "yyyy/MM/dd h:mm a";
@@ -24,8 +28,7 @@ export function visitTypeById(
   id: string | null,
   visitTypes: readonly (VisitType | null)[] | null,
 ): VisitType {
-  const found = visitTypes?.find((v) => v !== null && v.id === id);
-  return found ?? new VisitType({ name: Texts.get("lblUnknown"), color: UNKNOWN_VISIT_TYPE_COLOR });
+  return findVisitTypeOrStandIn(id, visitTypes, Texts.get("lblUnknown"));
 }
 
 /** True for the stand-in `visitTypeById` answers when the id is not among the visit types. */
@@ -33,7 +36,7 @@ export function isKnownVisitType(
   id: string | null,
   visitTypes: readonly (VisitType | null)[] | null,
 ): boolean {
-  return visitTypes?.some((v) => v !== null && v.id === id) ?? false;
+  return findVisitType(id, visitTypes) !== null;
 }
 
 /** The report's local date in the report pattern, or the text of "errNoDate" when it has none. */
