@@ -257,6 +257,27 @@ describe("new photos", () => {
     expect(counts).toEqual([1]);
   });
 
+  it("tells its owner the new files after an addition, a retake, a turn and a removal", async () => {
+    const seen: string[][] = [];
+    const { state } = makeRow({ onFiles: (files) => seen.push(files.map((f) => f.name)) }, [
+      bytes(1),
+      bytes(2),
+    ]);
+    await state.pickFromGallery(-1);
+    await until(() => seen.length === 1);
+    await state.takePhoto(0);
+    await until(() => seen.length === 2);
+    await state.turn(0, 90);
+    await state.deleteNewImage(0);
+    expect(seen.map((names) => names.length)).toEqual([1, 1, 1, 0]);
+    expect(new Set(seen.slice(0, 3).map((n) => n[0])).size).toBe(3);
+  });
+
+  it("starts with the new files it is given", () => {
+    const { state } = makeRow({ newFiles: [{ name: "1.jpg", path: "/images/1.jpg" } as never] });
+    expect(state.newFiles.map((f) => f.name)).toEqual(["1.jpg"]);
+  });
+
   it("a photo that does not decode is not turned; a turn during another does nothing", async () => {
     const { state, page } = makeRow({}, [bytes(7)], false);
     await state.pickFromGallery(-1);

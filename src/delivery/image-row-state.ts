@@ -43,6 +43,10 @@ export interface ImageRowConfig {
   folder: string;
   /** Told the number of new files after each addition and removal. */
   onCount?: ((count: number) => void) | null;
+  /** New files the row starts with (a restored draft of the report form). */
+  newFiles?: readonly LocalFile[] | null;
+  /** Told the new files after each addition, turn and removal (the report form keeps them). */
+  onFiles?: ((files: readonly LocalFile[]) => void) | null;
 }
 
 /** The download addresses of stored photos. */
@@ -96,6 +100,7 @@ export class ImageRowState {
     private readonly services: ImageRowServices,
   ) {
     this.names = [...(config.names ?? [])];
+    this.newFiles = [...(config.newFiles ?? [])];
     this.showLoading = this.names.length > 0;
   }
 
@@ -268,6 +273,7 @@ export class ImageRowState {
     if (index === -1) {
       this.newFiles = [...this.newFiles, file];
       this.changed();
+      this.config.onFiles?.(this.newFiles);
       this.config.onCount?.(this.newFiles.length);
       return;
     }
@@ -282,6 +288,7 @@ export class ImageRowState {
     if (index < this.newFiles.length) {
       this.newFiles = this.newFiles.map((f, i) => (i === index ? file : f));
       this.changed();
+      this.config.onFiles?.(this.newFiles);
     }
   }
 
@@ -338,6 +345,7 @@ export class ImageRowState {
     if (index < this.newFiles.length) {
       this.newFiles = this.newFiles.filter((_, i) => i !== index);
       this.changed();
+      this.config.onFiles?.(this.newFiles);
     }
     this.config.onCount?.(this.newFiles.length);
   }

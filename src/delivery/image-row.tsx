@@ -208,10 +208,12 @@ function showAccessDenied(text: string) {
 export function ImageRow({ ref, services, ...config }: ImageRowProps) {
   const onCount = useRef(config.onCount);
   onCount.current = config.onCount;
+  const onFiles = useRef(config.onFiles);
+  onFiles.current = config.onFiles;
   const [{ state, page }] = useState(() => {
     const page = new PageState("ImageRow");
     const state = new ImageRowState(
-      { ...config, onCount: (n) => onCount.current?.(n) },
+      { ...config, onCount: (n) => onCount.current?.(n), onFiles: (f) => onFiles.current?.(f) },
       {
         page,
         picker: services?.picker ?? defaultPicker(),
