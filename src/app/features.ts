@@ -6,7 +6,9 @@
 // that calls `registerFeatures` itself has them all at once.
 import { registerDeliveryFeature } from "../delivery";
 import { registerLoginFeature } from "../login";
+import { registerReportsFeature } from "../reports";
 import { registerTimeClockFeature } from "../timeclock";
+import { reportFormMenu } from "./side-menu";
 
 let registered = false;
 
@@ -20,4 +22,5 @@ export function registerFeatures(): void {
   registerLoginFeature();
   registerDeliveryFeature();
   registerTimeClockFeature();
+  registerReportsFeature(reportFormMenu);
 }

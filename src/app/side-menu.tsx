@@ -266,3 +266,8 @@ export function MainDrawer({ context, current, refresh = null, services }: MainD
 export const clockPageMenu: MenuBuilder = (context, refresh) => (
   <MainDrawer context={context} current={ServiceMenuScreen.ClockPage} refresh={refresh ?? null} />
 );
+
+/** The side menu of the report form. */
+export const reportFormMenu: MenuBuilder = (context, refresh) => (
+  <MainDrawer context={context} current={ServiceMenuScreen.CreateReport} refresh={refresh ?? null} />
+);

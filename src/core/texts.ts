@@ -157,6 +157,7 @@ const APP_TEXTS: ReadonlyMap<string, string> = new Map<string, string>([
   ["hintSelectPool", "Select pool"],
   ["getPoolsError", "Get Pools Error"],
   ["msgSelectPool", "Please select pool"],
+  ["msgDiscardReport", "Leave this report? What you entered and its new photos will be discarded."],
   ["errEmptyImage", "Please add at least 1 image!"],
   ["btnDeleteImage", "Delete image"],
   ["btnGoToSettings", "Go To Settings"],

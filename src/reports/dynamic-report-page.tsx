@@ -1,10 +1,55 @@
 // The report form: a technician writes the service report of one pool visit on the template of its
 // visit type. Opened from a schedule entry (with the day's schedule and the entry) or from the side
 // menu (neither); it returns the schedule, with the entry marked as reported once a report was sent
-// or queued.
+// or queued. Leaving a form on which anything was entered asks first; a discarded form takes its new
+// photos and its draft with it.
 
-import type { ScheduledPool } from "../model/pool";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AssignmentIcon from "@mui/icons-material/Assignment";
+import InfoIcon from "@mui/icons-material/Info";
+import MenuIcon from "@mui/icons-material/Menu";
+import NavigationIcon from "@mui/icons-material/Navigation";
+import PhoneIcon from "@mui/icons-material/Phone";
+import Autocomplete from "@mui/material/Autocomplete";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import TextField from "@mui/material/TextField";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { AppException } from "../core/app-exception";
+import { AppLog } from "../core/app-log";
+import { Texts } from "../core/texts";
+import { createDataSource, type ServiceRepository } from "../data/repository";
+import type { ServiceSessionStore } from "../data/session-store";
+import type { Pool, ScheduledPool } from "../model/pool";
+import type { Report } from "../model/report";
 import type { Schedule } from "../model/schedule";
+import { LocationTimeout } from "../platform/location";
+import { MapLinks } from "../platform/map-links";
+import { hideKeyboard, PlatformInfo } from "../platform/platform-info";
+import { type PageState, usePage } from "../ui/base-page";
+import { AppBarView } from "../ui/controls/app-bar";
+import { AppDialog, showConfirmDialog, showMessageDialog } from "../ui/dialogs";
+import { MenuDrawer } from "../ui/drawer-control";
+import { type Navigator, useBackHandler, useNavigator, useRoute } from "../ui/navigator";
+import { AppStyles, Dimens } from "../ui/styles";
+import { AppColors, cssColor } from "../ui/theme";
+import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
+import { DynamicReportBloc } from "./dynamic-report-bloc";
+import { buildItems, FormFields, type ItemContext } from "./dynamic-report-items";
+import type { DynamicReportState } from "./dynamic-report-state";
+import { PoolDetailsPage } from "./pool-details-page";
+import { ReportFormLinks } from "./report-form-links";
+import { ReportListPage } from "./report-list-page";
+
+const SCREEN = "DynamicReportPage";
+
+/** Where the browser's location permission is given (a page cannot open the settings itself). */
+const ALLOW_LOCATION_FOR_SITE =
+  "Allow location for this site in the browser: tap the icon beside the address (or open the browser's site settings), set Location to Allow, then try again.";
 
 export interface DynamicReportPageProps {
   /** The day's schedule the form was opened from; absent when opened from the side menu. */
@@ -13,6 +58,449 @@ export interface DynamicReportPageProps {
   startPool?: ScheduledPool | null;
 }
 
-export function DynamicReportPage(_props: DynamicReportPageProps) {
+// ---- the pool search ----------------------------------------------------------------------------
+
+/** Name order: trimmed names in plain text order, pools without a name last. */
+function byName(a: Pool, b: Pool): number {
+  const an = a.name?.trim() ?? null;
+  const bn = b.name?.trim() ?? null;
+  if (an === null || an === "") return bn === null || bn === "" ? 0 : 1;
+  if (bn === null || bn === "") return -1;
+  return an < bn ? -1 : an > bn ? 1 : 0;
+}
+
+/** Distance order: nearest first, pools without a distance last. */
+function byDistance(a: Pool, b: Pool): number {
+  const ad = a.distanceToMe;
+  const bd = b.distanceToMe;
+  if (ad === null) return bd === null ? 0 : 1;
+  if (bd === null) return -1;
+  return ad - bd;
+}
+
+/** The pools in the order of the suggestions. */
+export function orderPools(pools: readonly Pool[], sortedByName: boolean): Pool[] {
+  return [...pools].sort(sortedByName ? byName : byDistance);
+}
+
+/** The suggestions for the typed text: a pool matches when its name contains it, in any case. */
+export function matchPools(ordered: readonly Pool[], typed: string): Pool[] {
+  const query = typed.toLowerCase();
+  if (query === "") return [...ordered];
+  return ordered.filter((p) => (p.name ?? "").toLowerCase().includes(query));
+}
+
+function PoolSearch({
+  bloc,
+  state,
+  text,
+  setText,
+}: {
+  bloc: DynamicReportBloc;
+  state: DynamicReportState;
+  text: string;
+  setText: (t: string) => void;
+}) {
+  const pools = state.pools ?? [];
+  const ordered = useMemo(() => orderPools(pools, state.sortedByName), [pools, state.sortedByName]);
+  return (
+    <Autocomplete<Pool, false, true, true>
+      sx={{ flex: 1 }}
+      freeSolo
+      disableClearable
+      options={ordered}
+      value={state.selectedPool ?? ""}
+      inputValue={text}
+      onInputChange={(_e, value, reason) => {
+        if (reason !== "reset") setText(value);
+      }}
+      filterOptions={(options, { inputValue }) =>
+        // The field shows the chosen pool's title: then every pool is offered.
+        state.selectedPool !== null && inputValue === state.selectedPool.title()
+          ? options
+          : matchPools(options, inputValue)
+      }
+      getOptionLabel={(p) => (typeof p === "string" ? p : p.title())}
+      isOptionEqualToValue={(a, b) => a === b}
+      onChange={(_e, value) => {
+        if (value !== null && typeof value !== "string") {
+          bloc.selectPool(value);
+          setText(value.title());
+        }
+      }}
+      onBlur={() => {
+        if (state.selectedPool !== null && text.trim() === "") bloc.selectPool(null);
+        else if (state.selectedPool !== null && text !== state.selectedPool.title())
+          setText(state.selectedPool.title());
+      }}
+      renderOption={(props, p) => {
+        const { key, ...rest } = props as typeof props & { key: string };
+        return (
+          <li key={`${key}:${p.id}`} {...rest} data-testid="pool-option">
+            <div>
+              <div style={AppStyles.boldMedium}>{p.name ?? ""}</div>
+              <div style={AppStyles.dark}>{p.address ?? ""}</div>
+              {p.distanceToMe !== null ? (
+                <div style={AppStyles.hint}>{`${p.distanceToMe.toFixed(3)} km.`}</div>
+              ) : null}
+            </div>
+          </li>
+        );
+      }}
+      renderInput={(params) => (
+        <TextField
+          {...params}
+          variant="standard"
+          placeholder={Texts.get("hintSelectPool")}
+          slotProps={{
+            ...params.slotProps,
+            htmlInput: { ...params.slotProps.htmlInput, "data-testid": "pool-search" },
+          }}
+        />
+      )}
+    />
+  );
+}
+
+// ---- location ----------------------------------------------------------------------------------
+
+function locationError(error: unknown): unknown {
+  return error instanceof LocationTimeout
+    ? new AppException(null, null, Texts.get("errLocationTimerEnd"))
+    : error;
+}
+
+/** Reads the position with the progress dialog; explains why there is none. */
+async function readLocation(bloc: DynamicReportBloc, page: PageState) {
+  let result: Awaited<ReturnType<typeof bloc.locationFetcher.getLocation>>;
+  try {
+    result = await bloc.locationFetcher.getLocation(
+      () => page.hideProgress(),
+      () => page.showProgressDialog(Texts.get("lblGettingLocation")),
+    );
+  } catch (error) {
+    page.showError(locationError(error));
+    return null;
+  }
+  if (result.location) return result;
+  if (result.alreadyGetting) AppLog.d("getting location already!", SCREEN);
+  else if (!result.serviceEnabled) void showMessageDialog(Texts.get("lblLocationNotEnabled"));
+  else if (!result.permissionGranted) {
+    void showConfirmDialog(() => void showMessageDialog(ALLOW_LOCATION_FOR_SITE), {
+      message: Texts.get("lblNoLocationPermission"),
+      yesText: Texts.get("btnGiveLocationPermission"),
+    });
+  }
   return null;
+}
+
+// ---- the page ----------------------------------------------------------------------------------
+
+export function DynamicReportPage({ schedule = null, startPool = null }: DynamicReportPageProps) {
+  const page = usePage<ServiceRepository, ServiceSessionStore>(SCREEN);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const bloc = usePageBloc(() => new DynamicReportBloc(schedule, startPool));
+  const state = useBloc(bloc);
+  const [fields] = useState(() => new FormFields());
+  const [searchText, setSearchText] = useState(() => bloc.state.selectedPool?.title() ?? "");
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [, setBuild] = useState(0);
+  const leaving = useRef(false);
+
+  const close = (result?: Schedule) => {
+    if (route) navigator.remove(route, result);
+    else navigator.pop(result);
+  };
+
+  /** Back to where the form came from: the schedule, or a fresh form. */
+  const leave = () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    if (bloc.schedule !== null) close(bloc.schedule);
+    else void navigator.resetTo(<DynamicReportPage />);
+  };
+
+  /** The form is left on purpose: asks when anything was entered, then discards it. */
+  const leaveOnPurpose = (then: () => void) => {
+    if (!bloc.hasEntries) {
+      void bloc.discard().then(then);
+      return;
+    }
+    void AppDialog.show(Texts.get("msgDiscardReport"), {
+      negativeText: Texts.get("btnCancel"),
+      positiveText: Texts.get(" dialogBtnExit"),
+      onPositive: async () => {
+        await bloc.discard();
+        then();
+      },
+    });
+  };
+
+  useBlocListener(bloc, (s) => {
+    if (s.showProgress && !page.progressDialog?.isOpen) page.showProgressDialog();
+    else if (!s.showProgress) page.hideProgress();
+    if (s.error !== null) page.showError(s.error);
+    if (s.isReportSent === true) {
+      void (async () => {
+        if (s.message) await showMessageDialog(s.message);
+        leave();
+      })();
+    }
+    if (s.pools && s.pools.length > 0 && s.selectedPool !== null && searchText !== s.selectedPool.title()) {
+      setSearchText(s.selectedPool.title());
+    }
+  });
+
+  // A tab that is hidden may be discarded: the draft is written at once.
+  useEffect(() => {
+    const hidden = () => {
+      if (document.visibilityState === "hidden") void bloc.saveDraft();
+    };
+    document.addEventListener("visibilitychange", hidden);
+    return () => document.removeEventListener("visibilitychange", hidden);
+  }, [bloc]);
+
+  useBackHandler(() => {
+    leaveOnPurpose(() => (bloc.schedule !== null ? close(bloc.schedule) : close()));
+    return false;
+  });
+
+  const locatePools = async () => {
+    hideKeyboard(false);
+    const result = await readLocation(bloc, page);
+    if (result) bloc.sortPoolsByDistance(result);
+  };
+
+  const sendWithLocation = async (report: Report) => {
+    const images = bloc.state.images;
+    if (bloc.state.visitType?.withGPS !== false) {
+      const result = await readLocation(bloc, page);
+      if (!result?.location) return;
+      hideKeyboard();
+      await bloc.sendReport(report, { ...result.location }, images);
+      return;
+    }
+    hideKeyboard();
+    await bloc.sendReport(report, null, images);
+  };
+
+  const submit = () => {
+    if (bloc.state.selectedPool === null) {
+      void showMessageDialog(Texts.get("msgSelectPool"));
+      return;
+    }
+    if (bloc.state.visitType === null) {
+      void showMessageDialog(Texts.get("errNoSelectedVisitType"));
+      return;
+    }
+    void showConfirmDialog(() => {
+      const report = bloc.buildFormReport(new Map(fields.texts), bloc.state.images);
+      if (report !== null) void sendWithLocation(report);
+    });
+  };
+
+  const visitType = state.visitType;
+  const selectedPool = state.selectedPool;
+  const ctx: ItemContext = useMemo(
+    () => ({
+      bloc,
+      fields,
+      items: (visitType?.reportItems ?? []).filter((i) => i !== null),
+      pool: selectedPool,
+    }),
+    [bloc, fields, visitType, selectedPool],
+  );
+  const searchMode = bloc.schedule === null && (state.pools?.length ?? 0) > 0;
+  const pool = state.selectedPool;
+  const help = page.sessionStore?.cachedAppDocumentation?.visitationReport ?? null;
+  const menuBuilder = ReportFormLinks.menuBuilder;
+
+  return (
+    <div
+      data-testid="dynamic-report-page"
+      style={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+      onPointerDown={(e) => {
+        const target = e.target as HTMLElement;
+        if (!target.closest("input, textarea, [role=combobox], [role=listbox]")) hideKeyboard();
+      }}
+    >
+      <AppBarView
+        leadingIcon={bloc.schedule === null ? <MenuIcon /> : <ArrowBackIcon />}
+        leadingLabel={bloc.schedule === null ? "menu" : "back"}
+        onLeadingTap={() =>
+          bloc.schedule === null ? setMenuOpen(true) : leaveOnPurpose(() => close(bloc.schedule ?? undefined))
+        }
+        help={help}
+      />
+      {bloc.schedule === null && menuBuilder ? (
+        <MenuDrawer open={menuOpen} setOpen={setMenuOpen}>
+          {menuBuilder(navigator, () => setBuild((n) => n + 1))}
+        </MenuDrawer>
+      ) : null}
+      <div style={{ flex: 1, overflowY: "scroll", padding: Dimens.spaceS, textAlign: "left" }}>
+        {searchMode ? (
+          <div style={{ display: "flex", alignItems: "flex-end", gap: Dimens.spaceS }}>
+            <PoolSearch bloc={bloc} state={state} text={searchText} setText={setSearchText} />
+            <Button variant="outlined" onClick={() => void locatePools()} sx={{ textTransform: "none" }}>
+              {Texts.get("btnLocate")}
+            </Button>
+          </div>
+        ) : pool !== null ? (
+          <div style={{ textAlign: "center" }} data-testid="pool-header">
+            <div style={AppStyles.boldMedium}>{pool.name ?? ""}</div>
+            <div style={AppStyles.dark}>{pool.address ?? ""}</div>
+          </div>
+        ) : null}
+        {pool !== null ? <PoolActions bloc={bloc} page={page} navigator={navigator} pool={pool} /> : null}
+        {state.allTypes !== null ? (
+          <div style={{ marginTop: Dimens.spaceS }}>
+            <div style={AppStyles.boldMedium}>{Texts.get("lblVisitType")}</div>
+            <Select
+              variant="standard"
+              fullWidth
+              displayEmpty
+              value={state.visitType?.id ?? ""}
+              inputProps={{ "aria-label": Texts.get("lblVisitType"), "data-testid": "visit-type" }}
+              renderValue={(id) =>
+                id === "" ? (
+                  <span style={AppStyles.hint}>{Texts.get("hintVisitType")}</span>
+                ) : (
+                  <span style={{ display: "block", textAlign: "center", color: cssColor(AppColors.primary) }}>
+                    {state.visitType?.name ?? ""}
+                  </span>
+                )
+              }
+              onChange={(e) => {
+                const type = state.allTypes?.find((t) => t.id === e.target.value);
+                if (type) bloc.chooseVisitType(type);
+              }}
+            >
+              {state.allTypes.map((t, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the list never reorders
+                <MenuItem key={`${i}:${t.id}`} value={t.id ?? ""}>
+                  {t.name ?? ""}
+                </MenuItem>
+              ))}
+            </Select>
+          </div>
+        ) : null}
+        {state.visitType?.reportItems != null ? (
+          <>
+            {buildItems({
+              ctx,
+              answers: state.answers,
+              validationErrors: state.validationErrors,
+              images: state.images,
+            })}
+            {state.hasAlertEmail ? (
+              <FormControlLabel
+                sx={{ mt: 1 }}
+                control={
+                  <Checkbox
+                    checked={state.isWithAlertChecked}
+                    onChange={(_e, checked) => bloc.setAlertChecked(checked)}
+                  />
+                }
+                label={
+                  <span style={{ color: cssColor(AppColors.red) }}>{Texts.get("alertToManagement")}</span>
+                }
+              />
+            ) : null}
+            <div style={{ height: Dimens.spaceM }} />
+            <div style={{ display: "flex", justifyContent: "center", paddingBottom: Dimens.spaceL }}>
+              <Button
+                variant="contained"
+                onClick={submit}
+                data-testid="complete"
+                sx={{ minWidth: Dimens.buttonWidth, height: Dimens.buttonHeight, textTransform: "none" }}
+              >
+                {Texts.get("btnComplete")}
+              </Button>
+            </div>
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function PoolActions({
+  bloc,
+  page,
+  navigator,
+  pool,
+}: {
+  bloc: DynamicReportBloc;
+  page: PageState;
+  navigator: Navigator;
+  pool: Pool;
+}): ReactNode {
+  const [shownNumber, setShownNumber] = useState<string | null>(null);
+  const links = new MapLinks(undefined, (line) => AppLog.d(line, SCREEN));
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const openDetails = async () => {
+    let fetched: Pool | null = null;
+    try {
+      fetched = pool.id === null ? null : await createDataSource().fetchPool(pool.id);
+    } catch (e) {
+      AppLog.e("fetch pool", SCREEN, e);
+    }
+    if (!fetched) return;
+    const saved = await navigator.push<Pool>(<PoolDetailsPage pool={fetched} />);
+    if (saved) bloc.onPoolSaved(saved);
+  };
+  const show = (message: string | null) => {
+    if (message !== null) page.showError(new AppException(message));
+  };
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: Dimens.spaceXs, marginTop: Dimens.spaceXs }}>
+      <Button
+        size="small"
+        startIcon={<AssignmentIcon />}
+        sx={{ textTransform: "none" }}
+        onClick={() => void navigator.push(<ReportListPage pool={pool} />)}
+      >
+        {Texts.get("btnReports")}
+      </Button>
+      <IconButton aria-label="pool details" onClick={() => void openDetails()}>
+        <InfoIcon />
+      </IconButton>
+      <span style={{ flex: 1 }} />
+      <IconButton
+        aria-label="navigate"
+        onPointerDown={() => {
+          longPressed.current = false;
+          pressTimer.current = setTimeout(() => {
+            longPressed.current = true;
+            void links.openLocationInMaps(pool.location).then(show);
+          }, 600);
+        }}
+        onPointerUp={() => {
+          if (pressTimer.current) clearTimeout(pressTimer.current);
+        }}
+        onClick={() => {
+          if (!longPressed.current) void links.openAddressInMaps(pool.address).then(show);
+        }}
+      >
+        <NavigationIcon />
+      </IconButton>
+      <IconButton
+        aria-label="call"
+        onClick={() =>
+          void bloc.callClient().then((number) => {
+            if (number !== null && PlatformInfo.isDesktop) setShownNumber(number);
+          })
+        }
+      >
+        <PhoneIcon />
+      </IconButton>
+      {shownNumber !== null ? (
+        <a href={`tel:${shownNumber}`} style={{ ...AppStyles.dark }} data-testid="phone-number">
+          {shownNumber}
+        </a>
+      ) : null}
+    </div>
+  );
 }

@@ -4,6 +4,7 @@
 export { DynamicReportPage, type DynamicReportPageProps } from "./dynamic-report-page";
 export { PoolDetailsBloc, PoolDetailsState } from "./pool-details-bloc";
 export { PoolDetailsPage, type PoolDetailsPageProps } from "./pool-details-page";
+export { registerReportsFeature } from "./register";
 export { ReportDetailsPage } from "./report-details-page";
 export { ReportListBloc, ReportListState } from "./report-list-bloc";
 export { ReportListPage, type ReportListPageProps } from "./report-list-page";

@@ -1,0 +1,435 @@
+// The controls of a report template: one per item, in template order, items between a StartContainer
+// and the next EndContainer grouped on one section card. Each control is its own memoised component,
+// so a keystroke re-renders only its own item; the text fields keep their texts in the page's map.
+
+import ClearIcon from "@mui/icons-material/Clear";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import Checkbox from "@mui/material/Checkbox";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import { memo, type ReactNode, useState } from "react";
+import { AppLog } from "../core/app-log";
+import { Texts } from "../core/texts";
+import { ImageRow, REPORTS_FOLDER } from "../delivery";
+import { dartText } from "../lib/dart";
+import type { Pool } from "../model/pool";
+import { ItemData, ReportAnswer } from "../model/report";
+import type { ReportItem } from "../model/visit-type";
+import type { LocalFile } from "../platform/local-file";
+import { fieldFocusChange } from "../ui/base-page";
+import { Card } from "../ui/controls/raised";
+import { AppTextField, textFieldDecoration } from "../ui/controls/text-fields";
+import { AppDialog } from "../ui/dialogs";
+import { AppStyles, Dimens } from "../ui/styles";
+import { AppColors, cssColor } from "../ui/theme";
+import type { DynamicReportBloc } from "./dynamic-report-bloc";
+import { displayLabelOf, optionsOf } from "./dynamic-report-bloc";
+import type { Answers, PhotoLists, ValidationErrors } from "./dynamic-report-state";
+
+/** What the text fields of the page hold, kept for the life of the page (by item id). */
+export class FormFields {
+  readonly texts = new Map<string, string>();
+  readonly inputs = new Map<string, HTMLInputElement | HTMLTextAreaElement>();
+
+  /** The field's text: the one typed, else the restored one, else the item's default. */
+  textOf(item: ReportItem, restored: ReadonlyMap<string, string>): string {
+    const id = item.id ?? "";
+    let text = this.texts.get(id);
+    if (text === undefined) {
+      text = restored.get(id) ?? (item.defaultValue === null ? "" : dartText(item.defaultValue));
+      this.texts.set(id, text);
+    }
+    return text;
+  }
+}
+
+/** The characters each number field accepts. */
+const ALLOWED: Record<string, RegExp> = { Int: /[^\d-]/g, Double: /[^\d.,-]/g };
+
+/** The typed text as the field takes it: number fields drop what they do not accept. */
+export function filterTyped(type: string | null, text: string): string {
+  const pattern = type === null ? undefined : ALLOWED[type];
+  return pattern ? text.replace(pattern, "") : text;
+}
+
+export function itemTitle(item: ReportItem): string {
+  return `${item.title ?? ""}${item.isRequired === true ? "*" : ""}`;
+}
+
+function ItemHint({ item }: { item: ReportItem }) {
+  if (!item.hint) return null;
+  return <div style={{ ...AppStyles.hint, marginTop: 2 }}>{item.hint}</div>;
+}
+
+function InfoButton({ item }: { item: ReportItem }) {
+  if (!item.fieldInfo) return null;
+  return (
+    <IconButton
+      size="small"
+      aria-label="field info"
+      onClick={() =>
+        void AppDialog.show(item.fieldInfo, {
+          title: Texts.get("titleFieldInfo"),
+          positiveText: Texts.get("btnOK"),
+        })
+      }
+    >
+      <InfoOutlinedIcon fontSize="small" />
+    </IconButton>
+  );
+}
+
+function ClearButton({ onClear }: { onClear: () => void }) {
+  return (
+    <IconButton size="small" aria-label="clear" onClick={onClear}>
+      <ClearIcon fontSize="small" />
+    </IconButton>
+  );
+}
+
+const affix = (text: string | null) =>
+  text ? <span style={{ ...AppStyles.dark, whiteSpace: "nowrap", padding: "0 4px" }}>{text}</span> : null;
+
+function ErrorLine({ message }: { message: string | null | undefined }) {
+  if (!message) return null;
+  return <div style={{ color: cssColor(AppColors.red), fontSize: 12, marginTop: 2 }}>{message}</div>;
+}
+
+export interface ItemContext {
+  bloc: DynamicReportBloc;
+  fields: FormFields;
+  items: readonly ReportItem[];
+  pool: Pool | null;
+}
+
+// ---- text items --------------------------------------------------------------------------------
+
+const TextItem = memo(function TextItem({
+  ctx,
+  item,
+  index,
+  error,
+}: {
+  ctx: ItemContext;
+  item: ReportItem;
+  index: number;
+  error: string | null;
+}) {
+  const id = item.id ?? "";
+  const [text, setText] = useState(() => ctx.fields.textOf(item, ctx.bloc.restoredTexts));
+  const multi = item.type === "MultiText";
+  const number = item.type === "Int" || item.type === "Double";
+  const change = (value: string) => {
+    const taken = filterTyped(item.type, value);
+    setText(taken);
+    ctx.fields.texts.set(id, taken);
+    ctx.bloc.noteText(id, taken);
+    ctx.bloc.validateAnswer(taken, item);
+  };
+  const next = () => {
+    const later = ctx.items.slice(index + 1).find((i) => ctx.fields.inputs.has(i.id ?? ""));
+    const node = later ? (ctx.fields.inputs.get(later.id ?? "") ?? null) : null;
+    AppLog.w(`focus ${index} - ${node === null ? "null" : (later?.id ?? "")}`);
+    if (node) fieldFocusChange(ctx.fields.inputs.get(id) ?? null, node);
+  };
+  return (
+    <div style={{ display: "flex", alignItems: "center" }} data-testid={`item-${id}`}>
+      {affix(item.prefix)}
+      <AppTextField
+        decoration={textFieldDecoration({
+          labelText: item.title ?? "",
+          hintText: item.hint,
+          errorText: error,
+        })}
+        value={text}
+        multiline={multi}
+        minRows={multi ? (item.maxLines ?? 3) : undefined}
+        maxRows={multi ? (item.maxLines ?? 3) : undefined}
+        inputRef={(node: HTMLInputElement | HTMLTextAreaElement | null) => {
+          if (node) ctx.fields.inputs.set(id, node);
+        }}
+        onChange={(e) => change(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && !multi) {
+            e.preventDefault();
+            next();
+          }
+        }}
+        slotProps={{
+          htmlInput: {
+            "data-testid": `field-${id}`,
+            inputMode: item.type === "Int" ? "numeric" : item.type === "Double" ? "decimal" : "text",
+            autoCapitalize: number ? "none" : "sentences",
+            enterKeyHint: multi ? "enter" : "next",
+          },
+        }}
+      />
+      {affix(item.postfix)}
+      <ClearButton
+        onClear={() => {
+          setText("");
+          ctx.fields.texts.set(id, "");
+          ctx.bloc.noteText(id, "");
+        }}
+      />
+      <InfoButton item={item} />
+    </div>
+  );
+});
+
+// ---- check boxes, drop-downs, photos -------------------------------------------------------------
+
+const CheckboxItem = memo(function CheckboxItem({
+  ctx,
+  item,
+  answer,
+}: {
+  ctx: ItemContext;
+  item: ReportItem;
+  answer: ReportAnswer | null;
+}) {
+  return (
+    <div style={{ display: "flex", alignItems: "center" }} data-testid={`item-${item.id}`}>
+      {affix(item.prefix)}
+      <FormControlLabel
+        sx={{ flex: 1, m: 0 }}
+        control={
+          <Checkbox
+            checked={answer?.boolValue === true}
+            onChange={(_e, checked) =>
+              ctx.bloc.setAnswer(
+                new ReportAnswer({
+                  reportItemId: item.id,
+                  reportItemType: item.type,
+                  boolValue: checked,
+                  itemData: new ItemData({
+                    label: displayLabelOf(item),
+                    isClientVisible: item.isClientVisible,
+                  }),
+                }),
+                item,
+              )
+            }
+            slotProps={{ input: { "aria-label": item.title ?? item.id ?? "" } }}
+          />
+        }
+        label={
+          <span>
+            <span style={AppStyles.dark}>{itemTitle(item)}</span>
+            <ItemHint item={item} />
+          </span>
+        }
+      />
+      {affix(item.postfix)}
+      <InfoButton item={item} />
+    </div>
+  );
+});
+
+const DropdownItem = memo(function DropdownItem({
+  ctx,
+  item,
+  answer,
+  error,
+}: {
+  ctx: ItemContext;
+  item: ReportItem;
+  answer: ReportAnswer | null;
+  error: string | null;
+}) {
+  const options = optionsOf(item);
+  const value = answer?.value ?? "";
+  const known = options.some((o) => o.id === value);
+  return (
+    <div data-testid={`item-${item.id}`}>
+      <div style={AppStyles.dark}>{itemTitle(item)}</div>
+      <div style={{ display: "flex", alignItems: "center" }}>
+        {affix(item.prefix)}
+        <Select
+          variant="standard"
+          sx={{ flex: 1 }}
+          value={known ? value : ""}
+          displayEmpty
+          renderValue={(v) =>
+            v === "" ? (
+              <span style={AppStyles.hint}>{item.hint ?? ""}</span>
+            ) : (
+              (options.find((o) => o.id === v)?.value ?? "")
+            )
+          }
+          inputProps={{ "aria-label": item.title ?? item.id ?? "", "data-testid": `select-${item.id}` }}
+          onChange={(e) => {
+            const chosen = String(e.target.value);
+            ctx.bloc.setAnswer(
+              new ReportAnswer({
+                reportItemId: item.id,
+                reportItemType: item.type,
+                value: chosen,
+                itemData: new ItemData({
+                  label: displayLabelOf(item),
+                  dropdownValue: options.find((o) => o.id === chosen)?.value ?? null,
+                  isClientVisible: item.isClientVisible,
+                }),
+              }),
+              item,
+            );
+          }}
+        >
+          {options.map((o, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: option ids may repeat; the list never reorders
+            <MenuItem key={`${i}:${o.id}`} value={o.id ?? ""}>
+              {o.value ?? ""}
+            </MenuItem>
+          ))}
+        </Select>
+        {affix(item.postfix)}
+        <ClearButton onClear={() => ctx.bloc.clearAnswer(item)} />
+        <InfoButton item={item} />
+      </div>
+      <ErrorLine message={error} />
+    </div>
+  );
+});
+
+const ImagesItem = memo(function ImagesItem({
+  ctx,
+  item,
+  files,
+  error,
+}: {
+  ctx: ItemContext;
+  item: ReportItem;
+  files: readonly LocalFile[] | undefined;
+  error: string | null;
+}) {
+  // The row starts with the photos the bloc holds (a restored draft), then tells the bloc each change.
+  const [initial] = useState(() => files ?? []);
+  const head = Boolean(item.title) || Boolean(item.fieldInfo) || Boolean(item.hint);
+  return (
+    <div data-testid={`item-${item.id}`}>
+      {item.title || item.fieldInfo ? (
+        <div style={{ display: "flex", alignItems: "center" }}>
+          {item.title ? <span style={AppStyles.dark}>{itemTitle(item)}</span> : null}
+          <InfoButton item={item} />
+        </div>
+      ) : null}
+      <ItemHint item={item} />
+      {head ? <div style={{ height: Dimens.spaceXs }} /> : null}
+      <ImageRow
+        names={[]}
+        newFiles={initial}
+        readOnly={false}
+        ownerId={ctx.pool?.idOwner ?? null}
+        poolId={ctx.pool?.id ?? null}
+        folder={REPORTS_FOLDER}
+        maxImages={item.maxNumber === null ? null : Math.trunc(item.maxNumber)}
+        onFiles={(f) => ctx.bloc.setImages(item, f)}
+        onCount={(count) => ctx.bloc.validateImageCount(count, item)}
+      />
+      <ErrorLine message={error} />
+    </div>
+  );
+});
+
+// ---- the list ----------------------------------------------------------------------------------
+
+export interface ItemsProps {
+  ctx: ItemContext;
+  answers: Answers;
+  validationErrors: ValidationErrors;
+  images: PhotoLists;
+}
+
+function onCard(content: ReactNode, key: string): ReactNode {
+  return (
+    <div key={key} style={{ marginTop: Dimens.spaceS }}>
+      <Card>
+        <div style={{ padding: Dimens.spaceS }}>{content}</div>
+      </Card>
+    </div>
+  );
+}
+
+/** The controls of the template, sections on one card each; stray section marks show nothing. */
+export function buildItems({ ctx, answers, validationErrors, images }: ItemsProps): ReactNode[] {
+  const items = ctx.items;
+  const out: ReactNode[] = [];
+  const control = (index: number): ReactNode | null => {
+    const item = items[index];
+    const id = item.id ?? "";
+    const error = validationErrors.get(id) ?? null;
+    switch (item.type) {
+      case "Text":
+      case "MultiText":
+      case "Int":
+      case "Double":
+        return <TextItem ctx={ctx} item={item} index={index} error={error} />;
+      case "Checkbox":
+        return <CheckboxItem ctx={ctx} item={item} answer={answers.get(id) ?? null} />;
+      case "Dropdown":
+        return <DropdownItem ctx={ctx} item={item} answer={answers.get(id) ?? null} error={error} />;
+      case "Images":
+        return <ImagesItem ctx={ctx} item={item} files={images.get(id)} error={error} />;
+      case "StartContainer":
+      case "EndContainer":
+        return null;
+      default:
+        return <div style={AppStyles.dark}>{itemTitle(item)}</div>;
+    }
+  };
+  let k = 0;
+  while (k < items.length) {
+    const item = items[k];
+    const key = `${k}:${item.id}`;
+    if (item.type === "StartContainer") {
+      let end = -1;
+      for (let j = k + 1; j < items.length; j++) {
+        if (items[j].type === "EndContainer") {
+          end = j;
+          break;
+        }
+      }
+      if (end < 0) {
+        k++;
+        continue;
+      }
+      const inner: ReactNode[] = [];
+      for (let j = k + 1; j < end; j++) {
+        const c = control(j);
+        inner.push(
+          <div key={`${j}:${items[j].id}`} style={{ marginTop: c === null ? 0 : Dimens.spaceXs }}>
+            {c}
+          </div>,
+        );
+      }
+      out.push(
+        onCard(
+          <section data-testid={`section-${item.id}`}>
+            {item.title || item.fieldInfo ? (
+              <div style={{ display: "flex", alignItems: "center" }}>
+                {item.title ? <span style={AppStyles.boldMedium}>{itemTitle(item)}</span> : null}
+                <InfoButton item={item} />
+              </div>
+            ) : null}
+            <ItemHint item={item} />
+            {inner}
+          </section>,
+          key,
+        ),
+      );
+      k = end + 1;
+      continue;
+    }
+    const c = control(k);
+    if (c !== null) {
+      const bare =
+        item.type !== null &&
+        ["Text", "MultiText", "Int", "Double", "Checkbox", "Dropdown", "Images"].includes(item.type);
+      out.push(bare ? onCard(c, key) : <div key={key}>{c}</div>);
+    }
+    k++;
+  }
+  return out;
+}
