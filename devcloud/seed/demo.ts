@@ -367,7 +367,7 @@ function visitTypes(): Record<string, Doc> {
     item("op-03", 3, "Images", { title: "Pool after opening", minNumber: 1, maxNumber: 3, isRequired: true }),
     item("op-04", 4, "MultiText", { title: "Notes", maxLines: 3, isClientVisible: true }),
   ];
-  const serviceCall = [
+  const serviceCall: (Doc | null)[] = [
     item("sc-01", 1, "Text", { title: "Reported problem", isRequired: true, maxLines: 1 }),
     item("sc-02", 2, "Dropdown", {
       title: "Outcome",
@@ -378,12 +378,15 @@ function visitTypes(): Record<string, Doc> {
       ],
     }),
     item("sc-03", 3, "MultiText", { title: "Internal notes", maxLines: 5 }),
+    // A template as older office tools left it: an empty entry, and an item listed before its place.
+    null,
   ];
+  serviceCall.unshift(item("sc-00", 4, "Checkbox", { title: "Customer informed", defaultValue: true }));
   const type = (
     id: string,
     name: string,
     color: string,
-    reportItems: Doc[],
+    reportItems: (Doc | null)[],
     flags: [boolean, boolean, boolean],
   ) => ({
     id,
