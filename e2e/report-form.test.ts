@@ -114,7 +114,7 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     await openForm();
     await screenshot(page, "report-form-empty");
 
-    await page.getByTestId("pool-search").fill("mILLer");
+    await page.getByTestId("pool-search").fill("mILLer RES");
     const options = page.getByTestId("pool-option");
     await expect.poll(() => options.count()).toBe(1);
     await options.first().click();
@@ -177,7 +177,7 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     await first.click();
 
     await chooseType("Opening");
-    await page.getByRole("checkbox", { name: "Cover removed and stored*" }).check();
+    await page.getByRole("checkbox", { name: "Cover removed and stored" }).check();
     await page.getByTestId("field-op-02").fill("68");
     await page.getByTestId("field-op-04").fill("Opened for the season");
     // The required photo is missing: nothing is sent.
@@ -191,21 +191,19 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     await screenshot(page, "report-form-offline");
     await page.getByRole("button", { name: "OK" }).click();
 
+    // Back online with the app open: its reconnect sync sends the queue.
     await context.setOffline(false);
-    await page.evaluate(() => window.dispatchEvent(new Event("online")));
-    await page.goto(`${cloud.url}/outbox`);
-    await expect
-      .poll(
-        async () => {
-          await page.reload();
-          return page.locator("article.mail h3").allTextContents();
-        },
-        { timeout: 60_000, interval: 2_000 },
-      )
-      .toContain("Report : Romero lap pool - 9 Cedar Court, Falls Church, VA, 22046");
+    const outbox = await context.newPage();
+    const titles = async () => {
+      await outbox.goto(`${cloud.url}/outbox`);
+      return (await outbox.locator("article.mail h3").allTextContents()).filter((t) =>
+        t.startsWith("Report : Romero lap pool"),
+      );
+    };
+    await expect.poll(titles, { timeout: 60_000, interval: 2_000 }).toHaveLength(1);
     await page.waitForTimeout(3_000);
-    await page.reload();
-    const titles = await page.locator("article.mail h3").allTextContents();
-    expect(titles.filter((t) => t.startsWith("Report : Romero"))).toHaveLength(1);
+    await expect(titles()).resolves.toHaveLength(1);
+    await outbox.close();
+    expect(errors).toEqual([]);
   }, 180_000);
 });
