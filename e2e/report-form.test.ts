@@ -9,7 +9,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevcloudClient } from "../devcloud/client";
 import { DEMO_SETTINGS, DEMO_TECHNICIANS } from "../devcloud/seed/demo";
 import type { StaticServer } from "../scripts/serve-static";
-import { launchBrowser, resetCloud, screenshot, serveApp, skipReason, type TestCloud } from "./harness";
+import {
+  launchBrowser,
+  registrationId,
+  resetCloud,
+  screenshot,
+  serveApp,
+  skipReason,
+  type TestCloud,
+} from "./harness";
 
 const ANNA = DEMO_TECHNICIANS[0];
 const PHONE = { width: 412, height: 860 };
@@ -185,15 +193,26 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     await page.getByText("Empty field").first().waitFor();
     await addPhoto("op-03");
 
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
     await context.setOffline(true);
     await complete();
     await page.getByRole("dialog").getByText("Report is saved offline").waitFor({ timeout: 30_000 });
     await screenshot(page, "report-form-offline");
     await page.getByRole("button", { name: "OK" }).click();
 
-    // Back online with the app open: its reconnect sync sends the queue.
+    // Back online: the browser runs the service worker's upload task (Background Sync), which sends
+    // the queue.
     await context.setOffline(false);
     const outbox = await context.newPage();
+    const origin = new URL(server.url).origin;
+    const cdp = await context.newCDPSession(outbox);
+    const id = await registrationId(cdp, `${origin}/`);
+    await cdp.send("ServiceWorker.dispatchSyncEvent", {
+      origin,
+      registrationId: id,
+      tag: "taskUpload",
+      lastChance: false,
+    });
     const titles = async () => {
       await outbox.goto(`${cloud.url}/outbox`);
       return (await outbox.locator("article.mail h3").allTextContents()).filter((t) =>
