@@ -130,7 +130,7 @@ describe("the demo company", () => {
     const kinds = new Set(
       Object.keys(docs)
         .filter((p) => p.startsWith("visit_types/"))
-        .flatMap((p) => (docs[p].reportItems as { type: string }[]).map((i) => i.type)),
+        .flatMap((p) => (docs[p].reportItems as ({ type: string } | null)[]).map((i) => i?.type ?? "null")),
     );
     expect([...kinds].sort()).toEqual(
       [
@@ -143,6 +143,8 @@ describe("the demo company", () => {
         "MultiText",
         "StartContainer",
         "Text",
+        // a template entry left empty
+        "null",
       ].sort(),
     );
     expect(docs["SKIPPED/pools"]).toEqual({ pools: [] });

@@ -157,7 +157,6 @@ const APP_TEXTS: ReadonlyMap<string, string> = new Map<string, string>([
   ["hintSelectPool", "Select pool"],
   ["getPoolsError", "Get Pools Error"],
   ["msgSelectPool", "Please select pool"],
-  ["msgDiscardReport", "Leave this report? What you entered and its new photos will be discarded."],
   ["errEmptyImage", "Please add at least 1 image!"],
   ["btnDeleteImage", "Delete image"],
   ["btnGoToSettings", "Go To Settings"],
@@ -244,6 +243,7 @@ const APP_TEXTS: ReadonlyMap<string, string> = new Map<string, string>([
   ["notificationImageError", "There was an error with %d images for %s"],
   // The app's own additions after the original table.
   ["btnRetry", "Retry"],
+  ["msgDiscardReport", "Leave this report? What you entered and its new photos will be discarded."],
 ]);
 
 const COMMON_TEXTS: ReadonlyMap<string, string> = new Map<string, string>([
