@@ -153,9 +153,12 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
       .catch(() => {});
     await screenshot(page, "report-form-filled");
 
+    const documentsBefore = (await control.project(DEMO_SETTINGS.projectId)).documents;
     await complete();
     await page.getByRole("dialog").getByText("Report sent").waitFor({ timeout: 30_000 });
     await screenshot(page, "report-form-sent");
+    // The report is stored (the sender also writes the schedule mark onto existing documents).
+    expect((await control.project(DEMO_SETTINGS.projectId)).documents).toBe(documentsBefore + 1);
     await page.getByRole("button", { name: "OK" }).click();
     // A fresh, empty form replaces the stack.
     await page.getByTestId("pool-search").waitFor();
@@ -200,10 +203,11 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     await screenshot(page, "report-form-offline");
     await page.getByRole("button", { name: "OK" }).click();
 
-    // Back online: the browser runs the service worker's upload task (Background Sync), which sends
-    // the queue.
-    await context.setOffline(false);
+    // Back online, the app closed: the browser runs the service worker's upload task (Background
+    // Sync), which sends the queue.
     const outbox = await context.newPage();
+    await page.close();
+    await context.setOffline(false);
     const origin = new URL(server.url).origin;
     const cdp = await context.newCDPSession(outbox);
     const id = await registrationId(cdp, `${origin}/`);
@@ -213,14 +217,19 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
       tag: "taskUpload",
       lastChance: false,
     });
+    // The office's mail of that report (the owner gets one too).
     const titles = async () => {
       await outbox.goto(`${cloud.url}/outbox`);
-      return (await outbox.locator("article.mail h3").allTextContents()).filter((t) =>
-        t.startsWith("Report : Romero lap pool"),
-      );
+      return outbox
+        .locator("article.mail")
+        .filter({ hasText: "Report : Romero lap pool" })
+        .filter({ has: outbox.locator("dd", { hasText: /^office@bluelagoon-pools\.test$/ }) })
+        .allTextContents();
     };
-    await expect.poll(titles, { timeout: 60_000, interval: 2_000 }).toHaveLength(1);
-    await page.waitForTimeout(3_000);
+    await expect
+      .poll(async () => (await titles()).length, { timeout: 60_000, interval: 1_000 })
+      .toBeGreaterThan(0);
+    await outbox.waitForTimeout(3_000);
     await expect(titles()).resolves.toHaveLength(1);
     await outbox.close();
     expect(errors).toEqual([]);
