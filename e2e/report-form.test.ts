@@ -156,6 +156,7 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     const documentsBefore = (await control.project(DEMO_SETTINGS.projectId)).documents;
     await complete();
     await page.getByRole("dialog").getByText("Report sent").waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
     await screenshot(page, "report-form-sent");
     // The report is stored (the sender also writes the schedule mark onto existing documents).
     expect((await control.project(DEMO_SETTINGS.projectId)).documents).toBe(documentsBefore + 1);
@@ -200,6 +201,7 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     await context.setOffline(true);
     await complete();
     await page.getByRole("dialog").getByText("Report is saved offline").waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
     await screenshot(page, "report-form-offline");
     await page.getByRole("button", { name: "OK" }).click();
 
