@@ -33,8 +33,12 @@ if (!findChromium()) {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.locator("#status", { hasText: "ready" }).waitFor();
-    const r = await page.evaluate((n) => window.reportFormBench.render(n), ITEMS);
-    frames.push(r.frame);
+    frames.push(await page.evaluate((n) => window.reportFormBench.render(n), ITEMS));
+    const field = page.getByTestId("field-i73");
+    await field.focus();
+    await page.evaluate(() => window.reportFormBench.watchKeystroke());
+    await page.keyboard.press("5");
+    const r = await page.evaluate(() => window.reportFormBench.keystrokeResult());
     keys.push(r.keystroke);
     changed.push(r.changedItems);
     await context.close();
