@@ -6,7 +6,8 @@
 // that calls `registerFeatures` itself has them all at once.
 import { registerDeliveryFeature } from "../delivery";
 import { registerLoginFeature } from "../login";
-import { registerReportsFeature } from "../reports";
+// The registration alone: the report pages load when first opened.
+import { registerReportsFeature } from "../reports/register";
 import { registerTimeClockFeature } from "../timeclock";
 import { reportFormMenu } from "./side-menu";
 

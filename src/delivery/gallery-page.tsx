@@ -14,7 +14,7 @@ import { AppLog } from "../core/app-log";
 import { allowAllOrientations, lockPortraitUp } from "../platform/screen-orientation";
 import { usePage } from "../ui/base-page";
 import { AppBarView } from "../ui/controls/app-bar";
-import { FileImage, NetworkImage } from "../ui/controls/images";
+import { FileImage, NetworkImage } from "../ui/controls/photo-images";
 import { useBackHandler, useNavigator, useRoute } from "../ui/navigator";
 import { SizeConfig } from "../ui/size-config";
 import { AppColors, BACKGROUND, cssColor } from "../ui/theme";

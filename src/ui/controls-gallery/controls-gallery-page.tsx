@@ -8,7 +8,6 @@ import { UiMessages, usePage } from "../base-page";
 import { AppBarView } from "../controls/app-bar";
 import { AppImage } from "../controls/app-image";
 import { CompanyLogo, CompanyLogoHolder } from "../controls/company-logo";
-import { AddPhotoTile, ImageButton, ImageCard } from "../controls/images";
 import {
   GapHeight,
   GapWidth,
@@ -17,6 +16,7 @@ import {
   VersionLabel,
   WhiteLine,
 } from "../controls/layout";
+import { AddPhotoTile, ImageButton, ImageCard } from "../controls/photo-images";
 import {
   BoldText,
   Card,

@@ -11,10 +11,10 @@ import { SizeConfig } from "../size-config";
 import { AppBarView, openHelp } from "./app-bar";
 import { AppImage } from "./app-image";
 import { CompanyLogo, CompanyLogoHolder } from "./company-logo";
-import { ImageButton } from "./images";
 import { keyboardAwareLayout } from "./keyboard-aware";
 import { VersionLabel } from "./layout";
 import { canOpenUrl, openUrlOrExplain } from "./open-url";
+import { ImageButton } from "./photo-images";
 import { VisitTypeChip } from "./raised";
 import { filterSuggestions, SearchField } from "./search-field";
 
