@@ -23,8 +23,11 @@ import {
   RemoteRepository,
   readListedReport,
   type SavableItem,
+  SCHEDULE_POOLS,
   SCHEDULE_UPDATE_ATTEMPTS,
   type ScheduleChange,
+  type ScheduleField,
+  scheduleFields,
   withDataSourceOperations,
 } from "./remote-repository";
 
@@ -201,16 +204,20 @@ export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRep
    * still that version; after a newer version the change runs again on it. A missing schedule fails
    * the read (NOT_FOUND), as every desktop read does.
    */
-  updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null> {
+  updateSchedule(
+    id: string,
+    change: ScheduleChange,
+    fields: readonly ScheduleField[] = SCHEDULE_POOLS,
+  ): Promise<Schedule | null> {
     return againWhileChanged(
       SCHEDULE_UPDATE_ATTEMPTS,
       async () => {
         const stored = await this.documentStore.getDocument("SCHEDULES", id);
         const schedule = Schedule.fromJson(decodeFields(stored.fields));
         if (!change(schedule)) return schedule;
-        const json = { pools: schedule.toJson().pools };
+        const json = scheduleFields(schedule, fields);
         AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
-        await this.documentStore.updateFields("SCHEDULES", id, json, ["pools"], stored.updateTime ?? null);
+        await this.documentStore.updateFields("SCHEDULES", id, json, fields, stored.updateTime ?? null);
         return schedule;
       },
       () => AppLog.d(`the schedule ${id} changed meanwhile: the change is made again`, this.tag),

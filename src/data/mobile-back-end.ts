@@ -16,8 +16,11 @@ import {
   RemoteRepository,
   readListedReport,
   type SavableItem,
+  SCHEDULE_POOLS,
   SCHEDULE_UPDATE_ATTEMPTS,
   type ScheduleChange,
+  type ScheduleField,
+  scheduleFields,
   withDataSourceOperations,
 } from "./remote-repository";
 
@@ -198,7 +201,11 @@ export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepos
    * while the stored schedule is the version it read, and runs the change again on a newer one.
    * None when there is no such schedule.
    */
-  async updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null> {
+  async updateSchedule(
+    id: string,
+    change: ScheduleChange,
+    fields: readonly ScheduleField[] = SCHEDULE_POOLS,
+  ): Promise<Schedule | null> {
     const { runTransaction, doc } = (await loadFirebaseSdk()).firestore;
     const db = firestoreForEdition();
     const ref = doc(db, "SCHEDULES", id);
@@ -209,7 +216,7 @@ export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepos
         if (!snap.exists()) return null;
         const schedule = Schedule.fromJson(snap.data());
         if (!change(schedule)) return schedule;
-        const json = { pools: schedule.toJson().pools };
+        const json = scheduleFields(schedule, fields);
         AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
         tx.update(ref, toDocumentData(json) as JsonMap);
         return schedule;

@@ -429,15 +429,36 @@ export interface DataSourceOperations {
   fetchAllPools(): Promise<Pool[] | null>;
   skipPool(entry: SkippedPool, add: boolean): Promise<void>;
   fetchAllClocks(workerId: string | null, from: number, to: number): Promise<Clock[] | null>;
-  updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null>;
+  updateSchedule(
+    id: string,
+    change: ScheduleChange,
+    fields?: readonly ScheduleField[],
+  ): Promise<Schedule | null>;
 }
 
 /**
- * A change of a freshly read schedule's pools: true when it changed them. Only the pools are written
- * back, and only while the stored schedule is still the version read, so an edit made meanwhile by
+ * A change of a freshly read schedule: true when it changed it. Only the pools (or the fields named
+ * with the change) are written back, and only while the stored schedule is still the version read, so an edit made meanwhile by
  * the office survives (the change is applied again to the newer version). It may run more than once.
  */
 export type ScheduleChange = (schedule: Schedule) => boolean;
+
+/**
+ * The fields of a schedule a technician's change may write: the pools (their marks and order) and the
+ * route (order flag, return leg, lines, start and end points).
+ */
+export type ScheduleField = "pools" | "ordered" | "miles" | "minutes" | "polys" | "startPoint" | "endPoint";
+
+/** The fields a change writes unless told otherwise: the pools. */
+export const SCHEDULE_POOLS: readonly ScheduleField[] = Object.freeze(["pools"]);
+
+/** The named fields of the schedule's document form. */
+export function scheduleFields(schedule: Schedule, fields: readonly ScheduleField[]): JsonMap {
+  const json = schedule.toJson();
+  const out: JsonMap = {};
+  for (const f of fields) out[f] = json[f] ?? null;
+  return out;
+}
 
 /** How often a schedule change is tried again after the schedule changed under it. */
 export const SCHEDULE_UPDATE_ATTEMPTS = 5;
@@ -478,7 +499,11 @@ export function withDataSourceOperations<B extends RemoteRepositoryClass>(Base: 
     }
 
     abstract skipPool(entry: SkippedPool, add: boolean): Promise<void>;
-    abstract updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null>;
+    abstract updateSchedule(
+      id: string,
+      change: ScheduleChange,
+      fields?: readonly ScheduleField[],
+    ): Promise<Schedule | null>;
   }
   return WithDataSource;
 }

@@ -38,7 +38,9 @@ import { Preferences } from "./preferences";
 import {
   type DataSource,
   type RemoteRepository,
+  SCHEDULE_POOLS,
   type ScheduleChange,
+  type ScheduleField,
   userRecordLogText,
 } from "./remote-repository";
 import { maskUrl, type StringMap } from "./rest-client";
@@ -339,13 +341,17 @@ export class ServiceRepository extends Repository {
   }
 
   /**
-   * Changes the stored schedule's pools: read anew, changed, and the pools written back only while
+   * Changes the stored schedule: read anew, changed, and its pools (or the given fields) written back only while
    * nobody changed the schedule meanwhile (else read and changed again). The schedule as written (or as read when the change
    * left it as it was); offline, or when there is no such schedule, none and nothing is written.
    */
-  updateSchedule(id: string, change: ScheduleChange): Promise<Schedule | null> {
+  updateSchedule(
+    id: string,
+    change: ScheduleChange,
+    fields: readonly ScheduleField[] = SCHEDULE_POOLS,
+  ): Promise<Schedule | null> {
     return this.runOnline(
-      () => createDataSource().updateSchedule(id, change),
+      () => createDataSource().updateSchedule(id, change, fields),
       async () => null,
     );
   }

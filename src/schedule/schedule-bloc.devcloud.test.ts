@@ -3,6 +3,7 @@
 // the order set by hand and the route ordering by both directions services, and their failures.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { toFields } from "../../devcloud/values";
 import { AppException } from "../core/app-exception";
 import { Texts } from "../core/texts";
 import { cloudForTheFile } from "../data/devcloud-test-kit";
@@ -14,6 +15,7 @@ import { type Schedule, SkippedPool } from "../model/schedule";
 import { NetworkChecker } from "../platform/network-checker";
 import { OnSchedule, ScheduleBloc, type ScheduleState } from "./schedule-bloc";
 import {
+  type Doc,
   dayKey,
   entry,
   logged,
@@ -398,6 +400,116 @@ describe.each(["phone", "desktop"] as const)("on a %s", (kind) => {
     });
   });
 });
+
+describe.each(["phone", "desktop"] as const)(
+  "an office edit made while a change is written, on a %s",
+  (kind) => {
+    let repository: ServiceRepository;
+
+    beforeEach(async () => {
+      await env.control.reset();
+      await env.control.seedProject(seed(documents(), { isGoogleKeyActive: false }));
+      repository = (await signedInDevice(kind)).repository as ServiceRepository;
+      await repository.getSettings();
+      process.env.TZ = "UTC";
+    });
+
+    /** The office's edit of the stored schedule, as the office's own tools make it. */
+    function officeEdit(fields: Record<string, unknown>) {
+      const project = env.cloud.cloud.project("pools-co")!;
+      const doc = project.docs.get("SCHEDULES/s-today")!;
+      const wire = toFields(fields as Doc);
+      project.docs.put("SCHEDULES/s-today", {
+        ...doc,
+        fields: { ...doc.fields, ...wire },
+        updateTime: doc.updateTime + 1,
+      });
+    }
+
+    /** Holds the first schedule write back for a moment, so that the office's edit comes first. */
+    async function holdFirstWrite(): Promise<void> {
+      await env.control.addFault(
+        kind === "phone"
+          ? { method: "POST", path: ":commit", action: "delay", delayMs: 300 }
+          : { method: "PATCH", path: "/documents/SCHEDULES/", action: "delay", delayMs: 300 },
+      );
+    }
+    const whileHeld = async (work: Promise<void>, edit: () => void) => {
+      await new Promise((r) => setTimeout(r, 150));
+      edit();
+      await work;
+    };
+
+    async function loaded() {
+      const bloc = new ScheduleBloc(local(2026, 3, 14, 8), false);
+      await bloc.fetchSchedule(local(2026, 3, 14, 8));
+      return bloc;
+    }
+
+    it("a skip and a manual order are made again on the edited schedule; the office's fields stay", async () => {
+      const bloc = await loaded();
+      await holdFirstWrite();
+      const skipping = bloc.setPoolSkipped(
+        bloc.state.schedule!.pools![3]!,
+        true,
+        (e) => repository.skipPool(e),
+        TODAY,
+      );
+      await whileHeld(skipping, () => officeEdit({ technicianName: "A. Reyes" }));
+      let doc = await storedSchedule();
+      expect(doc.technicianName).toBe("A. Reyes");
+      expect(doc.pools.map((p) => p.skipped)).toEqual([false, false, false, true, false]);
+      expect(bloc.state.schedule?.technicianName).toBe("A. Reyes");
+
+      await holdFirstWrite();
+      const ordering = bloc.reorderPools([
+        new SelectablePool({ id: "p3" }),
+        new SelectablePool({ id: "p1" }),
+      ]);
+      await whileHeld(ordering, () =>
+        officeEdit({
+          technicianColor: "FF0000FF",
+          pools: [...(todays().pools as never[]), entry("p5", "weekly")],
+        }),
+      );
+      doc = await storedSchedule();
+      expect(doc.technicianColor).toBe("FF0000FF");
+      expect(doc.pools.map((p) => p.id)).toEqual(["p3", "p1", "p2", "p2", "p4", "p5"]);
+      expect(doc.ordered).toBe(true);
+      expect(bloc.state.error).toBeNull();
+      expect(ids(bloc.state.schedule)?.at(-1)).toBe("p5/weekly");
+    });
+
+    it("a route made for entries that changed meanwhile is not written: the stored schedule is shown, with a message", async () => {
+      const bloc = await loaded();
+      const base = bloc.state.schedule!;
+      // The office marks a visit as reported after the technician tapped the button.
+      officeEdit({
+        pools: (todays().pools as Doc[]).map((p, i) =>
+          i === 2 ? { ...(p as object), withReport: true } : p,
+        ) as never,
+      });
+      const rows = [1, 2, 3].map((i) => {
+        const e = base.pools![i]!;
+        return new SelectablePool({ id: e.id, name: e.name, location: e.location, type: e.type });
+      });
+      const start = new SelectablePool({
+        id: "Start/End point",
+        name: "Current",
+        location: new Location(40, -74),
+      });
+      await bloc.orderRoute(start, rows, [base.pools![0]!], base, start);
+      expect(errorText(bloc.state.error)).toBe("The schedule was changed meanwhile. Please try again.");
+      expect(bloc.state.showProgress).toBe(false);
+      expect(bloc.state.schedule?.pools?.[2]?.withReport).toBe(true);
+      const doc = await storedSchedule();
+      expect([doc.ordered, doc.pools.map((p) => p.withReport)]).toEqual([
+        false,
+        [true, false, true, false, false],
+      ]);
+    });
+  },
+);
 
 const denied = {
   error: { code: 403, message: "Missing or insufficient permissions.", status: "PERMISSION_DENIED" },

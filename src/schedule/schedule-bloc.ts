@@ -1,6 +1,7 @@
 // The bloc of the schedule screen: the technician's schedule of one day, skip and un-skip of a pool,
-// the order set by hand on the map, and the route ordering by a directions service. Every changed
-// schedule is saved to the document store.
+// the order set by hand on the map, and the route ordering by a directions service. Every change is
+// written to the stored schedule only over the version it read (another writer's change made meanwhile
+// is never overwritten).
 //
 // Choices of this build:
 // - Fetches with events for another day than the one loading are not refused: the latest request wins
@@ -8,7 +9,10 @@
 // - A skip matches the entry first and writes nothing without a match; a failure of the refetch ends
 //   the skip with its own message. When the schedule cannot be saved after the skip list was written,
 //   the skip list is put back, the schedule shown stays as it was and the failure is shown.
-// - A manual order keeps the entries it was not given (visits added meanwhile), at the end.
+// - A skip mark and a manual order are made again on the stored schedule when it changed meanwhile; a
+//   manual order keeps the entries it was not given (visits added meanwhile), at the end. A route
+//   ordering is written only onto the entries it was made for; else the stored schedule is shown and
+//   the technician asked to order again.
 // - Route ordering: pools without a location are named and left out of the request (they stay in the
 //   schedule, after the ordered ones); an error status of the service, and a failed save, are shown;
 //   the ordered schedule is shown once it is saved. Route lines are simplified when the schedule would
@@ -16,6 +20,7 @@
 import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
+import type { ScheduleField } from "../data/remote-repository";
 import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
 import { dartDateTime, dartText } from "../lib/dart";
@@ -120,11 +125,6 @@ export type SkipAction = (entry: SkippedPool) => Promise<unknown>;
 
 const noNetwork = () => new AppException(null, NO_NETWORK_CODE);
 
-/** A copy of the entry (the shown schedule's entries are never changed in place). */
-function copyOf(entry: ScheduledPool): ScheduledPool {
-  return Object.assign(Object.create(Object.getPrototypeOf(entry)) as ScheduledPool, entry);
-}
-
 function scheduledFrom(p: SelectablePool, eventId: number | null): ScheduledPool {
   return new ScheduledPool({
     id: p.id,
@@ -157,6 +157,20 @@ const smallCopy = (p: SelectablePool) =>
     idOwner: p.idOwner,
     zone: p.zone,
   });
+
+/** The fields a manual order writes, and those a route ordering writes. */
+const ORDER_FIELDS: readonly ScheduleField[] = ["pools", "ordered", "miles", "minutes", "polys"];
+const ROUTE_FIELDS: readonly ScheduleField[] = [...ORDER_FIELDS, "startPoint", "endPoint"];
+
+/** The same entries, in the same order, with the same values. */
+function sameEntries(
+  a: readonly (ScheduledPool | null)[] | null,
+  b: readonly (ScheduledPool | null)[] | null,
+) {
+  const x = a ?? [];
+  const y = b ?? [];
+  return x.length === y.length && x.every((e, i) => (e === null ? y[i] === null : e.equals(y[i])));
+}
 
 /** The result of a fetch: `failed` when the failure was already reported. */
 interface Fetched {
@@ -297,20 +311,31 @@ export class ScheduleBloc extends BaseBloc<
       await this.end(new OnError(e));
       return;
     }
-    const changed = copyOf(pools[at]!);
-    changed.skipped = skipped;
-    changed.dateMillsSkipped = skipped ? dateMillis : null;
-    const list = [...pools];
-    list[at] = changed;
-    const next = Schedule.withRoute(fresh, fresh.miles, fresh.minutes, fresh.ordered, fresh.polys, list);
+    // The mark is made on the stored schedule as it is when written (an office edit made since the
+    // fetch stays); without the entry there any more, nothing is written and the skip list is put back.
+    let missing = false;
     let failure: unknown = null;
     try {
-      const saved = await this.repo().saveSchedule(next);
-      if (saved !== null) {
-        await this.end(new OnSchedule(saved));
+      const written = await this.repo().updateSchedule(this.idOf(fresh), (stored) => {
+        const list = stored.pools ?? [];
+        const i = list.findIndex((p) => p !== null && p.id === entry.id && p.type === entry.type);
+        missing = i < 0;
+        if (missing) return false;
+        const changed = list[i]!;
+        changed.skipped = skipped;
+        changed.dateMillsSkipped = skipped ? dateMillis : null;
+        return true;
+      });
+      if (written !== null && !missing) {
+        await this.end(new OnSchedule(written));
         return;
       }
-      failure = noNetwork();
+      if (written !== null) {
+        await this.add(new OnSchedule(written));
+        failure = new AppException(Texts.get("errVisitNotInSchedule"));
+      } else {
+        failure = await this.writeFailure();
+      }
     } catch (e) {
       failure = e;
     }
@@ -321,6 +346,16 @@ export class ScheduleBloc extends BaseBloc<
       AppLog.e(`the skip list could not be put back: ${dartText(e)}`, TAG);
     }
     await this.end(new OnError(failure));
+  }
+
+  private idOf(schedule: Schedule): string {
+    if (schedule.id === null) throw new AppException(ROUTE_TEXTS.scheduleChanged);
+    return schedule.id;
+  }
+
+  /** Why a schedule write gave nothing: no network, or the schedule is gone. */
+  private async writeFailure(): Promise<AppException> {
+    return (await NetworkChecker.hasNetwork()) ? new AppException(ROUTE_TEXTS.scheduleChanged) : noNetwork();
   }
 
   /** Applies the order set by hand on the map to the day's fresh schedule. */
@@ -337,25 +372,34 @@ export class ScheduleBloc extends BaseBloc<
       await this.end(new HideProgress());
       return;
     }
-    const entries = (fresh.pools ?? []).filter((p): p is ScheduledPool => p !== null);
-    const placed = new Set<ScheduledPool>();
-    const list: ScheduledPool[] = [];
-    const put = (e: ScheduledPool) => {
-      e.position = list.length;
-      e.minutes = 0;
-      e.miles = 0.0;
-      placed.add(e);
-      list.push(e);
+    // The order is applied to the stored schedule as it is when written: an entry the office added or
+    // removed since the fetch is kept or gone, and the office's other fields stay.
+    const apply = (stored: Schedule): boolean => {
+      const entries = (stored.pools ?? []).filter((p): p is ScheduledPool => p !== null);
+      const placed = new Set<ScheduledPool>();
+      const list: ScheduledPool[] = [];
+      const put = (e: ScheduledPool) => {
+        e.position = list.length;
+        e.minutes = 0;
+        e.miles = 0.0;
+        placed.add(e);
+        list.push(e);
+      };
+      for (const p of pools) {
+        for (const e of entries) if (e.id === p.id && !placed.has(e)) put(e);
+      }
+      // Entries the map did not show (added by the office meanwhile) stay, at the end.
+      for (const e of entries) if (!placed.has(e)) put(e);
+      stored.pools = list;
+      stored.miles = 0.0;
+      stored.minutes = 0;
+      stored.ordered = true;
+      stored.polys = [];
+      return true;
     };
-    for (const p of pools) {
-      for (const e of entries) if (e.id === p.id && !placed.has(e)) put(e);
-    }
-    // Entries the map did not show (added by the office meanwhile) stay, at the end.
-    for (const e of entries) if (!placed.has(e)) put(e);
-    const next = Schedule.withRoute(fresh, 0.0, 0, true, [], list);
     try {
-      const saved = await this.repo().saveSchedule(next);
-      await this.end(saved === null ? new OnError(noNetwork()) : new OnSchedule(next));
+      const written = await this.repo().updateSchedule(this.idOf(fresh), apply, ORDER_FIELDS);
+      await this.end(written === null ? new OnError(await this.writeFailure()) : new OnSchedule(written));
     } catch (e) {
       await this.end(new OnError(e));
     }
@@ -434,9 +478,32 @@ export class ScheduleBloc extends BaseBloc<
         },
       ),
     );
+    // The route is written only onto the schedule it was made for: when the stored entries changed
+    // since (a visit reported, skipped, added or removed elsewhere), nothing is written, the stored
+    // schedule is shown and the technician is asked to order again.
+    let changedMeanwhile = false;
+    const apply = (stored: Schedule): boolean => {
+      changedMeanwhile = !sameEntries(stored.pools, schedule.pools);
+      if (changedMeanwhile) return false;
+      stored.pools = next.pools;
+      stored.miles = next.miles;
+      stored.minutes = next.minutes;
+      stored.ordered = next.ordered;
+      stored.polys = next.polys;
+      stored.startPoint = next.startPoint;
+      stored.endPoint = next.endPoint;
+      return true;
+    };
     try {
-      const saved = await this.repo().saveSchedule(next);
-      await this.end(saved === null ? new OnError(noNetwork()) : new OnSchedule(next));
+      const written = await this.repo().updateSchedule(this.idOf(schedule), apply, ROUTE_FIELDS);
+      if (written === null) {
+        await this.end(new OnError(await this.writeFailure()));
+      } else if (changedMeanwhile) {
+        await this.add(new OnSchedule(written));
+        await this.end(new OnError(new AppException(ROUTE_TEXTS.scheduleChanged)));
+      } else {
+        await this.end(new OnSchedule(written));
+      }
     } catch (e) {
       AppLog.e(`saving the route order failed: ${dartText(e)}`, TAG);
       await this.end(new OnError(e));
