@@ -8,6 +8,8 @@ import { registerDeliveryFeature } from "../delivery";
 import { registerLoginFeature } from "../login";
 // The registration alone: the report pages load when first opened.
 import { registerReportsFeature } from "../reports/register";
+// The schedule\'s registration alone: its index carries the map and calendar pages, which load on demand.
+import { registerScheduleFeature } from "../schedule/register";
 import { registerTimeClockFeature } from "../timeclock";
 import { reportFormMenu } from "./side-menu";
 
@@ -24,4 +26,5 @@ export function registerFeatures(): void {
   registerDeliveryFeature();
   registerTimeClockFeature();
   registerReportsFeature(reportFormMenu);
+  registerScheduleFeature();
 }

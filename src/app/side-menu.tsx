@@ -81,7 +81,7 @@ export class MainDrawerActions {
 
   openSchedules(): void {
     const page = AppFeatures.builders.schedulePage;
-    if (this.current !== ServiceMenuScreen.Schedules && page) this.openScreen(page());
+    if (this.current !== ServiceMenuScreen.Schedules && page) this.openScreen(page(schedulePageMenu));
   }
 
   openClockPage(): void {
@@ -261,6 +261,11 @@ export function MainDrawer({ context, current, refresh = null, services }: MainD
     </Box>
   );
 }
+
+/** The side menu of the schedule page. */
+export const schedulePageMenu: MenuBuilder = (context, refresh) => (
+  <MainDrawer context={context} current={ServiceMenuScreen.Schedules} refresh={refresh ?? null} />
+);
 
 /** The side menu of the clock page. */
 export const clockPageMenu: MenuBuilder = (context, refresh) => (

@@ -24,8 +24,8 @@ export interface FeatureBuilders {
   loginPage: (() => ReactNode) | null;
   /** The time-clock page (the home page after sign-in), given the side-menu builder. */
   clockPage: ((menuBuilder: MenuBuilder) => ReactNode) | null;
-  /** The day's schedule. */
-  schedulePage: (() => ReactNode) | null;
+  /** The day's schedule, given the side-menu builder. */
+  schedulePage: ((menuBuilder: MenuBuilder) => ReactNode) | null;
   /** The form of a new visitation report. */
   dynamicReportPage: (() => ReactNode) | null;
   /** The settings (change-password) page, given the side-menu builder. */

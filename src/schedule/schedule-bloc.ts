@@ -28,6 +28,7 @@ import { Utils } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
 import { ScheduledPool, type SelectablePool, SmallPool } from "../model/pool";
 import { Schedule, SkippedPool } from "../model/schedule";
+import { LocationFetcher } from "../platform/location";
 import { NetworkChecker } from "../platform/network-checker";
 import { BaseBloc, type Emit } from "../ui/base-bloc";
 import { poolLabel, RouteService, splitByLocation } from "./route-ordering-service";
@@ -185,6 +186,8 @@ export class ScheduleBloc extends BaseBloc<
   ServiceSessionStore
 > {
   readonly name = TAG;
+  /** The device position before a route ordering (the schedule page reads it). */
+  readonly locationFetcher = new LocationFetcher();
   /** Work started whose ending event is not handled yet (the guards read it with the state). */
   private working: "fetch" | "other" | null = null;
   /** The number of the latest fetch with events; older answers are dropped. */
