@@ -208,10 +208,12 @@ describe("the schedule page on a phone", () => {
     expect(header.textContent).toMatch(/^\d\d\/\d\d\/\d{4}$/);
   });
 
-  it("another day picked in the calendar shows its rows without actions; the date button reloads the day at once", async () => {
+  it("another day picked in the calendar shows its rows without actions; the date button's slow reload does not undo it", async () => {
     await openPage();
     await waitFor(() => expect(rows()).toHaveLength(5));
     const before = (await env.control.requests()).length;
+    // The reload of the day shown, started by the date button, answers late.
+    await env.control.addFault({ method: "POST", path: ":runQuery", action: "delay", delayMs: 700 });
     const key = new Date(YESTERDAY);
     const d = new Date(key.getUTCFullYear(), key.getUTCMonth(), key.getUTCDate(), 12);
     fireEvent.click(button(formatShown(new Date())));
@@ -226,6 +228,8 @@ describe("the schedule page on a phone", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: dayName }));
     fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(titles()).toEqual(["Pool p9\np9 Main St"]));
+    await new Promise((r) => setTimeout(r, 900));
+    expect(titles()).toEqual(["Pool p9\np9 Main St"]);
     expect(actionsOf(rows()[0])).toEqual([]);
     expect(screen.queryByText("Reorder schedule with current location")).toBeNull();
     expect(screen.getByRole("button", { name: formatShown(d) })).toBeTruthy();
