@@ -8,7 +8,7 @@ import { registerDeliveryFeature } from "../delivery";
 import { registerLoginFeature } from "../login";
 // The registration alone: the report pages load when first opened.
 import { registerReportsFeature } from "../reports/register";
-// The schedule\'s registration alone: its index carries the map and calendar pages, which load on demand.
+// The schedule's registration alone: its index carries the map and calendar pages, which load on demand.
 import { registerScheduleFeature } from "../schedule/register";
 import { registerTimeClockFeature } from "../timeclock";
 import { reportFormMenu } from "./side-menu";

@@ -12,6 +12,7 @@
 // - The route is ordered on the schedule just fetched again: its visits still to do and those done.
 // - A web page cannot open the browser's settings: "Give permission" says how to allow the location.
 
+import LocationOnIcon from "@mui/icons-material/LocationOn";
 import MapOutlinedIcon from "@mui/icons-material/MapOutlined";
 import MenuIcon from "@mui/icons-material/Menu";
 import RefreshIcon from "@mui/icons-material/Refresh";
@@ -19,7 +20,6 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { type ReactNode, useEffect, useState } from "react";
-import { MdLocationOn } from "react-icons/md";
 import { AppException } from "../core/app-exception";
 import type { MenuBuilder } from "../core/app-features";
 import { AppLog } from "../core/app-log";
@@ -661,7 +661,7 @@ function ScheduleRow({
           }}
         >
           <Box sx={{ width: "100%", display: "flex", alignItems: "center" }}>
-            <MdLocationOn size={25} color={cssColor(AppColors.primary)} style={{ flexShrink: 0 }} />
+            <LocationOnIcon sx={{ fontSize: 25, color: cssColor(AppColors.primary), flexShrink: 0 }} />
             <Box
               data-testid="row-title"
               sx={{ flex: 1, textAlign: "center", whiteSpace: "pre-line", ...AppStyles.bold }}
