@@ -23,7 +23,6 @@ import {
   RemoteRepository,
   readListedReport,
   type SavableItem,
-  SCHEDULE_POOLS,
   SCHEDULE_UPDATE_ATTEMPTS,
   type ScheduleChange,
   type ScheduleField,
@@ -207,7 +206,7 @@ export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRep
   updateSchedule(
     id: string,
     change: ScheduleChange,
-    fields: readonly ScheduleField[] = SCHEDULE_POOLS,
+    fields: readonly ScheduleField[],
   ): Promise<Schedule | null> {
     return againWhileChanged(
       SCHEDULE_UPDATE_ATTEMPTS,

@@ -16,7 +16,6 @@ import {
   RemoteRepository,
   readListedReport,
   type SavableItem,
-  SCHEDULE_POOLS,
   SCHEDULE_UPDATE_ATTEMPTS,
   type ScheduleChange,
   type ScheduleField,
@@ -204,7 +203,7 @@ export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepos
   async updateSchedule(
     id: string,
     change: ScheduleChange,
-    fields: readonly ScheduleField[] = SCHEDULE_POOLS,
+    fields: readonly ScheduleField[],
   ): Promise<Schedule | null> {
     const { runTransaction, doc } = (await loadFirebaseSdk()).firestore;
     const db = firestoreForEdition();

@@ -432,7 +432,7 @@ export interface DataSourceOperations {
   updateSchedule(
     id: string,
     change: ScheduleChange,
-    fields?: readonly ScheduleField[],
+    fields: readonly ScheduleField[],
   ): Promise<Schedule | null>;
 }
 
@@ -449,15 +449,10 @@ export type ScheduleChange = (schedule: Schedule) => boolean;
  */
 export type ScheduleField = "pools" | "ordered" | "miles" | "minutes" | "polys" | "startPoint" | "endPoint";
 
-/** The fields a change writes unless told otherwise: the pools. */
-export const SCHEDULE_POOLS: readonly ScheduleField[] = Object.freeze(["pools"]);
-
 /** The named fields of the schedule's document form. */
 export function scheduleFields(schedule: Schedule, fields: readonly ScheduleField[]): JsonMap {
   const json = schedule.toJson();
-  const out: JsonMap = {};
-  for (const f of fields) out[f] = json[f] ?? null;
-  return out;
+  return Object.fromEntries(fields.map((f) => [f, json[f]]));
 }
 
 /** How often a schedule change is tried again after the schedule changed under it. */
@@ -502,7 +497,7 @@ export function withDataSourceOperations<B extends RemoteRepositoryClass>(Base: 
     abstract updateSchedule(
       id: string,
       change: ScheduleChange,
-      fields?: readonly ScheduleField[],
+      fields: readonly ScheduleField[],
     ): Promise<Schedule | null>;
   }
   return WithDataSource;

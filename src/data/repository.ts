@@ -38,7 +38,6 @@ import { Preferences } from "./preferences";
 import {
   type DataSource,
   type RemoteRepository,
-  SCHEDULE_POOLS,
   type ScheduleChange,
   type ScheduleField,
   userRecordLogText,
@@ -348,7 +347,7 @@ export class ServiceRepository extends Repository {
   updateSchedule(
     id: string,
     change: ScheduleChange,
-    fields: readonly ScheduleField[] = SCHEDULE_POOLS,
+    fields: readonly ScheduleField[] = ["pools"],
   ): Promise<Schedule | null> {
     return this.runOnline(
       () => createDataSource().updateSchedule(id, change, fields),
