@@ -15,6 +15,7 @@ import type { Location } from "../model/location";
 import { ScheduledPool } from "../model/pool";
 import { Schedule } from "../model/schedule";
 import { DeviceLocation, MemoryLocationPlatform } from "../platform/location";
+import { NetworkChecker } from "../platform/network-checker";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
 import { DialogHost, rootDialogs } from "../ui/dialogs";
 import { Navigator, NavigatorHost } from "../ui/navigator";
@@ -88,6 +89,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  NetworkChecker.setProbe(async () => true);
   vi.restoreAllMocks();
   for (let top = rootDialogs.top; top; top = rootDialogs.top) top.handle.close(null);
 });
@@ -270,6 +272,31 @@ describe("the schedule page on a phone", () => {
     expect(within(dialog).getByText(/^You have to visit/).textContent).toBe(
       'You have to visit "Pool p3" - "p3 Main St" first. Other way you have to skip this pool.',
     );
+  });
+
+  it.each([
+    ["offline, the schedule the form returns is shown", false],
+    ["online, the day is fetched again", true],
+  ])("Report opens the visit's form; when it comes back with the schedule: %s", async (_name, online) => {
+    const navigator = await openPage();
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    fireEvent.click(within(rowOf("p3")).getByRole("button", { name: "Report" }));
+    await screen.findByTestId("dynamic-report-page");
+    expect(navigator.depth).toBe(2);
+    // The form's answer once its report was sent or queued: the day with the visit marked.
+    const returned = Schedule.fromJson(JSON.parse(JSON.stringify(await stored("SCHEDULES/s-today"))));
+    returned.pools![2]!.withReport = true;
+    if (online)
+      officeEdit({
+        pools: (todays().pools as Doc[]).map((p) =>
+          p.id === "p3" ? { ...p, withReport: true, message: "Done" } : p,
+        ),
+      });
+    else NetworkChecker.setProbe(async () => false);
+    act(() => void navigator.pop(returned));
+    await waitFor(() => expect(actionsOf(rowOf("p3"))).toEqual([]));
+    expect(rowOf("p3").textContent).toContain("With Report!");
+    expect(rowOf("p3").textContent?.includes("Done")).toBe(online);
   });
 
   it("a sync's end reloads the day shown", async () => {

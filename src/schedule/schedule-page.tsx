@@ -41,7 +41,7 @@ import { LocationTimeout } from "../platform/location";
 import { MapLinks } from "../platform/map-links";
 import { NetworkChecker } from "../platform/network-checker";
 import { hideKeyboard } from "../platform/platform-info";
-import { ReportListPage, visitTypeById } from "../reports";
+import { DynamicReportPage, ReportListPage, visitTypeById } from "../reports";
 import { type PageState, usePage } from "../ui/base-page";
 import { showCalendarDialog } from "../ui/calendar-dialog";
 import { AppBarView } from "../ui/controls/app-bar";
@@ -401,6 +401,10 @@ export type ReportFormOpener = (
   entry: ScheduledPool,
 ) => Promise<unknown>;
 
+/** The report form of a visit of the day. */
+const openReportForm: ReportFormOpener = (navigator, schedule, entry) =>
+  navigator.push(<DynamicReportPage schedule={schedule} startPool={entry} />);
+
 export interface SchedulePageProps {
   /** The side menu of this screen. */
   menuBuilder?: MenuBuilder | null;
@@ -530,7 +534,7 @@ export function SchedulePage({ menuBuilder = null }: SchedulePageProps) {
               <BoldText text={Texts.get("noScheduleForThisDate")} />
             </Box>
           ) : (
-            <ScheduleRows pools={pools} today={today} view={view} />
+            <ScheduleRows pools={pools} today={today} view={view} openReportForm={openReportForm} />
           )}
         </Box>
         {summary ? (
