@@ -241,6 +241,11 @@ export class DynamicReportBloc extends BaseBloc<
 
   private async start(): Promise<void> {
     this.pendingDraft = await this.loadDraft();
+    // The texts first: the page reads them when it first builds the text fields.
+    for (const [id, t] of this.pendingDraft?.texts ?? []) {
+      this.texts.set(id, t);
+      this.restoredTexts.set(id, t);
+    }
     if (this.startPool !== null) {
       await this.loadVisitTypeOfPool();
     } else {
@@ -248,7 +253,19 @@ export class DynamicReportBloc extends BaseBloc<
       const pools = this.loadPools();
       await Promise.all([types, pools]);
     }
+    // The loading queues its events without waiting (a visit type and its defaults): the draft is
+    // applied to the state they make, not to the one before them.
+    await this.settled;
     await this.applyDraft();
+  }
+
+  /** Settles once the events added so far are handled. */
+  private settled: Promise<void> = Promise.resolve();
+
+  override add(event: DynamicReportEvent): Promise<void> {
+    const handled = super.add(event);
+    this.settled = handled;
+    return handled;
   }
 
   // ---- events
@@ -742,10 +759,6 @@ export class DynamicReportBloc extends BaseBloc<
     this.pendingDraft = null;
     if (draft === null || this.isClosed) return;
     this.edited = true;
-    for (const [id, t] of draft.texts) {
-      this.texts.set(id, t);
-      this.restoredTexts.set(id, t);
-    }
     if (this.startPool === null && draft.pool !== null) await this.add(new OnSelectedPool(draft.pool));
     if (this.startPool === null && draft.visitTypeId !== null) {
       const type = findVisitType(draft.visitTypeId, this.state.allTypes);

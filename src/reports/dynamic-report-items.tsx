@@ -9,7 +9,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import { memo, type ReactNode, useState } from "react";
+import { memo, type ReactNode, useRef, useState } from "react";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import { ImageRow, REPORTS_FOLDER } from "../delivery";
@@ -293,6 +293,8 @@ const DropdownItem = memo(function DropdownItem({
   );
 });
 
+const namesOf = (files: readonly LocalFile[]) => files.map((f) => f.name).join("\n");
+
 const ImagesItem = memo(function ImagesItem({
   ctx,
   item,
@@ -304,8 +306,14 @@ const ImagesItem = memo(function ImagesItem({
   files: readonly LocalFile[] | undefined;
   error: string | null;
 }) {
-  // The row starts with the photos the bloc holds (a restored draft), then tells the bloc each change.
-  const [initial] = useState(() => files ?? []);
+  // The row starts with the photos the bloc holds, then tells the bloc each change. Photos the bloc
+  // gets from elsewhere (a draft restored after the row was built) make a new row that shows them.
+  const [row, setRow] = useState(() => ({ files: files ?? [], generation: 0 }));
+  const reported = useRef<readonly LocalFile[]>(row.files);
+  if (files !== undefined && namesOf(files) !== namesOf(reported.current)) {
+    reported.current = files;
+    setRow({ files, generation: row.generation + 1 });
+  }
   const head = Boolean(item.title) || Boolean(item.fieldInfo) || Boolean(item.hint);
   return (
     <div data-testid={`item-${item.id}`}>
@@ -318,14 +326,18 @@ const ImagesItem = memo(function ImagesItem({
       <ItemHint item={item} />
       {head ? <div style={{ height: Dimens.spaceXs }} /> : null}
       <ImageRow
+        key={row.generation}
         names={[]}
-        newFiles={initial}
+        newFiles={row.files}
         readOnly={false}
         ownerId={ctx.pool?.idOwner ?? null}
         poolId={ctx.pool?.id ?? null}
         folder={REPORTS_FOLDER}
         maxImages={item.maxNumber === null ? null : Math.trunc(item.maxNumber)}
-        onFiles={(f) => ctx.bloc.setImages(item, f)}
+        onFiles={(f) => {
+          reported.current = f;
+          ctx.bloc.setImages(item, f);
+        }}
         onCount={(count) => ctx.bloc.validateImageCount(count, item)}
       />
       <ErrorLine message={error} />
@@ -342,9 +354,9 @@ export interface ItemsProps {
   images: PhotoLists;
 }
 
-function onCard(content: ReactNode, key: string): ReactNode {
+function onCard(content: ReactNode): ReactNode {
   return (
-    <div key={key} style={{ marginTop: Dimens.spaceS }}>
+    <div style={{ marginTop: Dimens.spaceS }}>
       <Card>
         <div style={{ padding: Dimens.spaceS }}>{content}</div>
       </Card>
@@ -352,33 +364,111 @@ function onCard(content: ReactNode, key: string): ReactNode {
   );
 }
 
+const CONTROL_TYPES = ["Text", "MultiText", "Int", "Double", "Checkbox", "Dropdown", "Images"];
+
+/** The control of one item (none for section marks), from that item's own answer, message and photos. */
+function itemControl(
+  ctx: ItemContext,
+  index: number,
+  answer: ReportAnswer | null,
+  error: string | null,
+  files: readonly LocalFile[] | undefined,
+): ReactNode | null {
+  const item = ctx.items[index];
+  switch (item.type) {
+    case "Text":
+    case "MultiText":
+    case "Int":
+    case "Double":
+      return <TextItem ctx={ctx} item={item} index={index} error={error} />;
+    case "Checkbox":
+      return <CheckboxItem ctx={ctx} item={item} answer={answer} />;
+    case "Dropdown":
+      return <DropdownItem ctx={ctx} item={item} answer={answer} error={error} />;
+    case "Images":
+      return <ImagesItem ctx={ctx} item={item} files={files} error={error} />;
+    case "StartContainer":
+    case "EndContainer":
+      return null;
+    default:
+      return <div style={AppStyles.dark}>{itemTitle(item)}</div>;
+  }
+}
+
+interface SlotProps {
+  ctx: ItemContext;
+  /** The first and the last index of the items shown (one item, or a section with its marks). */
+  from: number;
+  to: number;
+  answers: Answers;
+  validationErrors: ValidationErrors;
+  images: PhotoLists;
+}
+
+/**
+ * A card (or a bare line) is drawn again only when one of its own items' answer, message or photos
+ * changed: a keystroke re-renders its own card and item, not the other cards of the form.
+ */
+function sameSlot(a: SlotProps, b: SlotProps): boolean {
+  if (a.ctx !== b.ctx || a.from !== b.from || a.to !== b.to) return false;
+  for (let j = a.from; j <= a.to; j++) {
+    const id = a.ctx.items[j].id ?? "";
+    if (a.answers.get(id) !== b.answers.get(id)) return false;
+    if (a.validationErrors.get(id) !== b.validationErrors.get(id)) return false;
+    if (a.images.get(id) !== b.images.get(id)) return false;
+  }
+  return true;
+}
+
+const controlOf = (p: SlotProps, j: number) => {
+  const id = p.ctx.items[j].id ?? "";
+  return itemControl(
+    p.ctx,
+    j,
+    p.answers.get(id) ?? null,
+    p.validationErrors.get(id) ?? null,
+    p.images.get(id),
+  );
+};
+
+const ItemSlot = memo(function ItemSlot(p: SlotProps) {
+  const item = p.ctx.items[p.from];
+  const c = controlOf(p, p.from);
+  if (c === null) return null;
+  return item.type !== null && CONTROL_TYPES.includes(item.type) ? onCard(c) : <div>{c}</div>;
+}, sameSlot);
+
+const SectionSlot = memo(function SectionSlot(p: SlotProps) {
+  const { items } = p.ctx;
+  const item = items[p.from];
+  const inner: ReactNode[] = [];
+  for (let j = p.from + 1; j < p.to; j++) {
+    const c = controlOf(p, j);
+    inner.push(
+      <div key={`${j}:${items[j].id}`} style={{ marginTop: c === null ? 0 : Dimens.spaceXs }}>
+        {c}
+      </div>,
+    );
+  }
+  return onCard(
+    <section data-testid={`section-${item.id}`}>
+      {item.title || item.fieldInfo ? (
+        <div style={{ display: "flex", alignItems: "center" }}>
+          {item.title ? <span style={AppStyles.boldMedium}>{itemTitle(item)}</span> : null}
+          <InfoButton item={item} />
+        </div>
+      ) : null}
+      <ItemHint item={item} />
+      {inner}
+    </section>,
+  );
+}, sameSlot);
+
 /** The controls of the template, sections on one card each; stray section marks show nothing. */
 export function buildItems({ ctx, answers, validationErrors, images }: ItemsProps): ReactNode[] {
   const items = ctx.items;
   const out: ReactNode[] = [];
-  const control = (index: number): ReactNode | null => {
-    const item = items[index];
-    const id = item.id ?? "";
-    const error = validationErrors.get(id) ?? null;
-    switch (item.type) {
-      case "Text":
-      case "MultiText":
-      case "Int":
-      case "Double":
-        return <TextItem ctx={ctx} item={item} index={index} error={error} />;
-      case "Checkbox":
-        return <CheckboxItem ctx={ctx} item={item} answer={answers.get(id) ?? null} />;
-      case "Dropdown":
-        return <DropdownItem ctx={ctx} item={item} answer={answers.get(id) ?? null} error={error} />;
-      case "Images":
-        return <ImagesItem ctx={ctx} item={item} files={images.get(id)} error={error} />;
-      case "StartContainer":
-      case "EndContainer":
-        return null;
-      default:
-        return <div style={AppStyles.dark}>{itemTitle(item)}</div>;
-    }
-  };
+  const slot = { ctx, answers, validationErrors, images };
   let k = 0;
   while (k < items.length) {
     const item = items[k];
@@ -395,40 +485,11 @@ export function buildItems({ ctx, answers, validationErrors, images }: ItemsProp
         k++;
         continue;
       }
-      const inner: ReactNode[] = [];
-      for (let j = k + 1; j < end; j++) {
-        const c = control(j);
-        inner.push(
-          <div key={`${j}:${items[j].id}`} style={{ marginTop: c === null ? 0 : Dimens.spaceXs }}>
-            {c}
-          </div>,
-        );
-      }
-      out.push(
-        onCard(
-          <section data-testid={`section-${item.id}`}>
-            {item.title || item.fieldInfo ? (
-              <div style={{ display: "flex", alignItems: "center" }}>
-                {item.title ? <span style={AppStyles.boldMedium}>{itemTitle(item)}</span> : null}
-                <InfoButton item={item} />
-              </div>
-            ) : null}
-            <ItemHint item={item} />
-            {inner}
-          </section>,
-          key,
-        ),
-      );
+      out.push(<SectionSlot key={key} {...slot} from={k} to={end} />);
       k = end + 1;
       continue;
     }
-    const c = control(k);
-    if (c !== null) {
-      const bare =
-        item.type !== null &&
-        ["Text", "MultiText", "Int", "Double", "Checkbox", "Dropdown", "Images"].includes(item.type);
-      out.push(bare ? onCard(c, key) : <div key={key}>{c}</div>);
-    }
+    if (item.type !== "EndContainer") out.push(<ItemSlot key={key} {...slot} from={k} to={k} />);
     k++;
   }
   return out;

@@ -160,11 +160,14 @@ export function startReportsCloud(): Promise<AppCloud> {
 
 /**
  * A device of the given kind with fresh preferences, signed in, with the company's visit types
- * stored as the sign-in flow stores them.
+ * stored as the sign-in flow stores them (unless `visitTypes` is false: none stored).
  */
-export async function signedInDevice(kind: "phone" | "desktop"): Promise<DeviceServices> {
+export async function signedInDevice(
+  kind: "phone" | "desktop",
+  { visitTypes = true }: { visitTypes?: boolean } = {},
+): Promise<DeviceServices> {
   const device = await signedInDeviceOf(kind, COMPANY, EMAIL, PASSWORD);
-  await device.repository.getAllVisitTypes();
+  if (visitTypes) await device.repository.getAllVisitTypes();
   logLines.length = 0;
   return device;
 }
