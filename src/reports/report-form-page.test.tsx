@@ -135,6 +135,11 @@ describe("leaving the form", () => {
       expect((screen.getByTestId("field-q-note") as HTMLInputElement).value).toBe("half typed"),
     );
 
+    // The photo row was built before the draft's photo arrived: it shows the photo all the same.
+    await waitFor(() =>
+      expect(screen.queryAllByTestId("new-photo").map((p) => p.dataset.name)).toEqual([photo.name]),
+    );
+
     fireEvent.click(screen.getByRole("button", { name: "back" }));
     await screen.findByText(/Leave this report\?/);
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
