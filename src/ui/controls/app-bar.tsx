@@ -1,13 +1,15 @@
 // The top app bar with the company logo as its title, and the help button of a screen's help section.
 
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import HelpIcon from "@mui/icons-material/Help";
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import type { ReactNode } from "react";
+import { type ReactNode, useSyncExternalStore } from "react";
 import { CompanyFlavorConfig } from "../../core/flavor-config";
 import { NetworkChecker } from "../../platform/network-checker";
 import { showMessageDialog } from "../dialogs";
+import { useNavigator, useRoute } from "../navigator";
 import { Dimens } from "../styles";
 import { CompanyLogo } from "./company-logo";
 import { openUrlOrExplain } from "./open-url";
@@ -69,6 +71,13 @@ export function AppBarView({
   hasNetwork,
 }: AppBarViewProps) {
   const light = appBarIsLight();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getRoutes, navigator.getRoutes);
+  // Without a leading button of its own, a page that was pushed over another shows a back button,
+  // which leaves it as the device's back does (the page's back handlers decide): an installed app
+  // has no browser back button.
+  const impliedBack = !leadingIcon && route !== null && routes.length > 1 && routes[0]?.id !== route.id;
   const shown =
     actions ??
     (help
@@ -95,6 +104,15 @@ export function AppBarView({
             onClick={() => onLeadingTap?.()}
           >
             {leadingIcon}
+          </IconButton>
+        ) : impliedBack ? (
+          <IconButton
+            title="back"
+            aria-label="back"
+            color="inherit"
+            onClick={() => void navigator.handleBack()}
+          >
+            <ArrowBackIcon />
           </IconButton>
         ) : null}
         <div style={{ flex: 1, display: "flex", justifyContent: "center", padding: 4 }}>

@@ -7,6 +7,7 @@ import { installTextSets } from "../../core/texts";
 import type { LocalFile } from "../../platform/local-file";
 import { NodeFileSystem } from "../../platform/local-file-node";
 import { DialogHost, rootDialogs } from "../dialogs";
+import { Navigator, NavigatorHost } from "../navigator";
 import { SizeConfig } from "../size-config";
 import { AppBarView, openHelp } from "./app-bar";
 import { AppImage } from "./app-image";
@@ -210,6 +211,34 @@ describe("AppBarView and the help button", () => {
     );
     expect(screen.queryByRole("button", { name: "help" })).toBeNull();
     expect(screen.getByRole("button", { name: "sync" })).toBeTruthy();
+  });
+
+  it("a pushed page without a leading button of its own gets a back button that leaves it", async () => {
+    const navigator = new Navigator();
+    render(<NavigatorHost navigator={navigator} handleHistory={false} home={<AppBarView />} />);
+    expect(screen.queryByRole("button", { name: "back" })).toBeNull();
+    let left = false;
+    act(() => {
+      void navigator.push(<AppBarView help={help} />).then(() => {
+        left = true;
+      });
+    });
+    expect(screen.getAllByRole("button", { name: "back" })).toHaveLength(1);
+    act(() => {
+      void navigator.push(<AppBarView leadingIcon={<span>m</span>} onLeadingTap={() => {}} />);
+    });
+    // The page with a leading button of its own shows that one only (the one below is hidden).
+    expect(screen.getAllByRole("button", { name: "menu" })).toHaveLength(1);
+    expect(screen.queryAllByRole("button", { name: "back" }).filter((b) => b.checkVisibility())).toHaveLength(
+      0,
+    );
+    act(() => navigator.pop());
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "back" }));
+    });
+    await waitFor(() => expect(left).toBe(true));
+    expect(navigator.depth).toBe(1);
+    expect(screen.queryByRole("button", { name: "back" })).toBeNull();
   });
 
   it("opens the help page with noopener when there is a network", async () => {
