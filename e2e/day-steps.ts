@@ -189,6 +189,19 @@ export class Day {
       permissions: ["geolocation"],
     });
     await context.clock.install({ time: new Date(options.time ?? DAY.start) });
+    // The background tasks the app asks the browser for, as the app asked for them.
+    await context.addInitScript(() => {
+      const w = window as unknown as { backgroundSyncTags: string[]; SyncManager?: { prototype: object } };
+      w.backgroundSyncTags = [];
+      const proto = w.SyncManager?.prototype as { register?: (tag: string) => Promise<void> } | undefined;
+      const register = proto?.register;
+      if (proto && register) {
+        proto.register = function (this: unknown, tag: string) {
+          w.backgroundSyncTags.push(tag);
+          return register.call(this, tag);
+        };
+      }
+    });
     const day = new Day(context, options.name, appUrl);
     await day.newPage();
     return day;
@@ -206,6 +219,8 @@ export class Day {
    * day and the screen: "day-03-clock-started.png".
    */
   async shot(screen: string): Promise<void> {
+    // A label that moves once a field is filled in starts its transition a moment later.
+    await this.page.waitForTimeout(300);
     await this.page.evaluate(() =>
       Promise.allSettled(
         document
@@ -249,6 +264,13 @@ export class Day {
       .poll(() => dialog.evaluate((el) => getComputedStyle(el.closest(".MuiDialog-container") ?? el).opacity))
       .toBe("1");
     return dialog;
+  }
+
+  /** The Background Sync tags the page registered, in order. */
+  backgroundSyncTags(): Promise<string[]> {
+    return this.page.evaluate(
+      () => (window as unknown as { backgroundSyncTags: string[] }).backgroundSyncTags,
+    );
   }
 
   /** The offline queues and the offline-data flag as the device keeps them (the app's preferences). */
@@ -395,6 +417,8 @@ export class SideMenu {
   /** A manual sync from the menu: answers the text of the dialog it ends with, and closes it. */
   async sync(): Promise<string> {
     await this.entry("menuSync").click();
+    // The menu closes first; the answer comes a second after the sync.
+    await this.nav.waitFor({ state: "hidden" });
     const dialog = await this.day.dialog();
     const text = (await dialog.textContent()) ?? "";
     await this.day.shot("sync-answer");
