@@ -476,8 +476,11 @@ export class PayrollScreen {
     const card = this.cards().first();
     return {
       text: (await card.textContent()) ?? "",
-      regular: (await card.getByTestId("regular").textContent()) ?? "",
-      overtime: (await card.getByTestId("overtime").textContent()) ?? "",
+      // A phone's card has a row of each; a wide screen's card a column of each, under its title.
+      regular:
+        (await card.locator('[data-testid="regular"], [data-testid="column Regular"]').textContent()) ?? "",
+      overtime:
+        (await card.locator('[data-testid="overtime"], [data-testid="column Overtime"]').textContent()) ?? "",
     };
   }
 

@@ -1,0 +1,97 @@
+// The day's main steps on a Windows desktop (its user agent, a desktop window), where the app talks
+// to the cloud through its desktop back end (its own Firestore REST and Identity Toolkit client, no
+// Firebase SDK): the company code, sign-in, clock in and out, the side menu, the time sheets, the
+// week's payroll e-mailed, logout.
+
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StaticServer } from "../scripts/serve-static";
+import { ANNA, CloudRecords, DAY, Day, daySeed, HOME, screens, WINDOWS_DESKTOP } from "./day-steps";
+import { launchBrowser, resetCloud, serveApp, skipReason, type TestCloud } from "./harness";
+
+describe.skipIf(skipReason !== null)("a technician's day on a Windows desktop", () => {
+  let server: StaticServer;
+  let browser: Browser;
+  let testCloud: TestCloud;
+  let cloud: CloudRecords;
+  let day: Day;
+
+  beforeAll(async () => {
+    testCloud = await resetCloud(daySeed);
+    cloud = new CloudRecords(testCloud);
+    server = await serveApp();
+    browser = await launchBrowser();
+    day = await Day.open(browser, server.url, { name: "day-desktop", device: WINDOWS_DESKTOP });
+  });
+
+  afterAll(async () => {
+    await day?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it("signs in and clocks in through the desktop back end", async () => {
+    const s = screens(day);
+    await s.companyCode.enter();
+    await s.login.signIn();
+    await s.clock.isShown("Timer is off");
+    await day.shot("clock-page");
+    const before = (await testCloud.control.requests()).length;
+    await s.clock.press("Clock-in");
+    const [opened] = await cloud.clocksOfTheDay();
+    expect([opened.idWorker, opened.startTime, opened.endTime]).toEqual([ANNA.id, "07:30", ""]);
+    expect(opened.locationStart).toEqual(HOME);
+    // Written by the desktop client's own calls (a document made empty, then filled in), never by the
+    // SDK's batched commit.
+    const writes = (await testCloud.control.requests())
+      .slice(before)
+      .filter((r) => r.method !== "GET" && r.path.includes("/documents"));
+    expect(writes.length).toBeGreaterThan(0);
+    expect(writes.filter((r) => r.path.includes(":commit"))).toEqual([]);
+    expect(writes.map((r) => r.method)).toContain("PATCH");
+    await day.shot("clocked-in");
+  });
+
+  it("clocks out from the side menu's clock page after six hours", async () => {
+    const s = screens(day);
+    await s.menu.open();
+    await day.shot("side-menu");
+    await s.menu.entry("menuClockIn").click();
+    await day.passes("06:00:00");
+    await expect.poll(() => s.clock.time()).toMatch(/^6h00m \d\ds$/);
+    await s.clock.press("Clock-out");
+    const [closed, ...more] = await cloud.clocksOfTheDay();
+    expect(more).toEqual([]);
+    expect([closed.startTime, closed.endTime, closed.totalMinutes]).toEqual(["07:30", "13:30", 360]);
+  });
+
+  it("shows the day in the time sheets and e-mails the week's payroll with its overtime", async () => {
+    const s = screens(day);
+    await s.clock.openTimeSheets();
+    const rows = await s.timeSheets.showDay("15 May 2025");
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toContain("clock-in 7:30am\nclock-out 1:30pm");
+    await day.shot("time-sheets-day");
+    await day.back();
+    await s.clock.openPayrolls();
+    const card = await s.payroll.showPeriod(DAY.week);
+    expect(card.overtime).toMatch(/2h00m \d\ds/);
+    await day.shot("payroll-week");
+    await s.payroll.email();
+    await expect.poll(async () => (await cloud.mail()).length, { timeout: 15_000 }).toBe(1);
+    const [mail] = await cloud.mail();
+    expect(mail.text).toContain("PAYROLLS   05/12/2025 - 05/18/2025");
+    expect(mail.text).toMatch(/\nOvertime : 2h00m x \$36\.0 = \$72\.\d\d\n/);
+    await day.back();
+  });
+
+  it("logs out to the sign-in screen", async () => {
+    const s = screens(day);
+    await s.clock.isShown("Timer is off");
+    await s.menu.open();
+    await s.menu.logout();
+    await s.login.isShown();
+    await day.shot("logged-out");
+    expect(day.errors).toEqual([]);
+  });
+});
