@@ -1,5 +1,6 @@
 // `npm start`: devcloud with the demo company, and the app built against it, served on localhost.
 import { DEMO_SETTINGS, demoBanner, demoSeed } from "../devcloud/seed/demo";
+import { demoGuide } from "../devcloud/seed/demo-guide";
 import { startDevcloud } from "../devcloud/server";
 import { buildForDevcloud } from "./build-app";
 import { choosePorts } from "./ports";
@@ -24,7 +25,9 @@ const cloud = await startDevcloud({
 });
 await buildForDevcloud(cloud.url, DEMO_DIR, { sourcemap: true });
 const app = await serveStatic(DEMO_DIR, { port, host: "127.0.0.1" });
-console.log(`\nCalvero is running at ${app.url}\n${demoBanner(cloud.url)}\n(press Ctrl+C to stop)`);
+console.log(
+  `\nCalvero is running at ${app.url}\n${demoBanner(cloud.url)}\n\n${demoGuide(cloud.url).join("\n")}\n(press Ctrl+C to stop)`,
+);
 const stop = async () => {
   await Promise.all([app.close(), cloud.stop()]);
   process.exit(0);
