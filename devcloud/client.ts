@@ -2,7 +2,8 @@
 // or the `npm start` one) over HTTP.
 import type { FaultRule, FaultRuleInput } from "./faults";
 import type { LoggedRequest } from "./request-log";
-import { type ProjectSeed, toWireSeed } from "./seed/types";
+import { type Plain, type ProjectSeed, toWireSeed } from "./seed/types";
+import { toFields } from "./values";
 
 export interface ProjectSummary {
   projectId: string;
@@ -59,6 +60,24 @@ export class DevcloudClient {
     );
     if (res.status === 404) return null;
     if (!res.ok) throw new Error(`devcloud document ${path}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as ControlDocument;
+  }
+
+  /** Sets a document (created, or replaced whole), as an office edit made beside the app. */
+  async setDocument(
+    projectId: string,
+    path: string,
+    data: { readonly [key: string]: Plain },
+  ): Promise<ControlDocument> {
+    const res = await fetch(
+      `${this.url}/__devcloud/projects/${encodeURIComponent(projectId)}/documents/${path}`,
+      {
+        method: "PUT",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ fields: toFields(data) }),
+      },
+    );
+    if (!res.ok) throw new Error(`devcloud set document ${path}: ${res.status} ${await res.text()}`);
     return (await res.json()) as ControlDocument;
   }
 

@@ -19,8 +19,8 @@ import {
   type Req,
 } from "./http";
 import type { ProjectSeedWire } from "./seed/types";
-import { toWireDocument } from "./store";
-import { fromFields } from "./values";
+import { checkDocPath, nextMicros, toWireDocument } from "./store";
+import { fromFields, normalizeFields } from "./values";
 
 export const CONTROL_PREFIX = "/__devcloud/";
 
@@ -57,7 +57,7 @@ export function guardControl(req: Req): void {
   if (origin !== undefined && origin !== `http://${host}`) {
     throw googleError(403, `Control routes refuse requests of the origin ${origin}`, "PERMISSION_DENIED");
   }
-  if (req.method === "POST" && !isJsonContentType(header(req, "content-type"))) {
+  if ((req.method === "POST" || req.method === "PUT") && !isJsonContentType(header(req, "content-type"))) {
     throw new ApiError(415, { error: { code: 415, message: "Control requests carry application/json" } });
   }
 }
@@ -107,6 +107,9 @@ export function handleControl(cloud: Cloud, req: Req): Reply {
       if (segs.length === 1)
         return json(projectSummary(cloud.seed(jsonBody(req) as unknown as ProjectSeedWire)));
       return projectRoute(cloud, req, segs.slice(1));
+    case "PUT projects":
+      if (segs.length > 1) return projectRoute(cloud, req, segs.slice(1));
+      throw notFound(`Unknown control route: ${req.method} ${req.rawPath}`);
     default:
       throw notFound(`Unknown control route: ${req.method} ${req.rawPath}`);
   }
@@ -123,6 +126,16 @@ function projectRoute(cloud: Cloud, req: Req, segs: string[]): Reply {
       const doc = project.docs.get(rest);
       if (!doc) throw notFound(`No document ${rest}`);
       return json({ ...toWireDocument(project.id, rest, doc), data: fromFields(doc.fields) });
+    }
+    case "PUT documents": {
+      // A document set as the office would change it meanwhile (its fields in Firestore's REST form).
+      const path = checkDocPath(rest);
+      const fields = normalizeFields(jsonBody(req).fields, "fields");
+      const micros = nextMicros();
+      const createTime = project.docs.get(path)?.createTime ?? micros;
+      project.docs.put(path, { fields, createTime, updateTime: micros });
+      const doc = project.docs.get(path)!;
+      return json({ ...toWireDocument(project.id, path, doc), data: fromFields(doc.fields) });
     }
     case "GET files": {
       const file = project.files.get(rest);

@@ -782,6 +782,27 @@ describe("control routes", () => {
     expect((await signIn()).body.error?.message).toBe("USER_DISABLED");
   });
 
+  it("sets a document as an office edit: the app reads the new fields; created once, updated after", async () => {
+    const before = await control.document("acme", "SETTINGS/app");
+    const set = await control.setDocument("acme", "SETTINGS/app", {
+      mapBox: "other",
+      isGoogleKeyActive: true,
+    });
+    expect(set.data).toEqual({ mapBox: "other", isGoogleKeyActive: true });
+    expect(set.createTime).toBe(before?.createTime);
+    expect(Date.parse(set.updateTime)).toBeGreaterThan(Date.parse(before?.updateTime ?? ""));
+    const read = await fs("/SETTINGS/app", { token: await token() });
+    expect(read.body.fields).toEqual({
+      mapBox: { stringValue: "other" },
+      isGoogleKeyActive: { booleanValue: true },
+    });
+    const made = await control.setDocument("acme", "POOLS/new", { name: "N" });
+    expect(made.createTime).toBe(made.updateTime);
+    await expect(control.setDocument("acme", "POOLS", { name: "N" })).rejects.toThrow(
+      /Invalid document path/,
+    );
+  });
+
   it("refuses a seed with a malformed document path", async () => {
     await expect(control.seedProject({ projectId: "bad", documents: { POOLS: {} } })).rejects.toThrow(
       /Invalid document path/,
