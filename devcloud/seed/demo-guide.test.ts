@@ -36,6 +36,11 @@ describe("the demo guide of the start banner", () => {
     expect(docs[`visit_types/${visit?.type}`]).toMatchObject({ privateReportOnly: true });
   });
 
+  it("the Oak Ridge east pool's visit carries the office's message", () => {
+    expect(guide).toContain("Oak Ridge east pool");
+    expect(poolNamed("Oak Ridge east pool")?.message).toMatch(/\S/);
+  });
+
   it("Anna is clocked in already, and her clock closes after her last pool", () => {
     const open = Object.entries(docs).filter(
       ([path, d]) => path.startsWith("CLOCK/") && d.idWorker === anna.id && d.endTime === "",

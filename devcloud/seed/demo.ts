@@ -237,6 +237,12 @@ function smallPool(id: string, name: string, address: string, location: Doc): Do
   return { id, location, address, name, idOwner: null, zone: null };
 }
 
+/** The office's notes on a visit of the day, by pool. */
+const OFFICE_MESSAGES: Record<number, string> = {
+  8: "Gate is locked until noon: skip it if you come earlier.",
+  7: "Owner asks for a call before you start.",
+};
+
 function scheduledPool(i: number, position: number): Doc {
   const p = pool(i);
   return {
@@ -246,7 +252,7 @@ function scheduledPool(i: number, position: number): Doc {
     name: p.name,
     idOwner: p.idOwner,
     zone: p.zone,
-    message: null,
+    message: OFFICE_MESSAGES[i] ?? null,
     miles: null,
     position,
     minutes: null,
