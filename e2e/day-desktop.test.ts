@@ -4,7 +4,7 @@
 // week's payroll e-mailed, logout.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { StaticServer } from "../scripts/serve-static";
 import { ANNA, CloudRecords, DAY, Day, daySeed, HOME, screens, WINDOWS_DESKTOP } from "./day-steps";
 import { launchBrowser, resetCloud, serveApp, skipReason, type TestCloud } from "./harness";
@@ -22,6 +22,11 @@ describe.skipIf(skipReason !== null)("a technician's day on a Windows desktop", 
     server = await serveApp();
     browser = await launchBrowser();
     day = await Day.open(browser, server.url, { name: "day-desktop", device: WINDOWS_DESKTOP });
+  });
+
+  // A step that failed leaves a photo of the screen it stopped on.
+  afterEach(async ({ task }) => {
+    if (task.result?.state === "fail") await day.failed(task.name);
   });
 
   afterAll(async () => {

@@ -4,7 +4,7 @@
 // page open: each item arrives once, in order, and the queues are left empty.
 
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { StaticServer } from "../scripts/serve-static";
 import { ANNA, CloudRecords, Day, daySeed, PHONE, screens } from "./day-steps";
 import { launchBrowser, registrationId, resetCloud, serveApp, skipReason, type TestCloud } from "./harness";
@@ -22,6 +22,11 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
     server = await serveApp();
     browser = await launchBrowser();
     day = await Day.open(browser, server.url, { name: "day-offline", device: PHONE });
+  });
+
+  // A step that failed leaves a photo of the screen it stopped on.
+  afterEach(async ({ task }) => {
+    if (task.result?.state === "fail") await day.failed(task.name);
   });
 
   afterAll(async () => {

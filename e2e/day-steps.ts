@@ -31,6 +31,19 @@ export const WINDOWS_DESKTOP = {
   hasTouch: false,
 };
 
+/**
+ * Anna's pools of the day in the order of a route from her home, nearest first (as devcloud's
+ * directions services order them): the owner of the first has a push id, the owner of the last none.
+ */
+export const ROUTE = [
+  "Miller residence",
+  "Miller fountain",
+  "Park guest house pool",
+  "Oak Ridge kiddie pool",
+  "Oak Ridge east pool",
+  "Romero lap pool",
+];
+
 /** The day of the runs: Thursday 15 May 2025 in New York; the week's payroll runs Monday to Sunday. */
 export const DAY = { iso: "2025-05-15", start: "2025-05-15T07:30:00-04:00", week: "05/12 - 05/18, 2025" };
 const key = (isoDate: string) => Date.parse(`${isoDate}T12:00:00Z`);
@@ -136,6 +149,34 @@ export class CloudRecords {
     return ((await res.json()) as { idToken: string }).idToken;
   }
 
+  /** The company's reports of the run's day (the demo's older ones left out), oldest first. */
+  async reports(): Promise<Record<string, unknown>[]> {
+    const day = Date.parse(`${DAY.iso}T00:00:00-04:00`);
+    return (await this.documents("REPORTS"))
+      .map((d) => d.data)
+      .filter((r) => typeof r.dateMills === "number" && r.dateMills >= day && r.dateMills < day + 86_400_000)
+      .sort((a, b) => (a.dateMills as number) - (b.dateMills as number));
+  }
+
+  /** Anna's schedule of the run's day as stored. */
+  async scheduleOfTheDay(): Promise<{
+    ordered: boolean;
+    endPoint: { name: string } | null;
+    pools: { name: string; skipped: boolean; withReport: boolean }[];
+  }> {
+    const doc = await this.cloud.control.document(
+      DEMO_SETTINGS.projectId,
+      `SCHEDULES/sched-${ANNA.id}-${key(DAY.iso)}`,
+    );
+    return doc?.data as never;
+  }
+
+  /** The company's list of skipped pools. */
+  async skipped(): Promise<{ name: string; message: string | null }[]> {
+    const doc = await this.cloud.control.document(DEMO_SETTINGS.projectId, "SKIPPED/pools");
+    return ((doc?.data.pools as never[]) ?? []).filter((p) => p !== null);
+  }
+
   async mail(): Promise<CapturedMail[]> {
     const res = await fetch(`${this.cloud.url}/__devcloud/mail`);
     return ((await res.json()) as { messages: CapturedMail[] }).messages;
@@ -161,6 +202,54 @@ export interface CapturedPush {
   data: Record<string, unknown> | null;
 }
 
+/** The frame size of a JPEG. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let pos = 2;
+  while (pos < bytes.length && bytes[pos] === 0xff) {
+    const marker = bytes[pos + 1];
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: bytes.readUInt16BE(pos + 5), width: bytes.readUInt16BE(pos + 7) };
+    pos += 2 + bytes.readUInt16BE(pos + 2);
+  }
+  throw new Error("no frame in the JPEG");
+}
+
+/** The JPEG with an EXIF block of one entry, the orientation, put in after the start of the image. */
+function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // "MM", 42, IFD0 at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00, // Orientation, SHORT
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
+  ]);
+  const payload = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  const app1 = Buffer.from([0xff, 0xe1, 0, 0]);
+  app1.writeUInt16BE(payload.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, payload, jpeg.subarray(2)]);
+}
+
 export interface DayOptions {
   /** The prefix of the day's screenshots ("day", "day-offline", ...). */
   name: string;
@@ -172,6 +261,8 @@ export interface DayOptions {
 /** One technician's day in one browser context: its page, its photos, its uncaught errors. */
 export class Day {
   readonly errors: string[] = [];
+  /** The addresses of other sites the app opened (the maps), in order. */
+  readonly linksOut: string[] = [];
   private shots = 0;
   page!: Page;
 
@@ -179,6 +270,8 @@ export class Day {
     readonly context: BrowserContext,
     readonly name: string,
     readonly appUrl: string,
+    /** The page's instant. */
+    private now: number,
   ) {}
 
   static async open(browser: Browser, appUrl: string, options: DayOptions): Promise<Day> {
@@ -188,7 +281,11 @@ export class Day {
       geolocation: HOME,
       permissions: ["geolocation"],
     });
-    await context.clock.install({ time: new Date(options.time ?? DAY.start) });
+    // The page's date and time stand still at the day's instant until the day moves it on (`passes`);
+    // its timers run as they do (a clock installed to run on by itself would slow every transition of
+    // the pages down to seconds).
+    const now = Date.parse(options.time ?? DAY.start);
+    await context.clock.setFixedTime(now);
     // The background tasks the app asks the browser for, as the app asked for them.
     await context.addInitScript(() => {
       const w = window as unknown as { backgroundSyncTags: string[]; SyncManager?: { prototype: object } };
@@ -202,7 +299,16 @@ export class Day {
         };
       }
     });
-    const day = new Day(context, options.name, appUrl);
+    const day = new Day(context, options.name, appUrl, now);
+    // Only this machine is ever reached: a link that leaves for another site (the maps) is noted, then
+    // taken down.
+    await context.route(
+      (url) => !["127.0.0.1", "localhost"].includes(url.hostname),
+      (route) => {
+        day.linksOut.push(route.request().url());
+        return route.abort();
+      },
+    );
     await day.newPage();
     return day;
   }
@@ -233,9 +339,19 @@ export class Day {
     await screenshot(this.page, `${this.name}-${String(this.shots).padStart(2, "0")}-${screen}`);
   }
 
-  /** Time passes on the page's clock; the page is told it came back to the foreground. */
+  /** A photo of the screen a failed step stopped on ("day-FAILED-<step>.png"). */
+  async failed(step: string): Promise<void> {
+    if (this.page.isClosed()) return;
+    await screenshot(this.page, `${this.name}-FAILED-${step.replace(/\W+/g, "-").slice(0, 60)}`).catch(
+      () => undefined,
+    );
+  }
+
+  /** Time ("hh:mm:ss") passes on the page's clock; the page is told it came back to the foreground. */
   async passes(time: string): Promise<void> {
-    await this.context.clock.fastForward(time);
+    const [h, m, sec] = time.split(":").map(Number);
+    this.now += ((h * 60 + m) * 60 + sec) * 1000;
+    await this.context.clock.setFixedTime(this.now);
     await this.page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
   }
 
@@ -258,12 +374,40 @@ export class Day {
 
   /** The open dialog, once it has faded in. */
   async dialog(): Promise<Locator> {
-    const dialog = this.page.getByRole("dialog");
+    // The newest: one closed a moment ago may still be fading out.
+    const dialog = this.page.getByRole("dialog").last();
     await dialog.waitFor();
     await expect
       .poll(() => dialog.evaluate((el) => getComputedStyle(el.closest(".MuiDialog-container") ?? el).opacity))
       .toBe("1");
     return dialog;
+  }
+
+  /**
+   * A photo as a camera makes one: a JPEG of w x h, its left half red and its right half blue, and with
+   * `turned` the orientation tag of a phone held upright (the pixels lie on their side: turn them a
+   * quarter to the right to show them).
+   */
+  async photo(name: string, w: number, h: number, { turned = false } = {}) {
+    const b64 = await this.page.evaluate(
+      async ([width, height]) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        g.fillStyle = "rgb(220,30,30)";
+        g.fillRect(0, 0, width / 2, height);
+        g.fillStyle = "rgb(30,30,220)";
+        g.fillRect(width / 2, 0, width / 2, height);
+        const bytes = new Uint8Array(
+          await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer(),
+        );
+        let text = "";
+        for (const b of bytes) text += String.fromCharCode(b);
+        return btoa(text);
+      },
+      [w, h] as const,
+    );
+    const jpeg = Buffer.from(b64, "base64");
+    return { name, mimeType: "image/jpeg", buffer: turned ? withOrientation(jpeg, 6) : jpeg };
   }
 
   /** The Background Sync tags the page registered, in order. */
@@ -497,6 +641,184 @@ export class PayrollScreen {
   }
 }
 
+/** The day's schedule: the pools in their order, each with its report, navigate and skip buttons. */
+export class ScheduleScreen {
+  constructor(private readonly day: Day) {}
+
+  get screen(): Locator {
+    return this.day.page.getByTestId("schedule-page");
+  }
+
+  rows(): Locator {
+    return this.screen.getByTestId("schedule-row");
+  }
+
+  /** The row of the pool of this name. */
+  row(pool: string): Locator {
+    // The title is the name, a line break and the address.
+    const title = new RegExp(`^${pool.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s`);
+    return this.rows().filter({ has: this.day.page.getByTestId("row-title").filter({ hasText: title }) });
+  }
+
+  /** The pools' names, in the order shown. */
+  async names(): Promise<string[]> {
+    return (await this.screen.getByTestId("row-title").allInnerTexts()).map((t) => t.split("\n")[0]);
+  }
+
+  async isShown(pools: number): Promise<void> {
+    await this.screen.waitFor({ timeout: 20_000 });
+    await expect.poll(() => this.rows().count(), { timeout: 15_000 }).toBe(pools);
+  }
+
+  /** Has the pools still to visit ordered into a route from here to the end point chosen. */
+  async orderRoute(end: "Use current" | "Use home" | "Use office"): Promise<void> {
+    const { day } = this;
+    // The return leg of the last ordering, shown once there is one.
+    const summary = this.screen.getByTestId("route-summary");
+    const shown = async () => ((await summary.count()) > 0 ? await summary.textContent() : null);
+    const before = await shown();
+    await day.button("Reorder schedule with current location").click();
+    const dialog = await day.dialog();
+    await day.shot("route-end-point");
+    await day.button(end, dialog).click();
+    await expect.poll(shown, { timeout: 20_000 }).not.toBe(before);
+    await day.page.getByRole("dialog").waitFor({ state: "detached" });
+  }
+
+  /** Opens the pool's address in the maps: answers the address opened. */
+  async navigate(pool: string): Promise<string> {
+    const { day } = this;
+    const before = day.linksOut.length;
+    const opened = day.context.waitForEvent("page");
+    await day.button("Navigate", this.row(pool)).click();
+    await expect.poll(() => day.linksOut.length).toBeGreaterThan(before);
+    // The technician comes back to the app: the maps' tab goes, the app is in front again (a tab
+    // left behind it would slow its frames down to one a second).
+    await (await opened).close();
+    await day.page.bringToFront();
+    return day.linksOut[before];
+  }
+
+  async report(pool: string): Promise<void> {
+    await this.day.button("Report", this.row(pool)).click();
+    await this.day.page.getByTestId("dynamic-report-page").waitFor({ timeout: 20_000 });
+  }
+
+  /** Skips the pool after the question; done when its row says so. */
+  async skip(pool: string): Promise<void> {
+    const { day } = this;
+    await day.button("Skip", this.row(pool)).click();
+    const dialog = await day.dialog();
+    await dialog.getByText("Do you want to skip this pool?").waitFor();
+    await day.shot("skip-question");
+    await day.button("Yes", dialog).click();
+    await this.row(pool).getByText("Skipped Pool!").waitFor({ timeout: 15_000 });
+  }
+}
+
+/** The report form of a visit: the visit type's items, in sections. */
+export class ReportFormScreen {
+  constructor(private readonly day: Day) {}
+
+  get screen(): Locator {
+    return this.day.page.getByTestId("dynamic-report-page");
+  }
+
+  item(id: string): Locator {
+    return this.screen.getByTestId(`item-${id}`);
+  }
+
+  async isShown(pool: string): Promise<void> {
+    await this.screen.getByTestId("pool-header").getByText(pool).waitFor({ timeout: 20_000 });
+    await this.screen.getByTestId("complete").waitFor({ timeout: 15_000 });
+  }
+
+  /** Types into the text, number or multi-line field of an item. */
+  async type(id: string, text: string): Promise<void> {
+    await this.screen.getByTestId(`field-${id}`).fill(text);
+  }
+
+  async check(title: string, on = true): Promise<void> {
+    await this.screen.getByRole("checkbox", { name: title, exact: true }).setChecked(on);
+  }
+
+  async choose(title: string, option: string): Promise<void> {
+    await this.screen.getByRole("combobox", { name: title, exact: true }).click();
+    await this.day.page.getByRole("option", { name: option, exact: true }).click();
+  }
+
+  /** Adds a photo to an item's row, from the camera or the library. */
+  async addPhoto(
+    id: string,
+    how: "Take image" | "Pick image",
+    file: { name: string; mimeType: string; buffer: Buffer },
+  ): Promise<void> {
+    const { day } = this;
+    const row = this.item(id);
+    const before = await row.getByTestId("new-photo").count();
+    await row.getByTestId("add-photo").getByRole("button").first().click();
+    const dialog = day.page.getByRole("dialog");
+    await dialog.getByText("Please select option").waitFor();
+    const chooser = day.page.waitForEvent("filechooser");
+    await day.button(how, dialog).click();
+    await (await chooser).setFiles(file);
+    await expect.poll(() => row.getByTestId("new-photo").count(), { timeout: 15_000 }).toBe(before + 1);
+  }
+
+  /** Turns the n-th new photo of an item's row a quarter to the right. */
+  async turnPhoto(id: string, n: number): Promise<void> {
+    const { day } = this;
+    const tile = this.item(id).getByTestId("new-photo").nth(n);
+    const before = await tile.locator("img").getAttribute("src");
+    await tile.getByRole("button").first().click();
+    await day.page.getByRole("dialog").getByText("Rotate").waitFor();
+    await day.shot("photo-turn");
+    await day.page.getByRole("button", { name: "turn right" }).click();
+    await expect
+      .poll(() => this.item(id).getByTestId("new-photo").nth(n).locator("img").getAttribute("src"), {
+        timeout: 15_000,
+      })
+      .not.toBe(before);
+    await day.page.getByRole("dialog").waitFor({ state: "detached" });
+  }
+
+  /** Complete, and yes to the question. */
+  async complete(): Promise<void> {
+    const { day } = this;
+    await this.screen.getByTestId("complete").click();
+    const dialog = await day.dialog();
+    await dialog.getByText("Please confirm action").waitFor();
+    await day.button("Yes", dialog).click();
+  }
+
+  /** The refusal of a form with an item left wrong: answers its message (the items say which). */
+  async refused(): Promise<string> {
+    const message = this.day.page.getByText("You have invalid field or empty required field", {
+      exact: false,
+    });
+    await message.first().waitFor({ timeout: 15_000 });
+    return (await message.first().textContent()) ?? "";
+  }
+
+  /** The report is sent (or saved offline): answers the dialog's text once it is closed. */
+  async sent(): Promise<string> {
+    const { day } = this;
+    const dialog = day.page.getByRole("dialog").filter({ hasText: /Report sent|Report is saved offline/ });
+    await dialog.waitFor({ timeout: 30_000 });
+    const text = (await dialog.textContent()) ?? "";
+    await day.shot("report-sent");
+    await day.button("OK", dialog).click();
+    await this.screen.waitFor({ state: "detached", timeout: 15_000 });
+    return text;
+  }
+}
+
+/** A weekly service with what is required, the readings in range. */
+export async function quickReport(form: ReportFormScreen): Promise<void> {
+  await form.type("wk-02", "3");
+  await form.type("wk-03", "7.2");
+}
+
 /** Every screen of the day, over one `Day`. */
 export function screens(day: Day) {
   return {
@@ -506,5 +828,7 @@ export function screens(day: Day) {
     menu: new SideMenu(day),
     timeSheets: new TimeSheetsScreen(day),
     payroll: new PayrollScreen(day),
+    schedule: new ScheduleScreen(day),
+    report: new ReportFormScreen(day),
   };
 }

@@ -4,7 +4,7 @@
 // figures of its card, logout. Every screen is photographed (e2e/screenshots/day-*.png).
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { StaticServer } from "../scripts/serve-static";
 import { ANNA, CloudRecords, DAY, Day, daySeed, HOME, PHONE, screens } from "./day-steps";
 import { launchBrowser, resetCloud, serveApp, skipReason } from "./harness";
@@ -20,6 +20,11 @@ describe.skipIf(skipReason !== null)("a technician's day on a phone", () => {
     server = await serveApp();
     browser = await launchBrowser();
     day = await Day.open(browser, server.url, { name: "day", device: PHONE });
+  });
+
+  // A step that failed leaves a photo of the screen it stopped on.
+  afterEach(async ({ task }) => {
+    if (task.result?.state === "fail") await day.failed(task.name);
   });
 
   afterAll(async () => {
