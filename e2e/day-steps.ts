@@ -281,9 +281,8 @@ export class Day {
       geolocation: HOME,
       permissions: ["geolocation"],
     });
-    // The page's date and time stand still at the day's instant until the day moves it on (`passes`);
-    // its timers run as they do (a clock installed to run on by itself would slow every transition of
-    // the pages down to seconds).
+    // The page's date and time stand still at the day's instant until the day moves them on
+    // (`passes`), so the day's durations are exact; its timers run as they do.
     const now = Date.parse(options.time ?? DAY.start);
     await context.clock.setFixedTime(now);
     // The background tasks the app asks the browser for, as the app asked for them.
