@@ -10,7 +10,7 @@ export function demoGuide(cloudUrl: string): string[] {
     `  1. Open the app, enter the company code ${DEMO_SETTINGS.companyCode} and sign in as ${anna.name} (${anna.mail}).`,
     "  2. The clock page: Anna is clocked in already. Clock-out and Clock-in read the browser's",
     "     location (allow it). The menu button opens the side menu.",
-    "  3. Side menu > Schedules: today's pools of each technician. Order the route (by MapBox; with",
+    "  3. Side menu > Schedules: Anna's pools of today (Ben has his own). Order the route (by MapBox; with",
     "     isGoogleKeyActive set in SETTINGS/app, by Google through the directions function), open the",
     "     map, or open a pool's address in the maps.",
     "  4. A pool of the schedule > the report form: the weekly service has every kind of item (numbers,",
