@@ -1,12 +1,24 @@
 // The day's main steps on a Windows desktop (its user agent, a desktop window), where the app talks
 // to the cloud through its desktop back end (its own Firestore REST and Identity Toolkit client, no
-// Firebase SDK): the company code, sign-in, clock in and out, the side menu, the time sheets, the
-// week's payroll e-mailed, logout.
+// Firebase SDK): the company code, sign-in, clock in, the side menu, the schedule and a pool's report
+// with a photo, clock out, the time sheets, the week's payroll e-mailed, logout.
 
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_SETTINGS } from "../devcloud/seed/demo";
 import type { StaticServer } from "../scripts/serve-static";
-import { ANNA, CloudRecords, DAY, Day, daySeed, HOME, screens, WINDOWS_DESKTOP } from "./day-steps";
+import {
+  ANNA,
+  CloudRecords,
+  DAY,
+  Day,
+  daySeed,
+  HOME,
+  jpegSize,
+  quickReport,
+  screens,
+  WINDOWS_DESKTOP,
+} from "./day-steps";
 import { launchBrowser, resetCloud, serveApp, skipReason, type TestCloud } from "./harness";
 
 describe.skipIf(skipReason !== null)("a technician's day on a Windows desktop", () => {
@@ -57,12 +69,47 @@ describe.skipIf(skipReason !== null)("a technician's day on a Windows desktop", 
     await day.shot("clocked-in");
   });
 
-  it("clocks out from the side menu's clock page after six hours", async () => {
+  it("reports the day's first pool from the schedule, with a photo from the computer's files", async () => {
     const s = screens(day);
     await s.menu.open();
     await day.shot("side-menu");
+    await s.menu.entry("menuSchedules").click();
+    await s.schedule.isShown(6);
+    await day.shot("schedule");
+    await day.passes("02:00:00");
+    await s.schedule.report("Miller residence");
+    await s.report.isShown("Miller residence");
+    await quickReport(s.report);
+    await s.report.addPhoto("wk-13", "Pick image", await day.photo("pool.jpg", 1600, 1200));
+    await day.shot("report-form");
+    await s.report.complete();
+    expect(await s.report.sent()).toContain("Report sent");
+    await s.schedule.row("Miller residence").getByText("With Report!").waitFor();
+    const [report, ...more] = await cloud.reports();
+    expect(more).toEqual([]);
+    const photos = String((report.reportAnswers as Record<string, { value: string }>)["wk-13"].value).split(
+      ",",
+    );
+    expect(photos).toHaveLength(1);
+    const file = await testCloud.control.file(
+      DEMO_SETTINGS.projectId,
+      `reports/owner-1/pool-01/${photos[0]}`,
+    );
+    expect(file && jpegSize(file.data)).toEqual({ width: 1024, height: 768 });
+    await expect
+      .poll(async () =>
+        (await cloud.mail()).filter((m) => m.envelope.to.includes("office@bluelagoon-pools.test")),
+      )
+      .toHaveLength(1);
+    expect(await cloud.pushes()).toHaveLength(1);
+  });
+
+  it("clocks out from the side menu's clock page at the end of the day", async () => {
+    const s = screens(day);
+    await s.menu.open();
     await s.menu.entry("menuClockIn").click();
-    await day.passes("06:00:00");
+    await s.clock.isShown("Timer is on");
+    await day.passes("04:00:00");
     await expect.poll(() => s.clock.time()).toMatch(/^6h00m \d\ds$/);
     await s.clock.press("Clock-out");
     const [closed, ...more] = await cloud.clocksOfTheDay();
@@ -82,9 +129,10 @@ describe.skipIf(skipReason !== null)("a technician's day on a Windows desktop", 
     const card = await s.payroll.showPeriod(DAY.week);
     expect(card.overtime).toMatch(/2h00m \d\ds/);
     await day.shot("payroll-week");
+    const mailsBefore = (await cloud.mail()).length;
     await s.payroll.email();
-    await expect.poll(async () => (await cloud.mail()).length, { timeout: 15_000 }).toBe(1);
-    const [mail] = await cloud.mail();
+    await expect.poll(async () => (await cloud.mail()).length, { timeout: 15_000 }).toBe(mailsBefore + 1);
+    const mail = (await cloud.mail())[mailsBefore];
     expect(mail.text).toContain("PAYROLLS   05/12/2025 - 05/18/2025");
     expect(mail.text).toMatch(/\nOvertime : 2h00m x \$36\.0 = \$72\.\d\d\n/);
     await day.back();

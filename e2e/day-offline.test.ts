@@ -1,13 +1,23 @@
-// The technician's day without a network, in Chromium on a phone against devcloud: signed in online,
-// then cut off: the clock presses wait in the device's queues (the side menu's sync says so); the app
-// is closed; the network comes back and the service worker's background sync sends everything with no
-// page open: each item arrives once, in order, and the queues are left empty.
+// The technician's day without a network, in Chromium on a phone against devcloud: signed in online
+// with the day's schedule open, then cut off: two reports with photos and the day's clock wait in the
+// device's queues (the side menu's sync says there is no network); the app is closed; the network
+// comes back and the service worker's background sync sends everything with no page open: the clock
+// first, then the reports in the order they were made, each with its photos, e-mail and push, each
+// exactly once; the queues are left empty.
+//
+// The schedule page fetches its day when it opens, so it is opened before the network goes; the clock
+// page works from the device's queue, so the day's clock is pressed offline after the reports.
 
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_PUSH_IDS, DEMO_SETTINGS } from "../devcloud/seed/demo";
 import type { StaticServer } from "../scripts/serve-static";
-import { ANNA, CloudRecords, Day, daySeed, PHONE, screens } from "./day-steps";
+import { ANNA, CloudRecords, Day, daySeed, PHONE, quickReport, screens } from "./day-steps";
 import { launchBrowser, registrationId, resetCloud, serveApp, skipReason, type TestCloud } from "./harness";
+
+/** The two pools reported offline, in the order they are reported: both of the owner with a push id. */
+const REPORTED = ["Miller residence", "Miller fountain"];
+const POOL_IDS = ["pool-01", "pool-11"];
 
 describe.skipIf(skipReason !== null)("a technician's day offline, sent by the service worker", () => {
   let server: StaticServer;
@@ -43,7 +53,7 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
       .filter((r) => r.project === "calvero-demo" || r.path.includes("calvero-demo"));
   }
 
-  it("signs in online; the service worker takes over the page", async () => {
+  it("signs in online and opens the day's schedule; the service worker takes over the page", async () => {
     const s = screens(day);
     await s.companyCode.enter();
     await s.login.signIn();
@@ -51,27 +61,51 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
     await day.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
       timeout: 30_000,
     });
+    await s.menu.open();
+    await s.menu.entry("menuSchedules").click();
+    await s.schedule.isShown(6);
   });
 
   let requestsBefore = 0;
 
-  it("cut off, clocks in and out: the clock waits in the device's queue, nothing is sent", async () => {
+  it("cut off, reports two pools with photos: each is saved on the device", async () => {
     const s = screens(day);
     requestsBefore = (await testCloud.control.requests()).length;
     await day.context.setOffline(true);
+    for (const [n, pool] of REPORTED.entries()) {
+      await day.passes("01:00:00");
+      await s.schedule.report(pool);
+      await s.report.isShown(pool);
+      await quickReport(s.report);
+      await s.report.addPhoto("wk-13", "Take image", await day.photo(`IMG_000${n}.jpg`, 1200, 800));
+      await s.report.complete();
+      expect(await s.report.sent()).toContain("Report is saved offline");
+      await s.schedule.row(pool).getByText("With Report!").waitFor();
+    }
+    await day.shot("schedule-reported-offline");
+  });
+
+  it("clocks in and out on the clock page, offline", async () => {
+    const s = screens(day);
+    await s.menu.open();
+    await s.menu.entry("menuClockIn").click();
+    await s.clock.isShown("Timer is off");
     await s.clock.press("Clock-in");
     await day.shot("clocked-in-offline");
-    await day.passes("06:00:00");
+    await day.passes("02:00:00");
     await s.clock.press("Clock-out");
-    expect(await s.clock.time()).toMatch(/^6h00m \d\ds$/);
+    expect(await s.clock.time()).toMatch(/^2h00m \d\ds$/);
     await day.shot("clocked-out-offline");
+  });
 
+  it("everything waits in the device's queues; nothing was sent", async () => {
     const queued = await day.queues();
     expect(queued.clocks).toHaveLength(1);
-    expect(queued.clocks[0]).toMatchObject({ idWorker: ANNA.id, startTime: "07:30", endTime: "13:30" });
-    expect(queued.reports).toEqual([]);
+    expect(queued.clocks[0]).toMatchObject({ idWorker: ANNA.id, startTime: "09:30", endTime: "11:30" });
+    expect(queued.reports.map((r) => (r as { pool?: { name?: string } }).pool?.name)).toEqual(REPORTED);
     expect(await appRequestsSince(requestsBefore)).toEqual([]);
     expect(await cloud.clocksOfTheDay()).toEqual([]);
+    expect(await cloud.reports()).toEqual([]);
     // The service worker has its task to run once the network is back (Chromium may start it at once,
     // as the machine it runs on is online: the task then finds no network and sends nothing).
     expect(await day.backgroundSyncTags()).toContain("taskUpload");
@@ -86,13 +120,13 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
     await s.menu.open();
     expect(await s.menu.syncColour()).toBe(waiting);
     await day.page.keyboard.press("Escape");
-    expect((await day.queues()).clocks).toHaveLength(1);
+    expect((await day.queues()).reports).toHaveLength(2);
   });
 
   let cdp: CDPSession;
   let other: Page;
 
-  it("with the app closed and the network back, the background sync sends the clock once", async () => {
+  it("with the app closed and the network back, the background sync sends it all once, in order", async () => {
     const origin = new URL(server.url).origin;
     // A tab of another site keeps the browser's session for the DevTools protocol; the app's tab goes.
     const appPage = day.page;
@@ -108,28 +142,57 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
       tag: "taskUpload",
       lastChance: false,
     });
-    await expect.poll(async () => (await cloud.clocksOfTheDay()).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => (await cloud.reports()).length, { timeout: 30_000 }).toBe(2);
+    await expect.poll(async () => (await cloud.pushes()).length, { timeout: 15_000 }).toBe(2);
     // Nothing more follows.
     await other.waitForTimeout(1500);
-    const [sent, ...more] = await cloud.clocksOfTheDay();
-    expect(more).toEqual([]);
-    expect([sent.idWorker, sent.startTime, sent.endTime, sent.totalMinutes]).toEqual([
-      ANNA.id,
-      "07:30",
-      "13:30",
-      360,
+
+    // The clock, written once (the queued clock-out had replaced the clock-in), before the reports.
+    const [clock, ...moreClocks] = await cloud.clocksOfTheDay();
+    expect(moreClocks).toEqual([]);
+    expect([clock.startTime, clock.endTime, clock.totalMinutes]).toEqual(["09:30", "11:30", 120]);
+    expect(clock.updated).toBe(clock.created);
+    const reports = await cloud.documents("REPORTS");
+    const ours = reports.filter(
+      (r) => POOL_IDS.includes(String(r.data.idPool)) && r.data.dateMills !== undefined,
+    );
+    const sent = ours
+      .filter((r) => (r.data.dateMills as number) >= Date.parse("2025-05-15T00:00:00-04:00"))
+      .sort((a, b) => a.createTime.localeCompare(b.createTime));
+    expect(sent.map((r) => r.data.idPool)).toEqual(POOL_IDS);
+    expect(Date.parse(clock.created)).toBeLessThan(Date.parse(sent[0].createTime));
+
+    // Each report's photo, once.
+    for (const [i, r] of sent.entries()) {
+      const answers = r.data.reportAnswers as Record<string, { value: string }>;
+      const names = answers["wk-13"].value.split(",");
+      expect(names).toHaveLength(1);
+      const file = await testCloud.control.file(
+        DEMO_SETTINGS.projectId,
+        `reports/owner-1/${POOL_IDS[i]}/${names[0]}`,
+      );
+      expect(file?.contentType).toBe("image/jpeg");
+    }
+    // One office e-mail per report, in order, each with its photo; one push per report to the owner.
+    const office = (await cloud.mail()).filter((m) => m.envelope.to.includes("office@bluelagoon-pools.test"));
+    expect(office.map((m) => m.subject)).toEqual([
+      expect.stringContaining(REPORTED[0]),
+      expect.stringContaining(REPORTED[1]),
     ]);
-    // Written once: the queued clock-out had replaced the clock-in before anything was sent.
-    expect(sent.updated).toBe(sent.created);
+    for (const m of office)
+      expect(m.attachments.filter((a) => a.contentType === "image/jpeg")).toHaveLength(1);
+    const pushes = await cloud.pushes();
+    expect(pushes.map((p) => p.playerIds)).toEqual([[DEMO_PUSH_IDS.subscribed], [DEMO_PUSH_IDS.subscribed]]);
+    expect(pushes.map((p) => p.data?.poolId)).toEqual(POOL_IDS);
   });
 
-  it("the app opened again finds the queues empty and the day's clock on the server", async () => {
+  it("the app opened again finds the queues empty", async () => {
     const s = screens(day);
     await other.goto(server.url);
     day.page = other;
     await s.clock.isShown("Timer is off");
     expect(await day.queues()).toMatchObject({ clocks: [], reports: [] });
-    await expect.poll(() => s.clock.time()).toMatch(/^6h00m \d\ds$/);
+    await expect.poll(() => s.clock.time()).toMatch(/^2h00m \d\ds$/);
     await s.menu.open();
     await day.shot("side-menu-synced");
     expect(day.errors).toEqual([]);

@@ -1,22 +1,41 @@
 // A technician's whole working day in Chromium on a phone, against devcloud with its SMTP server and
 // push recorder: the company code, sign-in, the clock page, clock in with the location read, the side
-// menu, clock out, the day in the time sheets, the week's payroll with its overtime e-mailed with the
-// figures of its card, logout. Every screen is photographed (e2e/screenshots/day-*.png).
+// menu, the day's schedule, the route ordered by MapBox and then by Google through the function, a
+// pool's navigation link, the first pool's report with every kind of item and two photos (a required
+// item left empty first), the office's e-mail and the owner's push, pools skipped (one with the
+// office's message), the last pool's report with the client's e-mail and the automatic clock-out, the
+// day in the time sheets, the week's payroll with its overtime e-mailed with the figures of its card,
+// logout. Every screen is photographed (e2e/screenshots/day-*.png).
 
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_PUSH_IDS, DEMO_SETTINGS } from "../devcloud/seed/demo";
 import type { StaticServer } from "../scripts/serve-static";
-import { ANNA, CloudRecords, DAY, Day, daySeed, HOME, PHONE, screens } from "./day-steps";
-import { launchBrowser, resetCloud, serveApp, skipReason } from "./harness";
+import {
+  ANNA,
+  CloudRecords,
+  DAY,
+  Day,
+  daySeed,
+  HOME,
+  jpegSize,
+  PHONE,
+  quickReport,
+  ROUTE,
+  screens,
+} from "./day-steps";
+import { launchBrowser, resetCloud, serveApp, skipReason, type TestCloud } from "./harness";
 
 describe.skipIf(skipReason !== null)("a technician's day on a phone", () => {
   let server: StaticServer;
   let browser: Browser;
+  let testCloud: TestCloud;
   let cloud: CloudRecords;
   let day: Day;
 
   beforeAll(async () => {
-    cloud = new CloudRecords(await resetCloud(daySeed));
+    testCloud = await resetCloud(daySeed);
+    cloud = new CloudRecords(testCloud);
     server = await serveApp();
     browser = await launchBrowser();
     day = await Day.open(browser, server.url, { name: "day", device: PHONE });
@@ -56,29 +75,215 @@ describe.skipIf(skipReason !== null)("a technician's day on a phone", () => {
   it("opens the side menu with the main screens, the sync and the logout", async () => {
     const s = screens(day);
     await s.menu.open();
-    for (const entry of ["menuClockIn", "menuSettings", "menuSync", "menuLogout"]) {
+    for (const entry of [
+      "menuSchedules",
+      "menuClockIn",
+      "menuVisitationReport",
+      "menuSettings",
+      "menuSync",
+    ]) {
       expect(await s.menu.entry(entry).count(), entry).toBe(1);
     }
     expect(await s.menu.nav.textContent()).toContain(ANNA.mail);
     await day.shot("side-menu");
-    await s.menu.entry("menuClockIn").click();
-    await s.clock.isShown("Timer is on");
   });
 
-  it("clocks out six hours later: one clock of the day, closed where the technician stands", async () => {
+  it("shows the day's schedule and orders the route by MapBox, to home", async () => {
     const s = screens(day);
-    await day.passes("06:00:00");
-    await expect.poll(() => s.clock.time()).toMatch(/^6h00m \d\ds$/);
-    await s.clock.press("Clock-out");
+    await s.menu.entry("menuSchedules").click();
+    await s.schedule.isShown(6);
+    await day.shot("schedule");
+    const before = (await testCloud.control.requests()).length;
+    await day.passes("00:30:00");
+    await s.schedule.orderRoute("Use home");
+    expect(await s.schedule.names()).toEqual(ROUTE);
+    const stored = await cloud.scheduleOfTheDay();
+    expect(stored.ordered).toBe(true);
+    expect(stored.endPoint?.name).toBe("Home");
+    expect(stored.pools.map((p) => p.name)).toEqual(ROUTE);
+    const asked = (await testCloud.control.requests()).slice(before).map((r) => r.path);
+    expect(asked.some((p) => p.startsWith("/mapbox/optimized-trips/"))).toBe(true);
+    expect(asked.some((p) => p.endsWith("/directions"))).toBe(false);
+    await day.shot("schedule-ordered-mapbox");
+  });
+
+  it("with Google's directions chosen by the office, orders the route through the function, to the office", async () => {
+    const s = screens(day);
+    const settings = await testCloud.control.document(DEMO_SETTINGS.projectId, "SETTINGS/app");
+    await testCloud.control.setDocument(DEMO_SETTINGS.projectId, "SETTINGS/app", {
+      ...(settings?.data as Record<string, string>),
+      isGoogleKeyActive: true,
+    });
+    // The app reads the company's settings anew when it starts.
+    await day.page.reload();
+    await s.clock.isShown("Timer is on");
+    await s.menu.open();
+    await s.menu.entry("menuSchedules").click();
+    await s.schedule.isShown(6);
+    const before = (await testCloud.control.requests()).length;
+    await s.schedule.orderRoute("Use office");
+    const asked = (await testCloud.control.requests()).slice(before).map((r) => r.path);
+    expect(asked.filter((p) => p.endsWith("/directions"))).toHaveLength(1);
+    expect(asked.some((p) => p.startsWith("/mapbox/"))).toBe(false);
+    expect(await s.schedule.names()).toEqual(ROUTE);
+    expect((await cloud.scheduleOfTheDay()).endPoint?.name).toBe("Office");
+    await day.shot("schedule-ordered-google");
+  });
+
+  it("opens the first pool's address in the maps", async () => {
+    const s = screens(day);
+    const link = await s.schedule.navigate(ROUTE[0]);
+    expect(link).toBe(
+      `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent("14 Maple Lane, Arlington, VA, 22203")}`,
+    );
+  });
+
+  it("reports the first pool with every kind of item and two photos, a required item left empty first", async () => {
+    const s = screens(day);
+    await day.passes("01:30:00");
+    await s.schedule.report(ROUTE[0]);
+    await s.report.isShown(ROUTE[0]);
+    await day.shot("report-form");
+    // Chemistry: chlorine, pH left empty (required), alkalinity.
+    await s.report.type("wk-02", "2,5");
+    await s.report.type("wk-04", "110");
+    // Work performed: a check box, the choice, the chemicals added.
+    await s.report.check("Filter backwashed");
+    await s.report.choose("Water clarity", "Cloudy");
+    await s.report.type("wk-10", "2 lb shock");
+    await s.report.type("wk-12", "Shocked the pool; clear again by Friday.");
+    // A photo from the camera, held upright (its pixels on their side), and one from the library,
+    // turned by hand.
+    await s.report.addPhoto(
+      "wk-13",
+      "Take image",
+      await day.photo("IMG_0001.jpg", 1200, 800, { turned: true }),
+    );
+    await s.report.addPhoto("wk-13", "Pick image", await day.photo("IMG_0002.jpg", 1600, 1200));
+    await s.report.turnPhoto("wk-13", 1);
+    await day.shot("report-form-filled");
+
+    await s.report.complete();
+    expect(await s.report.refused()).toBe(
+      "You have invalid field or empty required field, please check all your fields",
+    );
+    await s.report.item("wk-03").getByText("Empty field").waitFor();
+    await day.shot("report-refused");
+    expect(await cloud.reports()).toEqual([]);
+
+    await s.report.type("wk-03", "7.4");
+    await s.report.complete();
+    expect(await s.report.sent()).toContain("Report sent");
+    await s.schedule.row(ROUTE[0]).getByText("With Report!").waitFor();
+    await day.shot("schedule-first-reported");
+  });
+
+  it("stored the report with its answers and both photos, upright", async () => {
+    const [report, ...more] = await cloud.reports();
+    expect(more).toEqual([]);
+    expect([report.idPool, report.idOwner, report.idTechnician, report.visitTypeId]).toEqual([
+      "pool-01",
+      "owner-1",
+      ANNA.id,
+      "vt-weekly",
+    ]);
+    const answers = report.reportAnswers as Record<string, Record<string, unknown>>;
+    expect(answers["wk-02"]).toMatchObject({ numValue: 2.5 });
+    expect(answers["wk-03"]).toMatchObject({ numValue: 7.4 });
+    expect(answers["wk-04"]).toMatchObject({ numValue: 110 });
+    expect(answers["wk-07"]).toMatchObject({ boolValue: true });
+    expect(answers["wk-08"]).toMatchObject({ boolValue: true });
+    expect(answers["wk-09"]).toMatchObject({ value: "cloudy", itemData: { dropdownValue: "Cloudy" } });
+    expect(answers["wk-10"]).toMatchObject({ value: "2 lb shock" });
+    expect(answers["wk-12"]).toMatchObject({ value: "Shocked the pool; clear again by Friday." });
+    const photos = String(answers["wk-13"].value).split(",");
+    expect(photos).toHaveLength(2);
+    const sizes = [];
+    for (const name of photos) {
+      const file = await testCloud.control.file(DEMO_SETTINGS.projectId, `reports/owner-1/pool-01/${name}`);
+      expect(file?.contentType).toBe("image/jpeg");
+      sizes.push(jpegSize(file!.data));
+    }
+    // The camera's stands upright as the phone was held, scaled to fit 1366 x 768; the library's,
+    // scaled the same way, was turned a quarter by hand.
+    expect(sizes).toEqual([
+      { width: 512, height: 768 },
+      { width: 768, height: 1024 },
+    ]);
+  });
+
+  it("e-mailed the office the report's text and photos, and told the owner by push", async () => {
+    const mails = await cloud.mail();
+    const office = mails.filter((m) => m.envelope.to.includes("office@bluelagoon-pools.test"));
+    expect(office).toHaveLength(1);
+    expect(office[0].subject).toContain("Miller residence");
+    expect(office[0].text).toContain("2 lb shock");
+    expect(office[0].text).toContain("Cloudy");
+    expect(office[0].attachments.filter((a) => a.contentType === "image/jpeg")).toHaveLength(2);
+    // The owner has a push id: no e-mail to her.
+    expect(mails.filter((m) => m.envelope.to.includes("grace.miller@example.test"))).toEqual([]);
+    const pushes = await cloud.pushes();
+    expect(pushes).toHaveLength(1);
+    expect(pushes[0].playerIds).toEqual([DEMO_PUSH_IDS.subscribed]);
+    const [report] = await cloud.reports();
+    expect(pushes[0].data).toMatchObject({ operation: "NEW_REPORT", reportId: report.id, poolId: "pool-01" });
+  });
+
+  it("skips the pools in between, one with the office's message", async () => {
+    const s = screens(day);
+    for (const pool of ROUTE.slice(1, -1)) await s.schedule.skip(pool);
+    await day.shot("schedule-skipped");
+    const skipped = await cloud.skipped();
+    expect(skipped.map((p) => p.name).sort()).toEqual(ROUTE.slice(1, -1).sort());
+    expect(skipped.find((p) => p.name === "Oak Ridge east pool")?.message).toBe(
+      "Gate is locked until noon: skip it if you come earlier.",
+    );
+    expect((await cloud.scheduleOfTheDay()).pools.filter((p) => p.skipped).map((p) => p.name)).toEqual(
+      ROUTE.slice(1, -1),
+    );
+  });
+
+  it("reports the last pool: the client is e-mailed, and the clock closes the day by itself", async () => {
+    const s = screens(day);
+    await day.passes("03:50:00");
+    const last = ROUTE[ROUTE.length - 1];
+    await s.schedule.report(last);
+    await s.report.isShown(last);
+    await quickReport(s.report);
+    // For the office only: the chemicals added are not shown to the client.
+    await s.report.type("wk-10", "1 gal acid");
+    await s.report.complete();
+    expect(await s.report.sent()).toContain("Report sent");
+    await s.schedule.row(last).getByText("With Report!").waitFor();
+    await day.shot("schedule-done");
+
+    // The owner has no push id: she gets the e-mail that shows what a client may see.
+    await expect
+      .poll(async () =>
+        (await cloud.mail()).filter((m) => m.envelope.to.includes("lucia.romero@example.test")),
+      )
+      .toHaveLength(1);
+    const mails = await cloud.mail();
+    const client = mails.find((m) => m.envelope.to.includes("lucia.romero@example.test"));
+    const office = mails.filter((m) => m.envelope.to.includes("office@bluelagoon-pools.test"));
+    expect(office).toHaveLength(2);
+    expect(office[1].text).toContain("1 gal acid");
+    expect(client?.text).toContain("7.2");
+    expect(client?.text).not.toContain("1 gal acid");
+    expect(await cloud.pushes()).toHaveLength(1);
+    // Closed at the report's time plus Anna's ten minutes of travel.
     const [closed, ...more] = await cloud.clocksOfTheDay();
     expect(more).toEqual([]);
     expect([closed.startTime, closed.endTime, closed.totalMinutes]).toEqual(["07:30", "13:30", 360]);
     expect(closed.locationEnd).toEqual(HOME);
-    await day.shot("clocked-out");
   });
 
   it("shows the day in the time sheets", async () => {
     const s = screens(day);
+    await s.menu.open();
+    await s.menu.entry("menuClockIn").click();
+    await s.clock.isShown("Timer is off");
+    await day.shot("clock-after-the-day");
     await s.clock.openTimeSheets();
     await day.shot("time-sheets-empty");
     const rows = await s.timeSheets.showDay("15 May 2025");
@@ -105,10 +310,11 @@ describe.skipIf(skipReason !== null)("a technician's day on a phone", () => {
     expect(card.overtime).toMatch(/^2h00m \d\ds$/);
     await day.shot("payroll-week");
 
+    const mailsBefore = (await cloud.mail()).length;
     const to = await s.payroll.email();
     expect(to).toBe("payroll@bluelagoon-pools.test");
-    await expect.poll(async () => (await cloud.mail()).length, { timeout: 15_000 }).toBe(1);
-    const [mail] = await cloud.mail();
+    await expect.poll(async () => (await cloud.mail()).length, { timeout: 15_000 }).toBe(mailsBefore + 1);
+    const mail = (await cloud.mail())[mailsBefore];
     expect(mail.envelope.to).toEqual([to]);
     expect(mail.subject).toBe("Payrolls");
     expect(mail.text).toContain("PAYROLLS   05/12/2025 - 05/18/2025");
