@@ -7,13 +7,10 @@
 // opens a fresh page: its first keystroke (code not yet warm), then typing (the median of the next
 // keystrokes, "5" and Backspace in turn). The log prints as shipped; the second side turns its console
 // output off, to show what the log costs. Figures are printed, never asserted.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { build } from "vite";
 import { findChromium, launchBrowser, ROOT } from "../e2e/harness";
-import { serveStatic } from "../scripts/serve-static";
+import { serveFixture } from "./fixture-page";
 import { compare, report, stats } from "./rounds";
 
 const ITEMS = 150;
@@ -52,14 +49,7 @@ async function session(browser: Browser, url: string): Promise<Session> {
 if (!findChromium()) {
   console.log("report form items: skipped, no Chromium on PATH or in CHROMIUM_PATH");
 } else {
-  const out = mkdtempSync(join(tmpdir(), "report-form-bench-"));
-  await build({
-    configFile: join(ROOT, "vite.config.ts"),
-    root: join(ROOT, "bench", "fixtures", "report-form"),
-    logLevel: "warn",
-    build: { outDir: out, emptyOutDir: true, sourcemap: false },
-  });
-  const server = await serveStatic(out);
+  const server = await serveFixture(join(ROOT, "bench", "fixtures", "report-form"), "report-form");
   const browser = await launchBrowser();
   const renders: number[] = [];
   const changed = new Set<number>();
@@ -89,5 +79,4 @@ if (!findChromium()) {
   console.log(`report form, item controls changed per keystroke: ${[...changed].join(", ")}`);
   await browser.close();
   await server.close();
-  rmSync(out, { recursive: true, force: true });
 }

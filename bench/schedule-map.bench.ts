@@ -1,16 +1,13 @@
 // The schedule feature's map: its first paint with 25 pins and 20,000 route points on a phone
 // viewport at a 4x CPU slowdown (the fixture page of e2e/fixtures/schedule-pages against devcloud's
 // tiles), and the decoding of a 100,000-point encoded line. Prints figures; asserts nothing.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "vite";
 import { DEMO_SETTINGS, demoSeed } from "../devcloud/seed/demo";
 import { startDevcloud } from "../devcloud/server";
 import { findChromium, launchBrowser, ROOT } from "../e2e/harness";
-import { serveStatic } from "../scripts/serve-static";
 import { decodePolyline, LatLng } from "../src/model/polyline";
 import { encodePolyline } from "../src/schedule/schedule-size";
+import { serveFixture } from "./fixture-page";
 import { stats } from "./rounds";
 
 const figures = (xs: number[]) => {
@@ -41,15 +38,8 @@ console.log(`decodePolyline, 100,000 points (${encoded.length} characters): ${fi
 if (!findChromium()) {
   console.log("map first paint: skipped, no Chromium on PATH or in CHROMIUM_PATH");
 } else {
-  const out = mkdtempSync(join(tmpdir(), "schedule-map-bench-"));
-  await build({
-    configFile: join(ROOT, "vite.config.ts"),
-    root: join(ROOT, "e2e", "fixtures", "schedule-pages"),
-    logLevel: "warn",
-    build: { outDir: out, emptyOutDir: true, sourcemap: false },
-  });
+  const server = await serveFixture(join(ROOT, "e2e", "fixtures", "schedule-pages"), "schedule-map");
   const cloud = await startDevcloud({ seed: (url, { smtpPort }) => demoSeed({ cloudUrl: url, smtpPort }) });
-  const server = await serveStatic(out);
   const browser = await launchBrowser();
   // 25 pools and a start and end point: 26 legs of 770 points, 20,020 points in all.
   const fixture = { pools: 25, pointsPerLeg: 770, isToday: true, withStartAndEnd: true };
@@ -100,6 +90,5 @@ if (!findChromium()) {
     await browser.close();
     await server.close();
     await cloud.stop();
-    rmSync(out, { recursive: true, force: true });
   }
 }
