@@ -27,13 +27,13 @@ import type { ServiceSessionStore } from "../data/session-store";
 import type { Pool, ScheduledPool } from "../model/pool";
 import type { Report } from "../model/report";
 import type { Schedule } from "../model/schedule";
-import { LocationTimeout } from "../platform/location";
 import { MapLinks } from "../platform/map-links";
 import { hideKeyboard, PlatformInfo } from "../platform/platform-info";
 import { type PageState, usePage } from "../ui/base-page";
 import { AppBarView } from "../ui/controls/app-bar";
 import { AppDialog, showConfirmDialog, showMessageDialog } from "../ui/dialogs";
 import { MenuDrawer } from "../ui/drawer-control";
+import { readLocationWithDialogs } from "../ui/location-dialogs";
 import { type Navigator, useBackHandler, useNavigator, useRoute } from "../ui/navigator";
 import { AppStyles, Dimens } from "../ui/styles";
 import { AppColors, cssColor } from "../ui/theme";
@@ -47,10 +47,6 @@ import { ReportFormLinks } from "./report-form-links";
 import { ReportListPage } from "./report-list-page";
 
 const SCREEN = "DynamicReportPage";
-
-/** Where the browser's location permission is given (a page cannot open the settings itself). */
-const ALLOW_LOCATION_FOR_SITE =
-  "Allow location for this site in the browser: tap the icon beside the address (or open the browser's site settings), set Location to Allow, then try again.";
 
 export interface DynamicReportPageProps {
   /** The day's schedule the form was opened from; absent when opened from the side menu. */
@@ -133,38 +129,6 @@ function PoolSearch({
   );
 }
 
-// ---- location ----------------------------------------------------------------------------------
-
-function locationError(error: unknown): unknown {
-  return error instanceof LocationTimeout
-    ? new AppException(null, null, Texts.get("errLocationTimerEnd"))
-    : error;
-}
-
-/** Reads the position with the progress dialog; explains why there is none. */
-async function readLocation(bloc: DynamicReportBloc, page: PageState) {
-  let result: Awaited<ReturnType<typeof bloc.locationFetcher.getLocation>>;
-  try {
-    result = await bloc.locationFetcher.getLocation(
-      () => page.hideProgress(),
-      () => page.showProgressDialog(Texts.get("lblGettingLocation")),
-    );
-  } catch (error) {
-    page.showError(locationError(error));
-    return null;
-  }
-  if (result.location) return result;
-  if (result.alreadyGetting) AppLog.d("getting location already!", SCREEN);
-  else if (!result.serviceEnabled) void showMessageDialog(Texts.get("lblLocationNotEnabled"));
-  else if (!result.permissionGranted) {
-    void showConfirmDialog(() => void showMessageDialog(ALLOW_LOCATION_FOR_SITE), {
-      message: Texts.get("lblNoLocationPermission"),
-      yesText: Texts.get("btnGiveLocationPermission"),
-    });
-  }
-  return null;
-}
-
 // ---- the page ----------------------------------------------------------------------------------
 
 export function DynamicReportPage({ schedule = null, startPool = null }: DynamicReportPageProps) {
@@ -239,14 +203,14 @@ export function DynamicReportPage({ schedule = null, startPool = null }: Dynamic
 
   const locatePools = async () => {
     hideKeyboard(false);
-    const result = await readLocation(bloc, page);
+    const result = await readLocationWithDialogs(bloc.locationFetcher, page, SCREEN);
     if (result) bloc.sortPoolsByDistance(result);
   };
 
   const sendWithLocation = async (report: Report) => {
     const images = bloc.state.images;
     if (bloc.state.visitType?.withGPS !== false) {
-      const result = await readLocation(bloc, page);
+      const result = await readLocationWithDialogs(bloc.locationFetcher, page, SCREEN);
       if (!result?.location) return;
       hideKeyboard();
       await bloc.sendReport(report, { ...result.location }, images);

@@ -11,11 +11,6 @@ export const ROUTE_TEXTS = {
   /** %s: the service and its status. */
   directionsStatus: "The route could not be ordered (%s).",
   noRoute: "The directions service found no route for these pools.",
-  /**
-   * What "Give permission" says: a web page cannot open the browser's settings.
-   */
-  allowLocationForSite:
-    "Allow location for this site in the browser: tap the icon beside the address (or open the browser's site settings), set Location to Allow, then try again.",
   /** The schedule was changed elsewhere meanwhile and the change could not be applied. */
   scheduleChanged: "The schedule was changed meanwhile. Please try again.",
 } as const;

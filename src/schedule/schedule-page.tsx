@@ -20,7 +20,6 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { type ReactNode, useEffect, useState } from "react";
-import { AppException } from "../core/app-exception";
 import type { MenuBuilder } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { appCommands } from "../core/commands";
@@ -37,7 +36,6 @@ import { LatLng } from "../model/polyline";
 import { Pool, type ScheduledPool, SelectablePool } from "../model/pool";
 import { Schedule } from "../model/schedule";
 import type { VisitType } from "../model/visit-type";
-import { LocationTimeout } from "../platform/location";
 import { MapLinks } from "../platform/map-links";
 import { NetworkChecker } from "../platform/network-checker";
 import { hideKeyboard } from "../platform/platform-info";
@@ -47,8 +45,9 @@ import { showCalendarDialog } from "../ui/calendar-dialog";
 import { AppBarView } from "../ui/controls/app-bar";
 import { GapHeight } from "../ui/controls/layout";
 import { BoldText, Card, LightButton, TouchArea, VisitTypeChip } from "../ui/controls/raised";
-import { AppDialog, showConfirmDialog, showMessageDialog } from "../ui/dialogs";
+import { AppDialog, showMessageDialog } from "../ui/dialogs";
 import { MenuDrawer } from "../ui/drawer-control";
+import { readLocationWithDialogs } from "../ui/location-dialogs";
 import { type Navigator, useBackHandler, useNavigator, usePageScope } from "../ui/navigator";
 import { SizeConfig } from "../ui/size-config";
 import { AppStyles, Dimens } from "../ui/styles";
@@ -154,13 +153,6 @@ const hasCoordinates = (l: { latitude: number | null; longitude: number | null }
   typeof l.longitude === "number" &&
   Number.isFinite(l.latitude) &&
   Number.isFinite(l.longitude);
-
-/** A failed location read as the user reads it: a read that took too long is "Timer end!". */
-function locationError(error: unknown): unknown {
-  return error instanceof LocationTimeout
-    ? new AppException(null, null, Texts.get("errLocationTimerEnd"))
-    : error;
-}
 
 /** The view's own state besides the bloc's: what the page read at start and the chosen end point. */
 class ScheduleViewState {
@@ -307,28 +299,10 @@ class ScheduleViewState {
   }
 
   async locateAndReorder(label: string | null): Promise<void> {
-    let result: Awaited<ReturnType<ScheduleBloc["locationFetcher"]["getLocation"]>>;
-    try {
-      result = await this.bloc.locationFetcher.getLocation(
-        () => this.page.hideProgress(),
-        () => this.page.showProgressDialog(Texts.get("lblGettingLocation")),
-      );
-    } catch (error) {
-      this.page.showError(locationError(error));
-      return;
-    }
-    if (result.location) {
+    const result = await readLocationWithDialogs(this.bloc.locationFetcher, this.page, SCREEN);
+    if (result) {
       hideKeyboard();
       await this.reorderWithLocation(result.location, label);
-    } else if (result.alreadyGetting) {
-      AppLog.d("getting location already!", SCREEN);
-    } else if (!result.serviceEnabled) {
-      void showMessageDialog(Texts.get("lblLocationNotEnabled"));
-    } else if (!result.permissionGranted) {
-      void showConfirmDialog(() => void showMessageDialog(ROUTE_TEXTS.allowLocationForSite), {
-        message: Texts.get("lblNoLocationPermission"),
-        yesText: Texts.get("btnGiveLocationPermission"),
-      });
     }
   }
 

@@ -7,19 +7,18 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { AppException } from "../core/app-exception";
 import { AppFeatures, type MenuBuilder } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import { LocalNotificationService } from "../data/local-notifications";
 import type { SessionStore } from "../data/session-store";
 import { Location } from "../model/location";
-import { LocationTimeout } from "../platform/location";
 import { usePage } from "../ui/base-page";
 import { AppBarView } from "../ui/controls/app-bar";
 import { PrimaryButton } from "../ui/controls/raised";
-import { showConfirmDialog, showMessageDialog } from "../ui/dialogs";
+import { showMessageDialog } from "../ui/dialogs";
 import { MenuDrawer } from "../ui/drawer-control";
+import { readLocationWithDialogs } from "../ui/location-dialogs";
 import { useBackHandler, useNavigator, usePageScope } from "../ui/navigator";
 import { Dimens } from "../ui/styles";
 import { AppColors, BACKGROUND, cssColor, FONT_FAMILY } from "../ui/theme";
@@ -31,20 +30,6 @@ import type { ClockState } from "./clock-state";
 import { formatMinutes, secondsText } from "./payroll-format";
 
 const SCREEN = "ClockPage";
-/**
- * A web page cannot open the system's or the browser's settings: what the "Give permission" button
- * says instead (the text tables have no such text; this one is the web app's own).
- */
-export const ALLOW_LOCATION_FOR_SITE =
-  "Allow location for this site in the browser: tap the icon beside the address (or open the browser's site settings), set Location to Allow, then try again.";
-
-/** A failed location read as the user reads it: a read that took too long is "Timer end!". */
-function locationError(error: unknown): unknown {
-  return error instanceof LocationTimeout
-    ? new AppException(null, null, Texts.get("errLocationTimerEnd"))
-    : error;
-}
-
 export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | null }) {
   const page = usePage<unknown, SessionStore>(SCREEN);
   const bloc = usePageBloc(() => new ClockBloc());
@@ -88,30 +73,9 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
   });
 
   const onClockButton = useCallback(async () => {
-    let result: Awaited<ReturnType<typeof bloc.locationFetcher.getLocation>>;
-    try {
-      result = await bloc.locationFetcher.getLocation(
-        () => page.hideProgress(),
-        () => page.showProgressDialog(Texts.get("lblGettingLocation")),
-      );
-    } catch (error) {
-      page.showError(locationError(error));
-      return;
-    }
-    const position = result.location;
-    if (position) {
-      await bloc.checkUserAndUpdateClock(new Location(position.latitude, position.longitude));
-      return;
-    }
-    if (result.alreadyGetting) {
-      AppLog.d("getting location already!", SCREEN);
-    } else if (!result.serviceEnabled) {
-      void showMessageDialog(Texts.get("lblLocationNotEnabled"));
-    } else if (!result.permissionGranted) {
-      void showConfirmDialog(() => void showMessageDialog(ALLOW_LOCATION_FOR_SITE), {
-        message: Texts.get("lblNoLocationPermission"),
-        yesText: Texts.get("btnGiveLocationPermission"),
-      });
+    const result = await readLocationWithDialogs(bloc.locationFetcher, page, SCREEN);
+    if (result) {
+      await bloc.checkUserAndUpdateClock(new Location(result.location.latitude, result.location.longitude));
     }
   }, [bloc, page]);
 
