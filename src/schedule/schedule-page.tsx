@@ -19,7 +19,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { MenuBuilder } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { appCommands } from "../core/commands";
@@ -46,9 +46,9 @@ import { AppBarView } from "../ui/controls/app-bar";
 import { GapHeight } from "../ui/controls/layout";
 import { BoldText, Card, LightButton, TouchArea, VisitTypeChip } from "../ui/controls/raised";
 import { AppDialog, showMessageDialog } from "../ui/dialogs";
-import { MenuDrawer } from "../ui/drawer-control";
+import { useSideMenu } from "../ui/drawer-control";
 import { readLocationWithDialogs } from "../ui/location-dialogs";
-import { type Navigator, useBackHandler, useNavigator, usePageScope } from "../ui/navigator";
+import { type Navigator, useNavigator, usePageScope } from "../ui/navigator";
 import { SizeConfig } from "../ui/size-config";
 import { AppStyles, Dimens } from "../ui/styles";
 import { AppColors, BACKGROUND, type Color, cssColor } from "../ui/theme";
@@ -391,12 +391,7 @@ export function SchedulePage({ menuBuilder = null }: SchedulePageProps) {
   const navigator = useNavigator();
   const scope = usePageScope();
   const view = scope.own("view", () => new ScheduleViewState(page, bloc, navigator));
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [, setBuild] = useState(0);
-  useBackHandler(() => {
-    setMenuOpen(false);
-    return false;
-  }, menuOpen);
+  const sideMenu = useSideMenu(menuBuilder);
 
   useEffect(
     () =>
@@ -438,12 +433,8 @@ export function SchedulePage({ menuBuilder = null }: SchedulePageProps) {
       data-testid="schedule-page"
       sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: cssColor(BACKGROUND) }}
     >
-      <AppBarView leadingIcon={<MenuIcon />} onLeadingTap={() => setMenuOpen(true)} help={help} />
-      {menuBuilder ? (
-        <MenuDrawer open={menuOpen} setOpen={setMenuOpen}>
-          {menuBuilder(navigator, () => setBuild((n) => n + 1))}
-        </MenuDrawer>
-      ) : null}
+      <AppBarView leadingIcon={<MenuIcon />} onLeadingTap={sideMenu.openMenu} help={help} />
+      {sideMenu.menu}
       <Box
         component="main"
         sx={{

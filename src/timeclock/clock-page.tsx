@@ -6,7 +6,7 @@ import MenuIcon from "@mui/icons-material/Menu";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect } from "react";
 import { AppFeatures, type MenuBuilder } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
@@ -17,9 +17,9 @@ import { usePage } from "../ui/base-page";
 import { AppBarView } from "../ui/controls/app-bar";
 import { PrimaryButton } from "../ui/controls/raised";
 import { showMessageDialog } from "../ui/dialogs";
-import { MenuDrawer } from "../ui/drawer-control";
+import { useSideMenu } from "../ui/drawer-control";
 import { readLocationWithDialogs } from "../ui/location-dialogs";
-import { useBackHandler, useNavigator, usePageScope } from "../ui/navigator";
+import { useNavigator, usePageScope } from "../ui/navigator";
 import { Dimens } from "../ui/styles";
 import { AppColors, BACKGROUND, cssColor, FONT_FAMILY } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
@@ -36,12 +36,7 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
   const state = useBloc(bloc);
   const navigator = useNavigator();
   const scope = usePageScope();
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [, setBuild] = useState(0);
-  useBackHandler(() => {
-    setMenuOpen(false);
-    return false;
-  }, menuOpen);
+  const sideMenu = useSideMenu(menuBuilder);
 
   // The start: one refresh per page (not per mount).
   scope.own("clock:start", () => {
@@ -101,12 +96,8 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
       data-testid="clock-page"
       sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", bgcolor: cssColor(BACKGROUND) }}
     >
-      <AppBarView leadingIcon={<MenuIcon />} onLeadingTap={() => setMenuOpen(true)} help={help} />
-      {menuBuilder ? (
-        <MenuDrawer open={menuOpen} setOpen={setMenuOpen}>
-          {menuBuilder(navigator, () => setBuild((n) => n + 1))}
-        </MenuDrawer>
-      ) : null}
+      <AppBarView leadingIcon={<MenuIcon />} onLeadingTap={sideMenu.openMenu} help={help} />
+      {sideMenu.menu}
       <Box
         component="main"
         sx={{
