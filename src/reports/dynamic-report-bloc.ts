@@ -17,7 +17,7 @@ import { InstanceProvider } from "../core/instance-provider";
 import { Texts } from "../core/texts";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import type { ServiceRepository } from "../data/repository";
-import type { PositionReading } from "../data/senders";
+import type { ReportSender as FormReportSender, PositionReading } from "../data/senders";
 import type { ServiceSessionStore } from "../data/session-store";
 import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
 import { LocalImages, ReportSender } from "../delivery";
@@ -59,17 +59,6 @@ const TAG = "DynamicReportBloc";
 /** The report id's time part, then "_" and the pool id. */
 export const REPORT_ID_PATTERN = "yyyy_MM_dd___h_mm_s_a";
 export const REPORT_DATE_TEXT_PATTERN = "yyyy/MM/dd h:mm a";
-
-/** Sends one report; none means "not sent". */
-export interface FormReportSender {
-  send(
-    report: Report,
-    position: PositionReading | null,
-    pool: Pool,
-    photos: Map<string, LocalFile[]>,
-    owner: User | null,
-  ): Promise<Report | null>;
-}
 
 /** What the bloc uses besides its repository and session store (tests give their own). */
 export interface DynamicReportServices {
