@@ -8,13 +8,7 @@ import { AppFeatures } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import type { AppSessionStore } from "../data/session-store";
-import {
-  type SyncDialog,
-  type SyncUi,
-  TASK_IOS_PERFORM_FETCH,
-  UpdateServerForOfflineReportsWorker,
-  WORK_MANAGER_PORT,
-} from "../data/sync-worker";
+import { type SyncDialog, type SyncUi, TASK_IOS_PERFORM_FETCH, WORK_MANAGER_PORT } from "../data/sync-worker";
 import { sweepPhotoFiles } from "../delivery";
 import {
   BroadcastChannelPort,
@@ -28,7 +22,7 @@ import { rootNavigator } from "../ui/navigator";
 import { registerFeatures } from "./features";
 import { MainPage } from "./main-page";
 import { clockPageMenu } from "./side-menu";
-import { initBackgroundServices, onAppResumedSync } from "./start-up";
+import { initBackgroundServices, onAppResumedSync, startSync } from "./start-up";
 
 /** Registers the features (once per page); everything below reads their registrations. */
 export function registerLaterFeatures(): void {
@@ -79,14 +73,7 @@ export function clockPage(): ReactNode {
 
 /** The sync from the side menu or a page, in the page. */
 export function startForegroundSync(): void {
-  try {
-    new UpdateServerForOfflineReportsWorker()
-      .initFields()
-      .updateServer({ fromForeground: true })
-      .catch((e: unknown) => AppLog.e("updateServer", null, e));
-  } catch (e) {
-    AppLog.e("updateServer", null, e);
-  }
+  startSync(true, "updateServer");
 }
 
 /** True when the page has a service worker that can run Background Sync for it. */

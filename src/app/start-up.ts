@@ -134,11 +134,20 @@ export function onAppResumedSync(
   try {
     const background = options.backgroundSyncAvailable() && SyncEnvironment.current.backgroundRunCanSignIn();
     if (!PlatformInfo.isIOS && background) return;
-    new UpdateServerForOfflineReportsWorker()
-      .initFields()
-      .updateServer({ fromForeground: foreground })
-      .catch((e: unknown) => AppLog.e("onAppResumedSync", null, e));
+    startSync(foreground, "onAppResumedSync");
   } catch (e) {
     AppLog.e("onAppResumedSync", null, e);
+  }
+}
+
+/** Starts the sync worker's upload (not awaited); a failure, at once or later, is logged under `tag`. */
+export function startSync(fromForeground: boolean, tag: string): void {
+  try {
+    new UpdateServerForOfflineReportsWorker()
+      .initFields()
+      .updateServer({ fromForeground })
+      .catch((e: unknown) => AppLog.e(tag, null, e));
+  } catch (e) {
+    AppLog.e(tag, null, e);
   }
 }
