@@ -8,57 +8,33 @@
 // The schedule page fetches its day when it opens, so it is opened before the network goes; the clock
 // page works from the device's queue, so the day's clock is pressed offline after the reports.
 
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_PUSH_IDS, DEMO_SETTINGS } from "../devcloud/seed/demo";
-import type { StaticServer } from "../scripts/serve-static";
-import { ANNA, CloudRecords, Day, daySeed, PHONE, quickReport, screens } from "./day-steps";
-import { launchBrowser, registrationId, resetCloud, serveApp, skipReason, type TestCloud } from "./harness";
+import { ANNA, PHONE, quickReport, screens, useDayRun } from "./day-steps";
+import { registrationId, skipReason } from "./harness";
 
 /** The two pools reported offline, in the order they are reported: both of the owner with a push id. */
 const REPORTED = ["Miller residence", "Miller fountain"];
 const POOL_IDS = ["pool-01", "pool-11"];
 
 describe.skipIf(skipReason !== null)("a technician's day offline, sent by the service worker", () => {
-  let server: StaticServer;
-  let browser: Browser;
-  let testCloud: TestCloud;
-  let cloud: CloudRecords;
-  let day: Day;
-
-  beforeAll(async () => {
-    testCloud = await resetCloud(daySeed);
-    cloud = new CloudRecords(testCloud);
-    server = await serveApp();
-    browser = await launchBrowser();
-    day = await Day.open(browser, server.url, { name: "day-offline", device: PHONE });
-  });
-
-  // A step that failed leaves a photo of the screen it stopped on.
-  afterEach(async ({ task }) => {
-    if (task.result?.state === "fail") await day.failed(task.name);
-  });
-
-  afterAll(async () => {
-    await day?.close();
-    await browser?.close();
-    await server?.close();
-  });
+  const run = useDayRun({ name: "day-offline", device: PHONE });
 
   /** What reached devcloud's company project since `since` (the app's own calls, not the tests'). */
   async function appRequestsSince(since: number) {
-    const requests = await testCloud.control.requests();
+    const requests = await run.testCloud.control.requests();
     return requests
       .slice(since)
       .filter((r) => r.project === "calvero-demo" || r.path.includes("calvero-demo"));
   }
 
   it("signs in online and opens the day's schedule; the service worker takes over the page", async () => {
-    const s = screens(day);
+    const s = screens(run.day);
     await s.companyCode.enter();
     await s.login.signIn();
     await s.clock.isShown("Timer is off");
-    await day.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    await run.day.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
       timeout: 30_000,
     });
     await s.menu.open();
@@ -69,90 +45,90 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
   let requestsBefore = 0;
 
   it("cut off, reports two pools with photos: each is saved on the device", async () => {
-    const s = screens(day);
-    requestsBefore = (await testCloud.control.requests()).length;
-    await day.context.setOffline(true);
+    const s = screens(run.day);
+    requestsBefore = (await run.testCloud.control.requests()).length;
+    await run.day.context.setOffline(true);
     for (const [n, pool] of REPORTED.entries()) {
-      await day.passes("01:00:00");
+      await run.day.passes("01:00:00");
       await s.schedule.report(pool);
       await s.report.isShown(pool);
       await quickReport(s.report);
-      await s.report.addPhoto("wk-13", "Take image", await day.photo(`IMG_000${n}.jpg`, 1200, 800));
+      await s.report.addPhoto("wk-13", "Take image", await run.day.photo(`IMG_000${n}.jpg`, 1200, 800));
       await s.report.complete();
       expect(await s.report.sent()).toContain("Report is saved offline");
       await s.schedule.row(pool).getByText("With Report!").waitFor();
     }
-    await day.shot("schedule-reported-offline");
+    await run.day.shot("schedule-reported-offline");
   });
 
   it("clocks in and out on the clock page, offline", async () => {
-    const s = screens(day);
+    const s = screens(run.day);
     await s.menu.open();
     await s.menu.entry("menuClockIn").click();
     await s.clock.isShown("Timer is off");
     await s.clock.press("Clock-in");
-    await day.shot("clocked-in-offline");
-    await day.passes("02:00:00");
+    await run.day.shot("clocked-in-offline");
+    await run.day.passes("02:00:00");
     await s.clock.press("Clock-out");
     expect(await s.clock.time()).toMatch(/^2h00m \d\ds$/);
-    await day.shot("clocked-out-offline");
+    await run.day.shot("clocked-out-offline");
   });
 
   it("everything waits in the device's queues; nothing was sent", async () => {
-    const queued = await day.queues();
+    const queued = await run.day.queues();
     expect(queued.clocks).toHaveLength(1);
     expect(queued.clocks[0]).toMatchObject({ idWorker: ANNA.id, startTime: "09:30", endTime: "11:30" });
     expect(queued.reports.map((r) => (r as { pool?: { name?: string } }).pool?.name)).toEqual(REPORTED);
     expect(await appRequestsSince(requestsBefore)).toEqual([]);
-    expect(await cloud.clocksOfTheDay()).toEqual([]);
-    expect(await cloud.reports()).toEqual([]);
+    expect(await run.cloud.clocksOfTheDay()).toEqual([]);
+    expect(await run.cloud.reports()).toEqual([]);
     // The service worker has its task to run once the network is back (Chromium may start it at once,
     // as the machine it runs on is online: the task then finds no network and sends nothing).
-    expect(await day.backgroundSyncTags()).toContain("taskUpload");
+    expect(await run.day.backgroundSyncTags()).toContain("taskUpload");
   });
 
   it("the side menu shows the waiting data, and its sync says there is no network", async () => {
-    const s = screens(day);
+    const s = screens(run.day);
     await s.menu.open();
     const waiting = await s.menu.syncColour();
-    await day.shot("side-menu-offline-data");
+    await run.day.shot("side-menu-offline-data");
     expect(await s.menu.sync()).toContain("No Network");
     await s.menu.open();
     expect(await s.menu.syncColour()).toBe(waiting);
-    await day.page.keyboard.press("Escape");
-    expect((await day.queues()).reports).toHaveLength(2);
+    await run.day.page.keyboard.press("Escape");
+    expect((await run.day.queues()).reports).toHaveLength(2);
   });
 
   let cdp: CDPSession;
   let other: Page;
 
   it("with the app closed and the network back, the background sync sends it all once, in order", async () => {
-    const origin = new URL(server.url).origin;
+    const origin = new URL(run.server.url).origin;
     // A tab of another site keeps the browser's session for the DevTools protocol; the app's tab goes.
-    const appPage = day.page;
-    other = await day.newPage();
+    const appPage = run.day.page;
+    other = await run.day.newPage();
     await other.goto("about:blank");
-    cdp = await day.context.newCDPSession(other);
+    cdp = await run.day.context.newCDPSession(other);
     const id = await registrationId(cdp, `${origin}/`);
     await appPage.close();
-    await day.context.setOffline(false);
+    await run.day.context.setOffline(false);
     await cdp.send("ServiceWorker.dispatchSyncEvent", {
       origin,
       registrationId: id,
       tag: "taskUpload",
       lastChance: false,
     });
-    await expect.poll(async () => (await cloud.reports()).length, { timeout: 30_000 }).toBe(2);
-    await expect.poll(async () => (await cloud.pushes()).length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(async () => (await run.cloud.reports()).length, { timeout: 30_000 }).toBe(2);
+    await expect.poll(async () => (await run.cloud.pushes()).length, { timeout: 15_000 }).toBe(2);
     // Nothing more follows.
     await other.waitForTimeout(1500);
 
     // The clock, written once (the queued clock-out had replaced the clock-in), before the reports.
-    const [clock, ...moreClocks] = await cloud.clocksOfTheDay();
+    const [clock, ...moreClocks] = await run.cloud.clocksOfTheDay();
     expect(moreClocks).toEqual([]);
     expect([clock.startTime, clock.endTime, clock.totalMinutes]).toEqual(["09:30", "11:30", 120]);
     expect(clock.updated).toBe(clock.created);
-    const reports = await cloud.documents("REPORTS");
+    const reports = await run.cloud.documents("REPORTS");
     const ours = reports.filter(
       (r) => POOL_IDS.includes(String(r.data.idPool)) && r.data.dateMills !== undefined,
     );
@@ -167,34 +143,36 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
       const answers = r.data.reportAnswers as Record<string, { value: string }>;
       const names = answers["wk-13"].value.split(",");
       expect(names).toHaveLength(1);
-      const file = await testCloud.control.file(
+      const file = await run.testCloud.control.file(
         DEMO_SETTINGS.projectId,
         `reports/owner-1/${POOL_IDS[i]}/${names[0]}`,
       );
       expect(file?.contentType).toBe("image/jpeg");
     }
     // One office e-mail per report, in order, each with its photo; one push per report to the owner.
-    const office = (await cloud.mail()).filter((m) => m.envelope.to.includes("office@bluelagoon-pools.test"));
+    const office = (await run.cloud.mail()).filter((m) =>
+      m.envelope.to.includes("office@bluelagoon-pools.test"),
+    );
     expect(office.map((m) => m.subject)).toEqual([
       expect.stringContaining(REPORTED[0]),
       expect.stringContaining(REPORTED[1]),
     ]);
     for (const m of office)
       expect(m.attachments.filter((a) => a.contentType === "image/jpeg")).toHaveLength(1);
-    const pushes = await cloud.pushes();
+    const pushes = await run.cloud.pushes();
     expect(pushes.map((p) => p.playerIds)).toEqual([[DEMO_PUSH_IDS.subscribed], [DEMO_PUSH_IDS.subscribed]]);
     expect(pushes.map((p) => p.data?.poolId)).toEqual(POOL_IDS);
   });
 
   it("the app opened again finds the queues empty", async () => {
-    const s = screens(day);
-    await other.goto(server.url);
-    day.page = other;
+    const s = screens(run.day);
+    await other.goto(run.server.url);
+    run.day.page = other;
     await s.clock.isShown("Timer is off");
-    expect(await day.queues()).toMatchObject({ clocks: [], reports: [] });
+    expect(await run.day.queues()).toMatchObject({ clocks: [], reports: [] });
     await expect.poll(() => s.clock.time()).toMatch(/^2h00m \d\ds$/);
     await s.menu.open();
-    await day.shot("side-menu-synced");
-    expect(day.errors).toEqual([]);
+    await run.day.shot("side-menu-synced");
+    expect(run.day.errors).toEqual([]);
   });
 });

@@ -5,11 +5,12 @@
 // at side by side.
 
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
 import { type ProjectSeed, real } from "../devcloud/seed/types";
 import { type Fields, fromFields } from "../devcloud/values";
-import { screenshot, type TestCloud } from "./harness";
+import type { StaticServer } from "../scripts/serve-static";
+import { launchBrowser, resetCloud, screenshot, serveApp, type TestCloud } from "./harness";
 
 export const ANNA = DEMO_TECHNICIANS[0];
 /** Where the technician stands while clocking: her home, as the demo company has it. */
@@ -830,4 +831,38 @@ export function screens(day: Day) {
     schedule: new ScheduleScreen(day),
     report: new ReportFormScreen(day),
   };
+}
+
+/** What a day's run holds once its suite has started: devcloud, the served app, Chromium and the day. */
+export interface DayRun {
+  testCloud: TestCloud;
+  cloud: CloudRecords;
+  server: StaticServer;
+  browser: Browser;
+  day: Day;
+}
+
+/**
+ * Sets up a day's run for the calling suite: devcloud reset to the day's seed, the app served,
+ * Chromium and the day's page opened before the first step, a photo of the screen a failed step
+ * stopped on, and everything closed after the last.
+ */
+export function useDayRun(options: DayOptions): DayRun {
+  const run = {} as DayRun;
+  beforeAll(async () => {
+    run.testCloud = await resetCloud(daySeed);
+    run.cloud = new CloudRecords(run.testCloud);
+    run.server = await serveApp();
+    run.browser = await launchBrowser();
+    run.day = await Day.open(run.browser, run.server.url, options);
+  });
+  afterEach(async ({ task }) => {
+    if (task.result?.state === "fail") await run.day.failed(task.name);
+  });
+  afterAll(async () => {
+    await run.day?.close();
+    await run.browser?.close();
+    await run.server?.close();
+  });
+  return run;
 }
