@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Plugin, build as viteBuild } from "vite";
@@ -187,6 +188,9 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** How many browser test files run at once: each drives its own Chromium, devcloud and app server. */
+const E2E_WORKERS = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+
 export default defineConfig({
   define: packageDefines,
   plugins: [woff2Only(), webApp(APP_EDITION), chunkContents(), precompress(), serviceWorker()],
@@ -202,6 +206,9 @@ export default defineConfig({
   test: {
     // A stray `.only` would pass a run with the rest of its file skipped: it fails the run instead.
     allowOnly: false,
+    // `expect.poll` waits for what shows a step happened; beside other test runs that can take longer
+    // than its default second. The condition polled stays exactly as strict.
+    expect: { poll: { timeout: 15_000 } },
     projects: [
       {
         extends: true,
@@ -226,6 +233,7 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
+          setupFiles: ["scripts/vitest-dom-setup.ts"],
           // A page rendered in jsdom is CPU work; with other test runs beside it the first render of a
           // file can take longer than the default 5 s. This limit still ends a test that hangs.
           testTimeout: 30_000,
@@ -238,11 +246,13 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],
-          // Chromium, and the one app build and devcloud of the run that every file tests.
+          // Chromium, and the one app build of the run that every file tests; each file has a devcloud
+          // of its own, so the files run side by side.
           globalSetup: ["e2e/global-setup.ts"],
+          setupFiles: ["e2e/file-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: E2E_WORKERS,
         },
       },
     ],

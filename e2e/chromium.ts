@@ -7,11 +7,13 @@ export interface E2eRun {
   chromiumPath: string | null;
   /** Why the browser tests are skipped (no Chromium outside CI), or null. */
   skipReason: string | null;
-  /** The run's app build (the production build `npm start` serves) and the devcloud it points at. */
+  /** The run's app build (the production build `npm start` serves). */
   appDir: string;
-  cloudUrl: string;
-  /** The port of that devcloud's SMTP server (the demo company's mail settings point at it). */
-  smtpPort: number;
+  /**
+   * The cloud address that build calls. No devcloud serves it: each test file's Chromium maps it to
+   * the file's own devcloud (e2e/harness.ts).
+   */
+  appCloudUrl: string;
 }
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];

@@ -1,6 +1,7 @@
-// What the browser test files share: the run's Chromium, the run's app build (the production build
-// `npm start` serves, with its service worker, made once per run by e2e/global-setup.ts) and the run's
-// devcloud it points at, which each file resets and seeds for itself (the files run one at a time).
+// What the browser test files share: the run's Chromium and the run's app build (the production build
+// `npm start` serves, with its service worker, made once per run by e2e/global-setup.ts). Each file has
+// a devcloud of its own (started on first use, stopped after the file by e2e/file-setup.ts), and the
+// Chromium it launches maps the build's cloud address to it, so the files run side by side.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -48,7 +49,7 @@ function standalone(): { chromiumPath: string | null; skipReason: string | null 
   }
 }
 
-const shared = run() ?? { ...standalone(), appDir: "", cloudUrl: "", smtpPort: 0 };
+const shared = run() ?? { ...standalone(), appDir: "", appCloudUrl: "" };
 
 /** The app build the tests drive (dist/ outside a test run). */
 export const DIST = shared.appDir || join(ROOT, "dist");
@@ -56,9 +57,38 @@ export const chromiumPath = shared.chromiumPath;
 /** Why the browser tests are skipped (no Chromium, outside CI), or null: they run. */
 export const skipReason = shared.skipReason;
 
+let fileCloud: Promise<Devcloud> | null = null;
+
+/** The test file's own devcloud, started on first use (inside the browser test run only). */
+export function cloudOfTheFile(): Promise<Devcloud> {
+  if (!shared.appCloudUrl) return Promise.reject(new Error("no devcloud outside the browser test run"));
+  fileCloud ??= startDevcloud();
+  return fileCloud;
+}
+
+/** Stops the file's devcloud, if it was started (e2e/file-setup.ts, after the file's tests). */
+export async function stopCloudOfTheFile(): Promise<void> {
+  const started = fileCloud;
+  fileCloud = null;
+  await (await started?.catch(() => null))?.stop();
+}
+
+const hostOf = (url: string) => new URL(url).host;
+
+/**
+ * The command-line flags of the file's Chromium. Inside the test run they send the app build's cloud
+ * calls to the file's own devcloud (a host mapping of the build's cloud address to it).
+ */
+export async function browserFlags(): Promise<string[]> {
+  if (!shared.appCloudUrl) return [...BROWSER_FLAGS];
+  const own = await cloudOfTheFile();
+  return [...BROWSER_FLAGS, `--host-rules=MAP ${hostOf(shared.appCloudUrl)} ${hostOf(own.url)}`];
+}
+
+/** Chromium for the file, with `browserFlags`. */
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error(skipReason ?? "no chromium");
-  return chromium.launch({ executablePath: chromiumPath, args: BROWSER_FLAGS, headless: true });
+  return chromium.launch({ executablePath: chromiumPath, args: await browserFlags(), headless: true });
 }
 
 let building: Promise<void> | null = null;
@@ -81,17 +111,24 @@ export async function serveApp(options: { mounts?: Record<string, string> } = {}
   return serveStatic(DIST, { mounts: options.mounts });
 }
 
-/** The run's devcloud, as a test file gets it from `resetCloud`. */
+/** The file's devcloud, as a test file gets it from `resetCloud`. */
 export interface TestCloud {
-  /** "http://127.0.0.1:PORT": the address the app build sends its cloud calls to. */
+  /** "http://127.0.0.1:PORT": where the file's devcloud listens (for calls made from the test). */
   readonly url: string;
+  /**
+   * The cloud address the app build calls (in the browser it reaches this devcloud): for patterns of
+   * the page's own requests.
+   */
+  readonly appUrl: string;
   readonly control: DevcloudClient;
   /** Its SMTP server's port. */
   readonly smtpPort: number;
+  /** The devcloud itself (it runs in the test file's process): its state, mail and push. */
+  readonly devcloud: Devcloud;
 }
 
 /**
- * Empties the run's devcloud (projects, fault rules, logged requests; token lifetime back to an hour)
+ * Empties the file's devcloud (projects, fault rules, logged requests; token lifetime back to an hour)
  * and seeds it, by default with the demo company. Call it in the file's `beforeAll`.
  */
 export async function resetCloud(
@@ -100,23 +137,24 @@ export async function resetCloud(
     { smtpPort },
   ) => demoSeed({ cloudUrl: url, smtpPort }),
 ): Promise<TestCloud> {
-  if (!shared.cloudUrl) throw new Error("no devcloud: resetCloud runs inside the browser test run only");
-  const control = new DevcloudClient(shared.cloudUrl);
+  const devcloud = await cloudOfTheFile();
+  const control = new DevcloudClient(devcloud.url);
   await control.reset();
   await control.setTokenLifetime(3600);
-  const smtpPort = shared.smtpPort;
-  for (const project of typeof seed === "function" ? seed(shared.cloudUrl, { smtpPort }) : seed) {
+  const { smtpPort } = devcloud;
+  for (const project of typeof seed === "function" ? seed(devcloud.url, { smtpPort }) : seed) {
     await control.seedProject(project);
   }
-  return { url: shared.cloudUrl, control, smtpPort };
+  return { url: devcloud.url, appUrl: shared.appCloudUrl, control, smtpPort, devcloud };
 }
 
 /**
  * Builds a page of its own (an e2e/fixtures folder) with the app's Vite configuration, as production
- * code and against the run's devcloud, into `outDir`.
+ * code and against the cloud address of the app build (each file's Chromium maps it to the file's
+ * devcloud), into `outDir`.
  */
 export function buildFixture(name: string, outDir: string, options: { base?: string } = {}): Promise<void> {
-  return withEnv({ NODE_ENV: "production", ...devcloudBuildEnv(shared.cloudUrl) }, async () => {
+  return withEnv({ NODE_ENV: "production", ...devcloudBuildEnv(shared.appCloudUrl) }, async () => {
     await build({
       configFile: join(ROOT, "vite.config.ts"),
       root: join(ROOT, "e2e", "fixtures", name),
@@ -130,10 +168,11 @@ export function buildFixture(name: string, outDir: string, options: { base?: str
 
 /**
  * Builds the app once more with extra build settings (e.g. VITE_GALLERY=1 for the gallery of
- * controls), production code against the run's devcloud, for the one test that needs that build.
+ * controls), production code against the cloud address of the app build, for the one test that
+ * needs that build.
  */
 export function buildAppWith(env: Record<string, string>, outDir: string): Promise<void> {
-  return buildForDevcloud(shared.cloudUrl, outDir, { extraEnv: env });
+  return buildForDevcloud(shared.appCloudUrl, outDir, { extraEnv: env });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

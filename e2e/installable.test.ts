@@ -11,7 +11,7 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from "playw
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_SETTINGS } from "../devcloud/seed/demo";
 import type { StaticServer } from "../scripts/serve-static";
-import { chromiumPath, resetCloud, serveApp, skipReason } from "./harness";
+import { browserFlags, chromiumPath, resetCloud, serveApp, skipReason } from "./harness";
 
 /** The colours of the edition (the maker's) and of devcloud's demo company. */
 const EDITION_PRIMARY = "#4D4D4D";
@@ -57,14 +57,8 @@ describe.skipIf(skipReason !== null)("the app installs in Chromium", () => {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath!,
       headless: true,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      // Without --headless among them: Playwright's own headless mode, in which the install check runs.
+      args: (await browserFlags()).filter((f) => f !== "--headless"),
     });
     page = context.pages()[0] ?? (await context.newPage());
     page.on("pageerror", (e) => errors.push(e.message));

@@ -91,7 +91,8 @@ describe.skipIf(skipReason !== null)("login flow in Chromium: links, texts, host
     await field(page, "Password").fill(DEMO_SETTINGS.userPassword);
     await button(page, "Login").click();
     await page.getByRole("banner").waitFor({ timeout: 15_000 });
-    const own = new Set([new URL(server.url).host, new URL(cloud.url).host]);
+    // The build's cloud address, and the devcloud it reaches (the seed's own links name that one).
+    const own = new Set([server.url, cloud.appUrl, cloud.url].map((u) => new URL(u).host));
     expect([...hosts].filter((h) => !own.has(h))).toEqual([]);
     const logged = await control.requests();
     expect(logged.filter((r) => r.method === "HEAD")).toEqual([]);

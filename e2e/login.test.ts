@@ -128,7 +128,7 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
   });
 
   it("starts offline after a sign-in: no network, then the home page", async () => {
-    await page.route(`${cloud.url}/**`, (route) => route.abort("internetdisconnected"));
+    await page.route(`${cloud.appUrl}/**`, (route) => route.abort("internetdisconnected"));
     await page.reload();
     await page
       .getByRole("alert")
@@ -136,7 +136,7 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
       .waitFor({ timeout: 20_000 });
     await home().waitFor({ timeout: 10_000 });
     expect(await loginPage().count()).toBe(0);
-    await page.unroute(`${cloud.url}/**`);
+    await page.unroute(`${cloud.appUrl}/**`);
     expect(errors).toEqual([]);
   });
 });

@@ -1,34 +1,27 @@
 // An e-mail sent from the browser with the app's modules goes through devcloud's relayMail to its SMTP
 // server, and the outbox page shows it. The modules run in a small page of their own
-// (e2e/fixtures/mail), built here with the app's Vite configuration.
+// (e2e/fixtures/mail), built as production code with the app's Vite configuration.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SETTINGS, demoSeed } from "../devcloud/seed/demo";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
+import { DEMO_SETTINGS } from "../devcloud/seed/demo";
 import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, ROOT, skipReason } from "./harness";
+import { buildFixture, launchBrowser, resetCloud, skipReason, type TestCloud } from "./harness";
 
 describe.skipIf(skipReason !== null)("a report e-mail from the browser", () => {
   let out: string;
   let server: StaticServer;
-  let cloud: Devcloud;
+  let cloud: TestCloud;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
     out = mkdtempSync(join(tmpdir(), "mail-probe-"));
-    await build({
-      configFile: join(ROOT, "vite.config.ts"),
-      root: join(ROOT, "e2e", "fixtures", "mail"),
-      logLevel: "warn",
-      build: { outDir: out, emptyOutDir: true, sourcemap: false },
-    });
-    cloud = await startDevcloud({ seed: (url, { smtpPort }) => demoSeed({ cloudUrl: url, smtpPort }) });
+    await buildFixture("mail", out);
+    cloud = await resetCloud();
     server = await serveStatic(out);
     browser = await launchBrowser();
     page = await (await browser.newContext()).newPage();
@@ -39,14 +32,13 @@ describe.skipIf(skipReason !== null)("a report e-mail from the browser", () => {
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    await cloud?.stop();
     if (out) rmSync(out, { recursive: true, force: true });
   });
 
   it("reaches the office through the function and shows in the outbox", async () => {
     const s = DEMO_SETTINGS;
     const result = await page.evaluate(([url, c]) => window.mailProbe.sendReport(url, c), [
-      cloud.url,
+      cloud.appUrl,
       {
         projectId: s.projectId,
         apiKey: s.apiKey,
@@ -55,7 +47,7 @@ describe.skipIf(skipReason !== null)("a report e-mail from the browser", () => {
       },
     ] as const);
     expect(result).toBe("sent");
-    const [m] = cloud.side.mail.messages;
+    const [m] = cloud.devcloud.side.mail.messages;
     expect(m.envelope.to).toEqual(["office@bluelagoon-pools.test"]);
     expect(m.text).toContain("\n\nChemicals\n   Chemicals added : 2 lb shock");
 

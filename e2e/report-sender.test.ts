@@ -8,35 +8,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_PUSH_IDS, DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
-import { type Devcloud, startDevcloud } from "../devcloud/server";
-import { devcloudBuildEnv, withEnv } from "../scripts/build-app";
-import { type StaticServer, serveStatic } from "../scripts/serve-static";
-import { launchBrowser, ROOT, registrationId, skipReason } from "./harness";
-
-const FIXTURE = join(ROOT, "e2e", "fixtures", "report-queue");
-
-async function buildApp(out: string, cloudUrl: string): Promise<void> {
-  // A production build: the app registers its service worker only there.
-  await withEnv({ NODE_ENV: "production", ...devcloudBuildEnv(cloudUrl) }, async () => {
-    const configFile = join(ROOT, "vite.config.ts");
-    await build({
-      configFile,
-      root: ROOT,
-      logLevel: "warn",
-      build: { outDir: out, emptyOutDir: true, sourcemap: false },
-    });
-    await build({
-      configFile,
-      root: FIXTURE,
-      base: "/e2e-queue/",
-      logLevel: "warn",
-      build: { outDir: join(out, "e2e-queue"), emptyOutDir: true, sourcemap: false },
-    });
-  });
-}
+import { DEMO_PUSH_IDS, DEMO_SETTINGS, DEMO_TECHNICIANS } from "../devcloud/seed/demo";
+import type { StaticServer } from "../scripts/serve-static";
+import {
+  buildFixture,
+  launchBrowser,
+  registrationId,
+  resetCloud,
+  serveApp,
+  skipReason,
+  type TestCloud,
+} from "./harness";
 
 async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
@@ -47,17 +30,17 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
 }
 
 describe.skipIf(skipReason !== null)("a queued report sent by the service worker", () => {
-  let out: string;
-  let cloud: Devcloud;
+  let queuePage: string;
+  let cloud: TestCloud;
   let server: StaticServer;
   let browser: Browser;
   let context: BrowserContext;
 
   beforeAll(async () => {
-    cloud = await startDevcloud({ seed: (url, { smtpPort }) => demoSeed({ cloudUrl: url, smtpPort }) });
-    out = mkdtempSync(join(tmpdir(), "report-sender-app-"));
-    await buildApp(out, cloud.url);
-    server = await serveStatic(out);
+    cloud = await resetCloud();
+    queuePage = mkdtempSync(join(tmpdir(), "report-sender-queue-"));
+    await buildFixture("report-queue", queuePage, { base: "/e2e-queue/" });
+    server = await serveApp({ mounts: { "/e2e-queue/": queuePage } });
     browser = await launchBrowser();
     context = await browser.newContext();
   }, 120_000);
@@ -66,8 +49,7 @@ describe.skipIf(skipReason !== null)("a queued report sent by the service worker
     await context?.close();
     await browser?.close();
     await server?.close();
-    await cloud?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
+    if (queuePage) rmSync(queuePage, { recursive: true, force: true });
   });
 
   it("uploads, stores, marks, mails and pushes with the page closed", async () => {
@@ -85,7 +67,7 @@ describe.skipIf(skipReason !== null)("a queued report sent by the service worker
     const dateMills = Date.now();
     const s = DEMO_SETTINGS;
     const names = await page.evaluate(([url, c, id, at]) => window.reportQueue.queueReport(url, c, id, at), [
-      cloud.url,
+      cloud.appUrl,
       {
         projectId: s.projectId,
         apiKey: s.apiKey,
@@ -99,9 +81,18 @@ describe.skipIf(skipReason !== null)("a queued report sent by the service worker
     expect(errors).toEqual([]);
     await page.close();
 
-    // No page of the app is open: a blank tab only drives the DevTools protocol.
-    const blank = await context.newPage();
-    const cdp = await context.newCDPSession(blank);
+    // No page of the app is open: a page of the queue fixture drives the DevTools protocol and hears
+    // the sync run's end on the app's channel.
+    const watcher = await context.newPage();
+    await watcher.goto(new URL("/e2e-queue/", server.url).href);
+    await watcher.evaluate(() => {
+      const w = window as unknown as { syncEnds: number };
+      w.syncEnds = 0;
+      new BroadcastChannel("WorkManagerPort").onmessage = (e) => {
+        if (e.data === "COMMAND_END") w.syncEnds++;
+      };
+    });
+    const cdp = await context.newCDPSession(watcher);
     const id = await registrationId(cdp, `${origin}/`);
     await cdp.send("ServiceWorker.dispatchSyncEvent", {
       origin,
@@ -110,9 +101,10 @@ describe.skipIf(skipReason !== null)("a queued report sent by the service worker
       lastChance: false,
     });
 
-    const project = () => cloud.cloud.project(s.projectId)!;
-    await until("the office e-mail", () => cloud.side.mail.messages.length > 0);
-    await until("the owner's push", () => cloud.side.push.pushes.length > 0);
+    const { side } = cloud.devcloud;
+    const project = () => cloud.devcloud.cloud.project(s.projectId)!;
+    await until("the office e-mail", () => side.mail.messages.length > 0);
+    await until("the owner's push", () => side.push.pushes.length > 0);
     const report = project().docs.get("REPORTS/report-queued-1");
     expect(report).toBeDefined();
     const answers = report!.fields.reportAnswers as { mapValue: { fields: Record<string, unknown> } };
@@ -121,10 +113,10 @@ describe.skipIf(skipReason !== null)("a queued report sent by the service worker
     };
     expect(photos.mapValue.fields.value.stringValue).toBe(names.join(","));
 
-    const [office] = cloud.side.mail.messages;
+    const [office] = side.mail.messages;
     expect(office.envelope.to).toEqual(["office@bluelagoon-pools.test"]);
     expect(office.attachments.map((a) => a.filename)).toEqual(names);
-    const [push] = cloud.side.push.pushes;
+    const [push] = side.push.pushes;
     expect(push.playerIds).toEqual([DEMO_PUSH_IDS.subscribed]);
     expect(push.contents.en).toBe(
       'New report for "14 Maple Lane, Arlington, VA, 22203"\nMessage: Filter cleaned',
@@ -134,10 +126,10 @@ describe.skipIf(skipReason !== null)("a queued report sent by the service worker
     const schedule = [...project().docs.entries("SCHEDULES")].find(([path]) => path.includes(anna.id));
     expect(JSON.stringify(schedule?.[1].fields)).toContain('"withReport":{"booleanValue":true}');
 
-    // Once, and the photos are gone from the device.
-    await new Promise((r) => setTimeout(r, 500));
-    expect(cloud.side.mail.messages).toHaveLength(1);
-    expect(cloud.side.push.pushes).toHaveLength(1);
+    // Once, and the photos are gone from the device: the run has ended, and sent nothing more.
+    await watcher.waitForFunction(() => (window as unknown as { syncEnds: number }).syncEnds > 0);
+    expect(side.mail.messages).toHaveLength(1);
+    expect(side.push.pushes).toHaveLength(1);
     const check = await context.newPage();
     await check.goto(new URL("/e2e-queue/", server.url).href);
     await check.locator("#status", { hasText: "ready" }).waitFor();

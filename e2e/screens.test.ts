@@ -91,14 +91,14 @@ describe.skipIf(skipReason !== null)("the signed-in screens in Chromium", () => 
     await page.getByRole("banner").getByRole("button").first().click();
     await menu().getByText("Logout").click();
     await field("Email").waitFor();
-    await page.route(`${cloud.url}/**`, (route) => route.abort("internetdisconnected"));
+    await page.route(`${cloud.appUrl}/**`, (route) => route.abort("internetdisconnected"));
     await button("Forgot password?").click();
     const dialog = page.getByRole("dialog");
     await dialog.getByLabel("Email").fill(ANNA.mail);
     await dialog.getByRole("button", { name: "Reset Password" }).click();
     await dialog.getByText("No Network").waitFor({ timeout: 10_000 });
     await screenshot(page, "reset-password-offline");
-    await page.unroute(`${cloud.url}/**`);
+    await page.unroute(`${cloud.appUrl}/**`);
     expect(errors).toEqual([]);
   });
 });

@@ -7,11 +7,13 @@ import { dnsProbe } from "./network-checker-node";
 let server: Server;
 let url: string;
 let delayMs = 0;
-let hits = 0;
+/** Requests per path: each test that counts asks a path of its own, so a late request of an earlier
+ * test (its client gave up before the server saw it) is never counted in the next. */
+const hits = new Map<string, number>();
 
 beforeAll(async () => {
-  server = createServer((_req, res) => {
-    hits++;
+  server = createServer((req, res) => {
+    hits.set(req.url ?? "", (hits.get(req.url ?? "") ?? 0) + 1);
     setTimeout(() => {
       res.writeHead(404);
       res.end();
@@ -28,7 +30,7 @@ afterAll(async () => {
 
 afterEach(() => {
   delayMs = 0;
-  hits = 0;
+  hits.clear();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   NetworkChecker.useClock(null);
@@ -89,18 +91,18 @@ describe("NetworkChecker", () => {
   it("one probe serves the callers that come while it runs and for a short time after", async () => {
     let clock = 1_000;
     NetworkChecker.useClock(() => clock);
-    NetworkChecker.setProbeUrl(url);
+    NetworkChecker.setProbeUrl(`${url}/shared`);
     NetworkChecker.useBrowserProbe();
     delayMs = 100;
     const answers = await Promise.all([1, 2, 3].map(() => NetworkChecker.hasNetwork()));
     expect(answers).toEqual([true, true, true]);
-    expect(hits).toBe(1);
+    expect(hits.get("/shared")).toBe(1);
     clock += PROBE_SHARE_MS - 1;
     await expect(NetworkChecker.hasNetwork()).resolves.toBe(true);
-    expect(hits).toBe(1);
+    expect(hits.get("/shared")).toBe(1);
     clock += 1;
     await expect(NetworkChecker.hasNetwork()).resolves.toBe(true);
-    expect(hits).toBe(2);
+    expect(hits.get("/shared")).toBe(2);
   });
 
   it("a probe that failed with an error is not kept; a change of the probe asks anew", async () => {
