@@ -14,8 +14,9 @@ export interface FaultRuleInput {
   nth?: number;
   /** How many matching requests from the n-th on it acts on (default 1). */
   times?: number;
-  /** "status": answer `status` (and `body`) without doing the request; "delay": wait `delayMs`, then
-   * do the request; "drop": do the request, then close the connection without an answer. */
+  /** "status": answer `status` (and `body`) without doing the request; "delay": wait `delayMs` (or
+   * until the rules are cleared, whichever comes first), then do the request; "drop": do the request,
+   * then close the connection without an answer. */
   action: FaultAction;
   status?: number;
   body?: unknown;
@@ -36,6 +37,8 @@ export interface FaultRule extends Required<Pick<FaultRuleInput, "nth" | "times"
 
 export class FaultRules {
   private rules: FaultRule[] = [];
+  /** The requests a delay rule holds, released early when the rules are cleared. */
+  private readonly held = new Set<() => void>();
 
   add(input: FaultRuleInput): FaultRule {
     const i = input as Partial<FaultRuleInput> | null;
@@ -88,7 +91,22 @@ export class FaultRules {
     return this.rules.map((r) => ({ ...r }));
   }
 
+  /** Holds a request for a delay rule: its `delayMs`, or until the rules are cleared. */
+  hold(rule: FaultRule): Promise<void> {
+    return new Promise((done) => {
+      const release = () => {
+        clearTimeout(timer);
+        this.held.delete(release);
+        done();
+      };
+      const timer = setTimeout(release, rule.delayMs);
+      this.held.add(release);
+    });
+  }
+
+  /** Forgets every rule, and lets the requests held by delay rules go on at once. */
   clear(): void {
     this.rules = [];
+    for (const release of [...this.held]) release();
   }
 }

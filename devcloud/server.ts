@@ -170,7 +170,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     let reply: Reply;
     let dropped = false;
     try {
-      if (fault?.action === "delay") await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault?.action === "delay") await cloud.faults.hold(fault);
       if (fault?.action === "status") {
         reply = {
           status: fault.status!,

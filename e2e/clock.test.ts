@@ -8,7 +8,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { DevcloudClient } from "../devcloud/client";
 import { DEMO_SETTINGS, DEMO_TECHNICIANS } from "../devcloud/seed/demo";
 import type { StaticServer } from "../scripts/serve-static";
-import { launchBrowser, resetCloud, screenshot, serveApp, skipReason, type TestCloud } from "./harness";
+import {
+  launchBrowser,
+  resetCloud,
+  screenshot,
+  sendingState,
+  serveApp,
+  signInThroughTheApp,
+  skipReason,
+  type TestCloud,
+} from "./harness";
 
 const ANNA = DEMO_TECHNICIANS[0];
 const PHONE = { width: 412, height: 860 };
@@ -73,7 +82,6 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     return page;
   }
 
-  const field = (label: string) => page.getByLabel(label, { exact: true });
   const clockPage = () => page.getByTestId("clock-page");
   const shownTime = () => page.getByTestId("clock-time").textContent();
   const timerState = () => page.getByTestId("timer-state").textContent();
@@ -81,15 +89,7 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
 
   async function signIn() {
     await page.goto(server.url);
-    await field("Company Code").waitFor({ timeout: 20_000 });
-    await field("Company Code").fill(DEMO_SETTINGS.companyCode);
-    await page.getByRole("button", { name: "Apply", exact: true }).click();
-    await field("Email").waitFor();
-    for (let attempt = 0; attempt < 5 && (await field("Email").inputValue()) !== ANNA.mail; attempt++) {
-      await field("Email").fill(ANNA.mail);
-    }
-    await field("Password").fill(DEMO_SETTINGS.userPassword);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await signInThroughTheApp(page, ANNA.mail);
     await clockPage().waitFor({ timeout: 20_000 });
     await expect.poll(timerState).toBe("Timer is off");
   }
@@ -103,7 +103,6 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
 
   /** A screenshot once the dialogs have faded in. */
   async function shot(name: string) {
-    await page.waitForTimeout(500);
     await screenshot(page, name);
   }
 
@@ -202,7 +201,10 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     await context!.setOffline(false);
     await resume();
     await expect.poll(async () => (await stored()).length, { timeout: 20_000 }).toBe(1);
-    await page.waitForTimeout(1000);
+    // Every sender is done (the page, and the background sync if the browser fired one).
+    await expect
+      .poll(() => sendingState(page), { timeout: 20_000 })
+      .toEqual({ queued: 0, running: false, pendingSyncs: [] });
     const [sent, ...more] = await stored();
     expect(more).toEqual([]);
     expect([sent.startTime, sent.endTime, sent.totalMinutes]).toEqual(["07:00", "08:00", 60]);

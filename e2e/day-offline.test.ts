@@ -12,7 +12,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_PUSH_IDS, DEMO_SETTINGS } from "../devcloud/seed/demo";
 import { ANNA, PHONE, quickReport, screens, useDayRun } from "./day-steps";
-import { registrationId, skipReason } from "./harness";
+import { registrationId, sendingState, skipReason } from "./harness";
 
 /** The two pools reported offline, in the order they are reported: both of the owner with a push id. */
 const REPORTED = ["Miller residence", "Miller fountain"];
@@ -104,10 +104,11 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
 
   it("with the app closed and the network back, the background sync sends it all once, in order", async () => {
     const origin = new URL(run.server.url).origin;
-    // A tab of another site keeps the browser's session for the DevTools protocol; the app's tab goes.
+    // A tab that is not the app's (a file of its origin) keeps the browser's session for the DevTools
+    // protocol and reads what the device still has to send; the app's tab goes.
     const appPage = run.day.page;
     other = await run.day.newPage();
-    await other.goto("about:blank");
+    await other.goto(`${origin}/manifest.webmanifest`);
     cdp = await run.day.context.newCDPSession(other);
     const id = await registrationId(cdp, `${origin}/`);
     await appPage.close();
@@ -120,8 +121,10 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
     });
     await expect.poll(async () => (await run.cloud.reports()).length, { timeout: 30_000 }).toBe(2);
     await expect.poll(async () => (await run.cloud.pushes()).length, { timeout: 15_000 }).toBe(2);
-    // Nothing more follows.
-    await other.waitForTimeout(1500);
+    // Every sender is done: nothing more follows.
+    await expect
+      .poll(() => sendingState(other), { timeout: 30_000 })
+      .toEqual({ queued: 0, running: false, pendingSyncs: [] });
 
     // The clock, written once (the queued clock-out had replaced the clock-in), before the reports.
     const [clock, ...moreClocks] = await run.cloud.clocksOfTheDay();

@@ -10,7 +10,15 @@ import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo
 import { type ProjectSeed, real } from "../devcloud/seed/types";
 import { type Fields, fromFields } from "../devcloud/values";
 import type { StaticServer } from "../scripts/serve-static";
-import { launchBrowser, resetCloud, screenshot, serveApp, type TestCloud } from "./harness";
+import {
+  launchBrowser,
+  resetCloud,
+  screenshot,
+  serveApp,
+  storedPreferences,
+  type TestCloud,
+  typeCredentials,
+} from "./harness";
 
 export const ANNA = DEMO_TECHNICIANS[0];
 /** Where the technician stands while clocking: her home, as the demo company has it. */
@@ -325,16 +333,6 @@ export class Day {
    * day and the screen: "day-03-clock-started.png".
    */
   async shot(screen: string): Promise<void> {
-    // A label that moves once a field is filled in starts its transition a moment later.
-    await this.page.waitForTimeout(300);
-    await this.page.evaluate(() =>
-      Promise.allSettled(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-          .map((a) => a.finished),
-      ),
-    );
     this.shots++;
     await screenshot(this.page, `${this.name}-${String(this.shots).padStart(2, "0")}-${screen}`);
   }
@@ -419,31 +417,7 @@ export class Day {
 
   /** The offline queues and the offline-data flag as the device keeps them (the app's preferences). */
   async queues(): Promise<{ clocks: unknown[]; reports: unknown[]; hasOfflineData: unknown }> {
-    const entries = await this.page.evaluate(
-      () =>
-        new Promise<Record<string, unknown>>((ok, fail) => {
-          const open = indexedDB.open("calvero-preferences");
-          open.onerror = () => fail(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            const tx = db.transaction("entries", "readonly");
-            const store = tx.objectStore("entries");
-            const all: Record<string, unknown> = {};
-            const cursor = store.openCursor();
-            cursor.onsuccess = () => {
-              const c = cursor.result;
-              if (!c) {
-                db.close();
-                ok(all);
-                return;
-              }
-              all[String(c.key)] = c.value;
-              c.continue();
-            };
-            cursor.onerror = () => fail(cursor.error);
-          };
-        }),
-    );
+    const entries = await storedPreferences(this.page);
     const list = (k: string) => {
       const v = entries[k];
       return typeof v === "string" ? (JSON.parse(v) as unknown[]) : [];
@@ -476,12 +450,7 @@ export class LoginScreen {
 
   async signIn(mail: string = ANNA.mail, password = DEMO_SETTINGS.userPassword): Promise<void> {
     const { day } = this;
-    const email = day.field("Email");
-    await email.waitFor({ timeout: 20_000 });
-    // The page fills the field in from what it stored once it has loaded the company: type after it.
-    for (let attempt = 0; attempt < 5 && (await email.inputValue()) !== mail; attempt++)
-      await email.fill(mail);
-    await day.field("Password").fill(password);
+    await typeCredentials(day.page, mail, password);
     await day.shot("sign-in");
     await day.button("Login").click();
     await day.page.getByTestId("login-page").waitFor({ state: "detached", timeout: 20_000 });

@@ -175,10 +175,17 @@ export function buildAppWith(env: Record<string, string>, outDir: string): Promi
   return buildForDevcloud(shared.appCloudUrl, outDir, { extraEnv: env });
 }
 
+/**
+ * A photo of the page as it stands once what fades or slides in has settled: after two frames (so a
+ * transition that an input starts has begun), with what still moves run to its end.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const file = join(SCREENSHOTS, `${name}.png`);
-  await page.screenshot({ path: file, fullPage: true });
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await page.screenshot({ path: file, fullPage: true, animations: "disabled" });
   return file;
 }
 
@@ -285,4 +292,85 @@ export async function registrationId(cdp: CDPSession, scope: string): Promise<st
   });
   await cdp.send("ServiceWorker.enable");
   return found;
+}
+
+/** The app's stored preferences on the page's origin (its "calvero-preferences" database), by key. */
+export function storedPreferences(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((ok, fail) => {
+        const open = indexedDB.open("calvero-preferences");
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction("entries", "readonly");
+          const store = tx.objectStore("entries");
+          const all: Record<string, unknown> = {};
+          const cursor = store.openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) {
+              db.close();
+              ok(all);
+              return;
+            }
+            all[String(c.key)] = c.value;
+            c.continue();
+          };
+          cursor.onerror = () => fail(cursor.error);
+        };
+      }),
+  );
+}
+
+/**
+ * What the device still has to send, as seen from `page` (a page of the app's origin): the entries
+ * of both queues, whether a sync runs (the page's or the service worker's), and the background syncs
+ * the browser has still to fire. `{ queued: 0, running: false, pendingSyncs: [] }` once every sender
+ * is done: wait for that instead of waiting a while.
+ */
+export async function sendingState(
+  page: Page,
+): Promise<{ queued: number; running: boolean; pendingSyncs: string[] }> {
+  const prefs = await storedPreferences(page);
+  const entries = (k: string) => {
+    const v = prefs[k];
+    return typeof v === "string" ? (JSON.parse(v) as unknown[]).length : 0;
+  };
+  const pendingSyncs = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    const sync = (registration as { sync?: { getTags(): Promise<string[]> } } | undefined)?.sync;
+    return sync ? await sync.getTags() : [];
+  });
+  return {
+    queued: entries("OFFLINE_CLOCKS") + entries("OFFLINE_REPORTS"),
+    running: prefs.isUpdatingServer === true,
+    pendingSyncs,
+  };
+}
+
+/**
+ * Types the e-mail address into the sign-in form once, and the password. Fails when the e-mail field
+ * does not hold what was typed: the page must never put the address it remembers over a typed one.
+ */
+export async function typeCredentials(page: Page, mail: string, password: string): Promise<void> {
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await field("Email").waitFor({ timeout: 20_000 });
+  await field("Email").fill(mail);
+  await field("Password").fill(password);
+  expect(await field("Email").inputValue()).toBe(mail);
+}
+
+/** Enters the company code and signs in through the app's first screens, from its start page. */
+export async function signInThroughTheApp(
+  page: Page,
+  mail: string,
+  { companyCode = DEMO_SETTINGS.companyCode, password = DEMO_SETTINGS.userPassword } = {},
+): Promise<void> {
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await field("Company Code").waitFor({ timeout: 20_000 });
+  await field("Company Code").fill(companyCode);
+  await page.getByRole("button", { name: "Apply", exact: true }).click();
+  await typeCredentials(page, mail, password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
 }

@@ -14,7 +14,9 @@ import {
   registrationId,
   resetCloud,
   screenshot,
+  sendingState,
   serveApp,
+  signInThroughTheApp,
   skipReason,
   type TestCloud,
 } from "./harness";
@@ -72,19 +74,9 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     await server?.close();
   });
 
-  const field = (label: string) => page.getByLabel(label, { exact: true });
-
   async function signIn() {
     await page.goto(server.url);
-    await field("Company Code").waitFor({ timeout: 20_000 });
-    await field("Company Code").fill(DEMO_SETTINGS.companyCode);
-    await page.getByRole("button", { name: "Apply", exact: true }).click();
-    await field("Email").waitFor();
-    for (let attempt = 0; attempt < 5 && (await field("Email").inputValue()) !== ANNA.mail; attempt++) {
-      await field("Email").fill(ANNA.mail);
-    }
-    await field("Password").fill(DEMO_SETTINGS.userPassword);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await signInThroughTheApp(page, ANNA.mail);
     await page.getByTestId("clock-page").waitFor({ timeout: 20_000 });
   }
 
@@ -156,7 +148,6 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     const documentsBefore = (await control.project(DEMO_SETTINGS.projectId)).documents;
     await complete();
     await page.getByRole("dialog").getByText("Report sent").waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
     await screenshot(page, "report-form-sent");
     // The report is stored (the sender also writes the schedule mark onto existing documents).
     expect((await control.project(DEMO_SETTINGS.projectId)).documents).toBe(documentsBefore + 1);
@@ -201,17 +192,19 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     await context.setOffline(true);
     await complete();
     await page.getByRole("dialog").getByText("Report is saved offline").waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
     await screenshot(page, "report-form-offline");
     await page.getByRole("button", { name: "OK" }).click();
 
     // Back online, the app closed: the browser runs the service worker's upload task (Background
-    // Sync), which sends the queue.
+    // Sync), which sends the queue. A tab that is not the app's (a file of its origin) drives the
+    // DevTools protocol and reads what the device still has to send.
     const outbox = await context.newPage();
+    const origin = new URL(server.url).origin;
+    const device = await context.newPage();
+    await device.goto(`${origin}/manifest.webmanifest`);
     await page.close();
     await context.setOffline(false);
-    const origin = new URL(server.url).origin;
-    const cdp = await context.newCDPSession(outbox);
+    const cdp = await context.newCDPSession(device);
     const id = await registrationId(cdp, `${origin}/`);
     await cdp.send("ServiceWorker.dispatchSyncEvent", {
       origin,
@@ -231,9 +224,13 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     await expect
       .poll(async () => (await titles()).length, { timeout: 60_000, interval: 1_000 })
       .toBeGreaterThan(0);
-    await outbox.waitForTimeout(3_000);
+    // Every sender is done: nothing more follows.
+    await expect
+      .poll(() => sendingState(device), { timeout: 30_000 })
+      .toEqual({ queued: 0, running: false, pendingSyncs: [] });
     await expect(titles()).resolves.toHaveLength(1);
     await outbox.close();
+    await device.close();
     expect(errors).toEqual([]);
   }, 180_000);
 });

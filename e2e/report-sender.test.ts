@@ -16,6 +16,7 @@ import {
   launchBrowser,
   registrationId,
   resetCloud,
+  sendingState,
   serveApp,
   skipReason,
   type TestCloud,
@@ -81,17 +82,9 @@ describe.skipIf(skipReason !== null)("a queued report sent by the service worker
     expect(errors).toEqual([]);
     await page.close();
 
-    // No page of the app is open: a page of the queue fixture drives the DevTools protocol and hears
-    // the sync run's end on the app's channel.
+    // No page of the app is open: a page of the queue fixture drives the DevTools protocol.
     const watcher = await context.newPage();
     await watcher.goto(new URL("/e2e-queue/", server.url).href);
-    await watcher.evaluate(() => {
-      const w = window as unknown as { syncEnds: number };
-      w.syncEnds = 0;
-      new BroadcastChannel("WorkManagerPort").onmessage = (e) => {
-        if (e.data === "COMMAND_END") w.syncEnds++;
-      };
-    });
     const cdp = await context.newCDPSession(watcher);
     const id = await registrationId(cdp, `${origin}/`);
     await cdp.send("ServiceWorker.dispatchSyncEvent", {
@@ -126,8 +119,8 @@ describe.skipIf(skipReason !== null)("a queued report sent by the service worker
     const schedule = [...project().docs.entries("SCHEDULES")].find(([path]) => path.includes(anna.id));
     expect(JSON.stringify(schedule?.[1].fields)).toContain('"withReport":{"booleanValue":true}');
 
-    // Once, and the photos are gone from the device: the run has ended, and sent nothing more.
-    await watcher.waitForFunction(() => (window as unknown as { syncEnds: number }).syncEnds > 0);
+    // Once, and the photos are gone from the device: every sender is done, and sent nothing more.
+    await expect.poll(() => sendingState(watcher)).toEqual({ queued: 0, running: false, pendingSyncs: [] });
     expect(side.mail.messages).toHaveLength(1);
     expect(side.push.pushes).toHaveLength(1);
     const check = await context.newPage();

@@ -246,9 +246,14 @@ describe.skipIf(skipReason !== null)("the map page on a phone", () => {
     page.on("request", count);
     await openMap(page, { pools: 2, pointsPerLeg: 10, isToday: true, withStartAndEnd: false });
     await top(page).getByTestId("map-pin-2").waitFor();
-    await expect.poll(() => Math.min(...asked.values()), { timeout: 5000 }).toBe(4);
-    await page.waitForTimeout(500);
-    expect(Math.max(...asked.values())).toBe(4);
+    // Every tile asked for is given up on: its retries are over, so no request of it can follow.
+    const settled = () => page.evaluate(() => window.schedulePages.tilesSettled());
+    await expect
+      .poll(async () => ({
+        givenUp: asked.size > 0 && (await settled()) >= asked.size,
+        requestsPerTile: [...new Set(asked.values())],
+      }))
+      .toEqual({ givenUp: true, requestsPerTile: [4] });
     expect(await top(page).locator(".leaflet-tile-loaded").count()).toBe(0);
     expect((await lineColours(page)).even).toBeGreaterThan(0);
     page.off("request", count);

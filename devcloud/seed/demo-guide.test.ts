@@ -6,7 +6,8 @@ import { demoGuide } from "./demo-guide";
 
 type Doc = Record<string, unknown>;
 
-const today = new Date();
+/** The demo's day, fixed: a Thursday, the day of each run of the demo. */
+const today = new Date(2026, 4, 14, 9, 30);
 const company = demoSeed({ cloudUrl: "http://127.0.0.1:9099", today, clockHistory: true }).find(
   (s) => !s.maker,
 );

@@ -12,7 +12,8 @@ import {
 } from "./demo";
 
 let dc: Devcloud;
-const today = new Date();
+/** The demo's day, fixed: a Thursday, the day of each run of the demo. */
+const today = new Date(2026, 4, 14, 9, 30);
 
 beforeAll(async () => {
   dc = await startDevcloud({ seed: (url) => demoSeed({ cloudUrl: url, today }) });

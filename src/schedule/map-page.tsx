@@ -45,6 +45,7 @@ import {
   tileUrlTemplate,
   zoomTarget,
 } from "./map-support";
+import type { MapTileProvider } from "./map-tiles";
 import type { MapControl, ViewMarker } from "./map-view";
 
 const SCREEN = "MapPage";
@@ -58,6 +59,8 @@ export interface MapPageProps {
   /** Pin colour of the pools whose `selected` flag is set. */
   highlightColor: Color;
   isToday: boolean;
+  /** Where the map's tiles come from (the default fetches them from the tile host, with retries). */
+  tileProvider?: MapTileProvider;
 }
 
 const LIGHT_GREY = 0xffeeeeee;
@@ -409,6 +412,7 @@ export function MapPage(props: MapPageProps) {
             lines={polylines}
             markers={markers}
             onControl={onControl}
+            tileProvider={props.tileProvider}
           />
         </Suspense>
         <ZoomButtons onZoom={onZoom} />

@@ -8,6 +8,8 @@ let server: Server;
 let root: string;
 const requests = new Map<string, { count: number; times: number[]; cache?: string }>();
 let failures = 0;
+/** Runs as a request arrives at the host, with the path and how many of it have come. */
+let onRequest: (path: string, count: number) => void = () => {};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -16,6 +18,7 @@ beforeAll(async () => {
     seen.count++;
     seen.times.push(Date.now());
     requests.set(path, seen);
+    onRequest(path, seen.count);
     if (seen.count <= failures) {
       res.writeHead(503).end();
       return;
@@ -62,13 +65,17 @@ describe("MapTileProvider", () => {
   it("stops trying when the tile is no longer wanted", async () => {
     failures = 10;
     const abort = new AbortController();
+    // The tile goes out of view while its second attempt is on the way.
+    onRequest = (path, count) => {
+      if (path === "/tiles/7/7/7@2x" && count === 2) abort.abort(new Error("gone"));
+    };
     const loading = new MapTileProvider().getImage(
       { x: 7, y: 7, z: 7 },
       { urlTemplate: template(), signal: abort.signal },
     );
-    setTimeout(() => abort.abort(new Error("gone")), 150);
     await expect(loading).rejects.toThrow("gone");
-    await new Promise((r) => setTimeout(r, 300));
+    // It has given up: no attempt can follow.
     expect(requests.get("/tiles/7/7/7@2x")?.count).toBe(2);
+    onRequest = () => {};
   });
 });

@@ -2,7 +2,7 @@
 // the day's schedule by its day key in zones on both sides of UTC, skip and un-skip with the skip list,
 // the order set by hand and the route ordering by both directions services, and their failures.
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toFields } from "../../devcloud/values";
 import { AppException } from "../core/app-exception";
 import { Texts } from "../core/texts";
@@ -426,17 +426,25 @@ describe.each(["phone", "desktop"] as const)(
       });
     }
 
-    /** Holds the first schedule write back for a moment, so that the office's edit comes first. */
+    /** Holds the first schedule write back (until `whileHeld` lets it go), so the office's edit comes first. */
     async function holdFirstWrite(): Promise<void> {
       await env.control.addFault(
         kind === "phone"
-          ? { method: "POST", path: ":commit", action: "delay", delayMs: 300 }
-          : { method: "PATCH", path: "/documents/SCHEDULES/", action: "delay", delayMs: 300 },
+          ? { method: "POST", path: ":commit", action: "delay", delayMs: 60_000 }
+          : { method: "PATCH", path: "/documents/SCHEDULES/", action: "delay", delayMs: 60_000 },
       );
     }
+    /** Once the held write has reached devcloud, the office edits; then the write goes on. */
     const whileHeld = async (work: Promise<void>, edit: () => void) => {
-      await new Promise((r) => setTimeout(r, 150));
+      await vi.waitFor(
+        async () => {
+          const [rule] = await env.control.faults();
+          expect(rule.fired).toBe(1);
+        },
+        { timeout: 30_000, interval: 10 },
+      );
       edit();
+      await env.control.clearFaults();
       await work;
     };
 

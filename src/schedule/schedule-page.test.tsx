@@ -8,8 +8,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toFields } from "../../devcloud/values";
 import { appCommands } from "../core/commands";
 import { cloudForTheFile } from "../data/devcloud-test-kit";
+import type { ServiceRepository } from "../data/repository";
 import { AppSessionStore } from "../data/session-store";
 import { COMMAND_END } from "../data/sync-worker";
+import { clockForTheFile } from "../lib/clock-test-kit";
 import { dayKeyOf } from "../lib/day-key";
 import type { Location } from "../model/location";
 import { ScheduledPool } from "../model/pool";
@@ -31,6 +33,8 @@ import {
   startScheduleCloud,
 } from "./schedule-test-kit";
 
+// A Thursday morning in the middle of a month (the calendar step picks the day before).
+clockForTheFile(new Date(2026, 4, 14, 9, 30));
 const env = cloudForTheFile(startScheduleCloud);
 const TODAY = dayKeyOf(new Date());
 const YESTERDAY = TODAY - 86_400_000;
@@ -94,10 +98,14 @@ afterEach(() => {
   for (let top = rootDialogs.top; top; top = rootDialogs.top) top.handle.close(null);
 });
 
+/** The repository of the page that `openPage` opened. */
+let pageRepository: ServiceRepository;
+
 async function openPage(docs = documents(), settings: Doc = { isGoogleKeyActive: false }) {
   await env.control.reset();
   await env.control.seedProject(seed(docs, settings));
   const { repository } = await signedInDevice("phone");
+  pageRepository = repository as ServiceRepository;
   await (repository as { getSettings(): Promise<unknown> }).getSettings();
   const navigator = new Navigator();
   render(
@@ -214,6 +222,7 @@ describe("the schedule page on a phone", () => {
     await openPage();
     await waitFor(() => expect(rows()).toHaveLength(5));
     const before = (await env.control.requests()).length;
+    const fetches = vi.spyOn(pageRepository, "fetchSchedule");
     // The reload of the day shown, started by the date button, answers late.
     await env.control.addFault({ method: "POST", path: ":runQuery", action: "delay", delayMs: 700 });
     const key = new Date(YESTERDAY);
@@ -230,7 +239,11 @@ describe("the schedule page on a phone", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: dayName }));
     fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(titles()).toEqual(["Pool p9\np9 Main St"]));
-    await new Promise((r) => setTimeout(r, 900));
+    // The slow reload has answered, and what follows its answer has run.
+    await waitFor(() =>
+      expect(fetches.mock.settledResults.map((r) => r.type)).toEqual(["fulfilled", "fulfilled"]),
+    );
+    await act(async () => {});
     expect(titles()).toEqual(["Pool p9\np9 Main St"]);
     expect(actionsOf(rows()[0])).toEqual([]);
     expect(screen.queryByText("Reorder schedule with current location")).toBeNull();

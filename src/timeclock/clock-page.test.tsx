@@ -15,6 +15,7 @@ import type { ServiceRepository } from "../data/repository";
 import { Senders } from "../data/senders";
 import { AppSessionStore } from "../data/session-store";
 import { SyncEnvironment } from "../data/sync-worker";
+import { clockForTheFile } from "../lib/clock-test-kit";
 import { dayKeyOf } from "../lib/day-key";
 import { Clock } from "../model/clock";
 import { MemoryBackgroundTasks } from "../platform/background-tasks";
@@ -26,6 +27,9 @@ import { Navigator, NavigatorHost } from "../ui/navigator";
 import { SnackBarHost } from "../ui/snack-bar";
 import { ClockPage } from "./clock-page";
 import { ClockSender } from "./clock-sender";
+
+// A working morning: the day of the queued clocks is the page's day too.
+clockForTheFile(new Date(2026, 4, 14, 9, 30));
 
 const lines: string[] = [];
 const logger: ConsoleLogger = {

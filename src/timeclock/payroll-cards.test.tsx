@@ -94,7 +94,7 @@ describe("the payroll card", () => {
 });
 
 describe("a time-sheet row", () => {
-  const today = keyOfDay(dayOfLocal(new Date()));
+  const today = keyOfDay(dayOfLocal(new Date(2026, 4, 14, 9, 30)));
   const row = (clock: Clock) => {
     render(<ClockRow clock={clock} showMoney={false} todayKey={today} />);
     const times = screen.getByTestId("clock-times");
