@@ -215,6 +215,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          setupFiles: ["scripts/vitest-temp-setup.ts"],
           // Set-ups start devcloud (with its mail server's certificate) and the like: beside other test
           // runs that takes longer than the default 10 s. This limit still ends a set-up that hangs.
           hookTimeout: 60_000,
@@ -233,7 +234,7 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["scripts/vitest-dom-setup.ts"],
+          setupFiles: ["scripts/vitest-temp-setup.ts", "scripts/vitest-dom-setup.ts"],
           // A page rendered in jsdom is CPU work; with other test runs beside it the first render of a
           // file can take longer than the default 5 s. This limit still ends a test that hangs.
           testTimeout: 30_000,
@@ -249,7 +250,7 @@ export default defineConfig({
           // Chromium, and the one app build of the run that every file tests; each file has a devcloud
           // of its own, so the files run side by side.
           globalSetup: ["e2e/global-setup.ts"],
-          setupFiles: ["e2e/file-setup.ts"],
+          setupFiles: ["scripts/vitest-temp-setup.ts", "e2e/file-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           maxWorkers: E2E_WORKERS,

@@ -549,6 +549,8 @@ describe("token expiry", () => {
       expect((await toolkit("lookup", { idToken: first.body.idToken })).body.error.message).toBe(
         "TOKEN_EXPIRED",
       );
+      // The new token lives an hour: it cannot expire before it is used, however busy the machine.
+      await control.setTokenLifetime(3600);
       const res = await fetch(`${dc.url}/securetoken.googleapis.com/v1/token?key=acme-key`, {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded" },
