@@ -208,7 +208,7 @@ export default defineConfig({
     allowOnly: false,
     // `expect.poll` waits for what shows a step happened; beside other test runs that can take longer
     // than its default second. The condition polled stays exactly as strict.
-    expect: { poll: { timeout: 15_000 } },
+    expect: { poll: { timeout: 30_000 } },
     projects: [
       {
         extends: true,
@@ -216,8 +216,10 @@ export default defineConfig({
           name: "node",
           environment: "node",
           setupFiles: ["scripts/vitest-temp-setup.ts"],
-          // Set-ups start devcloud (with its mail server's certificate) and the like: beside other test
-          // runs that takes longer than the default 10 s. This limit still ends a set-up that hangs.
+          // Set-ups start devcloud (with its mail server's certificate) and the like, and a test that
+          // talks to devcloud can take seconds, beside other test runs more than the defaults (10 s and
+          // 5 s). These limits still end a test or set-up that hangs.
+          testTimeout: 30_000,
           hookTimeout: 60_000,
           include: [
             "src/**/*.test.ts",
@@ -237,7 +239,7 @@ export default defineConfig({
           setupFiles: ["scripts/vitest-temp-setup.ts", "scripts/vitest-dom-setup.ts"],
           // A page rendered in jsdom is CPU work; with other test runs beside it the first render of a
           // file can take longer than the default 5 s. This limit still ends a test that hangs.
-          testTimeout: 30_000,
+          testTimeout: 60_000,
           hookTimeout: 60_000,
         },
       },
@@ -251,8 +253,10 @@ export default defineConfig({
           // of its own, so the files run side by side.
           globalSetup: ["e2e/global-setup.ts"],
           setupFiles: ["scripts/vitest-temp-setup.ts", "e2e/file-setup.ts"],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
+          // A browser step waits up to 45 s for what shows it happened (beside other test runs a page
+          // load and a sign-in take long); these limits still end a test that hangs.
+          testTimeout: 180_000,
+          hookTimeout: 240_000,
           maxWorkers: E2E_WORKERS,
         },
       },

@@ -64,7 +64,7 @@ describe.skipIf(skipReason !== null)("the app shell in Chromium against devcloud
       expect(await page.getByTestId("offline-banner").textContent()).toBe("Offline");
       await screenshot(page, "app-shell-offline");
       await context.setOffline(false);
-      await page.getByTestId("offline-banner").waitFor({ state: "detached", timeout: 15_000 });
+      await page.getByTestId("offline-banner").waitFor({ state: "detached", timeout: 30_000 });
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -111,7 +111,7 @@ describe.skipIf(skipReason !== null)("a clock queued offline, sent by the servic
   async function signIn(page: Page) {
     const field = (label: string) => page.getByLabel(label, { exact: true });
     await page.goto(server.url);
-    await field("Company Code").waitFor({ timeout: 20_000 });
+    await field("Company Code").waitFor({ timeout: 45_000 });
     await field("Company Code").fill(DEMO_SETTINGS.companyCode);
     await page.getByRole("button", { name: "Apply", exact: true }).click();
     await field("Email").waitFor();
@@ -119,7 +119,7 @@ describe.skipIf(skipReason !== null)("a clock queued offline, sent by the servic
     expect(await field("Email").inputValue()).toBe(ANNA.mail);
     await field("Password").fill(DEMO_SETTINGS.userPassword);
     await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page.getByTestId("clock-page").waitFor({ timeout: 20_000 });
+    await page.getByTestId("clock-page").waitFor({ timeout: 45_000 });
     await expect.poll(() => page.getByTestId("timer-state").textContent()).toBe("Timer is off");
   }
 
@@ -152,7 +152,7 @@ describe.skipIf(skipReason !== null)("a clock queued offline, sent by the servic
 
     await context.setOffline(true);
     await page.getByRole("button", { name: "Clock-in", exact: true }).click();
-    await page.getByRole("button", { name: "Clock-out", exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Clock-out", exact: true }).waitFor({ timeout: 30_000 });
     await page.getByRole("dialog").waitFor({ state: "detached" });
     await expect.poll(async () => (await queuedClocks(probe)).length).toBe(1);
     const [queued] = await queuedClocks(probe);
@@ -194,5 +194,5 @@ describe.skipIf(skipReason !== null)("a clock queued offline, sent by the servic
       .toEqual(["COMMAND_START", "COMMAND_END", "COMMAND_START", "COMMAND_END"]);
     expect(await storedClocks()).toEqual([clock]);
     expect(errors).toEqual([]);
-  }, 120_000);
+  });
 });

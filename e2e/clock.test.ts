@@ -90,14 +90,14 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
   async function signIn() {
     await page.goto(server.url);
     await signInThroughTheApp(page, ANNA.mail);
-    await clockPage().waitFor({ timeout: 20_000 });
+    await clockPage().waitFor({ timeout: 45_000 });
     await expect.poll(timerState).toBe("Timer is off");
   }
 
   /** A press of the clock button, done when the button shows the other word. */
   async function press(now: "Clock-in" | "Clock-out") {
     await clockButton(now).click();
-    await clockButton(now === "Clock-in" ? "Clock-out" : "Clock-in").waitFor({ timeout: 15_000 });
+    await clockButton(now === "Clock-in" ? "Clock-out" : "Clock-in").waitFor({ timeout: 30_000 });
     await page.getByRole("dialog").waitFor({ state: "detached" });
   }
 
@@ -200,10 +200,10 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     // starts the upload (the service worker's background sync may run beside it).
     await context!.setOffline(false);
     await resume();
-    await expect.poll(async () => (await stored()).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(async () => (await stored()).length, { timeout: 45_000 }).toBe(1);
     // Every sender is done (the page, and the background sync if the browser fired one).
     await expect
-      .poll(() => sendingState(page), { timeout: 20_000 })
+      .poll(() => sendingState(page), { timeout: 45_000 })
       .toEqual({ queued: 0, running: false, pendingSyncs: [] });
     const [sent, ...more] = await stored();
     expect(more).toEqual([]);
@@ -271,7 +271,7 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     expect([c.date, c.startTime]).toEqual([Date.UTC(2024, 4, 15, 12), "08:00"]);
     // A reload (the clock page is the home page) finds the open clock of the day.
     await page.reload();
-    await clockPage().waitFor({ timeout: 20_000 });
+    await clockPage().waitFor({ timeout: 45_000 });
     await expect.poll(timerState).toBe("Timer is on");
     await screenshot(page, "clock-auckland");
   });
@@ -283,14 +283,14 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     const second = await context!.newPage();
     second.on("pageerror", (e) => errors.push(e.message));
     await second.goto(server.url);
-    await second.getByTestId("clock-page").waitFor({ timeout: 20_000 });
+    await second.getByTestId("clock-page").waitFor({ timeout: 45_000 });
     await expect.poll(() => second.getByTestId("timer-state").textContent()).toBe("Timer is off");
     await Promise.all([
       first.getByRole("button", { name: "Clock-in", exact: true }).click(),
       second.getByRole("button", { name: "Clock-in", exact: true }).click(),
     ]);
     await expect
-      .poll(async () => (await stored()).map((c) => c.endTime), { timeout: 15_000 })
+      .poll(async () => (await stored()).map((c) => c.endTime), { timeout: 30_000 })
       .toEqual(["08:00"]);
     expect(errors).toEqual([]);
   });
@@ -300,7 +300,7 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     await signIn();
     await clockButton("Clock-in").click();
     const dialog = page.getByRole("dialog");
-    await dialog.getByText("Location permission is not granted").waitFor({ timeout: 15_000 });
+    await dialog.getByText("Location permission is not granted").waitFor({ timeout: 30_000 });
     await shot("clock-location-refused");
     await dialog.getByRole("button", { name: "Give permission" }).click();
     await page.getByRole("dialog").getByText("Allow location for this site", { exact: false }).waitFor();
@@ -316,10 +316,10 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     });
     await signIn();
     await clockButton("Clock-in").click();
-    await page.getByRole("dialog").getByText("Checking location...").waitFor({ timeout: 15_000 });
+    await page.getByRole("dialog").getByText("Checking location...").waitFor({ timeout: 30_000 });
     await shot("clock-location-waiting");
     await context!.clock.fastForward("00:31");
-    await page.getByRole("alert").filter({ hasText: "Timer end!" }).waitFor({ timeout: 15_000 });
+    await page.getByRole("alert").filter({ hasText: "Timer end!" }).waitFor({ timeout: 30_000 });
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
     await screenshot(page, "clock-location-timed-out");
     expect(await stored()).toEqual([]);

@@ -95,7 +95,7 @@ describe.skipIf(skipReason !== null)("a technician's day on a Windows desktop", 
     await run.day.shot("payroll-week");
     const mailsBefore = (await run.cloud.mail()).length;
     await s.payroll.email();
-    await expect.poll(async () => (await run.cloud.mail()).length, { timeout: 15_000 }).toBe(mailsBefore + 1);
+    await expect.poll(async () => (await run.cloud.mail()).length, { timeout: 30_000 }).toBe(mailsBefore + 1);
     const mail = (await run.cloud.mail())[mailsBefore];
     expect(mail.text).toContain("PAYROLLS   05/12/2025 - 05/18/2025");
     expect(mail.text).toMatch(/\nOvertime : 2h00m x \$36\.0 = \$72\.\d\d\n/);

@@ -120,7 +120,7 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
       lastChance: false,
     });
     await expect.poll(async () => (await run.cloud.reports()).length, { timeout: 30_000 }).toBe(2);
-    await expect.poll(async () => (await run.cloud.pushes()).length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(async () => (await run.cloud.pushes()).length, { timeout: 30_000 }).toBe(2);
     // Every sender is done: nothing more follows.
     await expect
       .poll(() => sendingState(other), { timeout: 30_000 })

@@ -437,7 +437,7 @@ export class CompanyCodeScreen {
   async enter(code = DEMO_SETTINGS.companyCode): Promise<void> {
     const { day } = this;
     await day.page.goto(day.appUrl);
-    await day.field("Company Code").waitFor({ timeout: 20_000 });
+    await day.field("Company Code").waitFor({ timeout: 45_000 });
     await day.field("Company Code").fill(code);
     await day.shot("company-code");
     await day.button("Apply").click();
@@ -453,11 +453,11 @@ export class LoginScreen {
     await typeCredentials(day.page, mail, password);
     await day.shot("sign-in");
     await day.button("Login").click();
-    await day.page.getByTestId("login-page").waitFor({ state: "detached", timeout: 20_000 });
+    await day.page.getByTestId("login-page").waitFor({ state: "detached", timeout: 45_000 });
   }
 
   async isShown(): Promise<void> {
-    await this.day.page.getByTestId("login-page").waitFor({ timeout: 20_000 });
+    await this.day.page.getByTestId("login-page").waitFor({ timeout: 45_000 });
     await this.day.field("Email").waitFor();
   }
 }
@@ -479,26 +479,26 @@ export class ClockScreen {
   }
 
   async isShown(timer: "Timer is on" | "Timer is off"): Promise<void> {
-    await this.page.getByTestId("clock-page").waitFor({ timeout: 20_000 });
-    await expect.poll(() => this.timerState(), { timeout: 15_000 }).toBe(timer);
+    await this.page.getByTestId("clock-page").waitFor({ timeout: 45_000 });
+    await expect.poll(() => this.timerState(), { timeout: 30_000 }).toBe(timer);
   }
 
   /** A press of the clock button, done when the button shows the other word and no dialog is left. */
   async press(now: "Clock-in" | "Clock-out"): Promise<void> {
     const other = now === "Clock-in" ? "Clock-out" : "Clock-in";
     await this.day.button(now).click();
-    await this.day.button(other).waitFor({ timeout: 15_000 });
+    await this.day.button(other).waitFor({ timeout: 30_000 });
     await this.page.getByRole("dialog").waitFor({ state: "detached" });
   }
 
   async openTimeSheets(): Promise<void> {
     await this.day.button("TimeSheets").click();
-    await this.page.getByTestId("time-sheets-page").waitFor({ timeout: 15_000 });
+    await this.page.getByTestId("time-sheets-page").waitFor({ timeout: 30_000 });
   }
 
   async openPayrolls(): Promise<void> {
     await this.day.button("Payrolls").click();
-    await this.page.getByTestId("payroll-page").waitFor({ timeout: 15_000 });
+    await this.page.getByTestId("payroll-page").waitFor({ timeout: 30_000 });
   }
 }
 
@@ -566,7 +566,7 @@ export class TimeSheetsScreen {
     await pickDay(this.day, "start-date", label);
     await pickDay(this.day, "end-date", label);
     await this.day.page.getByTestId("show").click();
-    await expect.poll(() => this.rows().count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => this.rows().count(), { timeout: 30_000 }).toBeGreaterThan(0);
     return this.rows().allTextContents();
   }
 }
@@ -585,7 +585,7 @@ export class PayrollScreen {
     await page.getByRole("combobox", { name: "Select single payroll" }).click();
     await page.getByRole("option", { name, exact: true }).click();
     await page.getByTestId("show-single").click();
-    await expect.poll(() => this.cards().count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => this.cards().count(), { timeout: 30_000 }).toBe(1);
     const card = this.cards().first();
     return {
       text: (await card.textContent()) ?? "",
@@ -605,7 +605,7 @@ export class PayrollScreen {
     const to = await day.field("Email", dialog).inputValue();
     await day.shot("payroll-email");
     await day.button("Send", dialog).click();
-    await day.page.getByRole("dialog").waitFor({ state: "detached", timeout: 15_000 });
+    await day.page.getByRole("dialog").waitFor({ state: "detached", timeout: 30_000 });
     return to;
   }
 }
@@ -635,8 +635,8 @@ export class ScheduleScreen {
   }
 
   async isShown(pools: number): Promise<void> {
-    await this.screen.waitFor({ timeout: 20_000 });
-    await expect.poll(() => this.rows().count(), { timeout: 15_000 }).toBe(pools);
+    await this.screen.waitFor({ timeout: 45_000 });
+    await expect.poll(() => this.rows().count(), { timeout: 30_000 }).toBe(pools);
   }
 
   /** Has the pools still to visit ordered into a route from here to the end point chosen. */
@@ -650,7 +650,7 @@ export class ScheduleScreen {
     const dialog = await day.dialog();
     await day.shot("route-end-point");
     await day.button(end, dialog).click();
-    await expect.poll(shown, { timeout: 20_000 }).not.toBe(before);
+    await expect.poll(shown, { timeout: 45_000 }).not.toBe(before);
     await day.page.getByRole("dialog").waitFor({ state: "detached" });
   }
 
@@ -670,7 +670,7 @@ export class ScheduleScreen {
 
   async report(pool: string): Promise<void> {
     await this.day.button("Report", this.row(pool)).click();
-    await this.day.page.getByTestId("dynamic-report-page").waitFor({ timeout: 20_000 });
+    await this.day.page.getByTestId("dynamic-report-page").waitFor({ timeout: 45_000 });
   }
 
   /** Skips the pool after the question; done when its row says so. */
@@ -681,7 +681,7 @@ export class ScheduleScreen {
     await dialog.getByText("Do you want to skip this pool?").waitFor();
     await day.shot("skip-question");
     await day.button("Yes", dialog).click();
-    await this.row(pool).getByText("Skipped Pool!").waitFor({ timeout: 15_000 });
+    await this.row(pool).getByText("Skipped Pool!").waitFor({ timeout: 30_000 });
   }
 }
 
@@ -698,8 +698,8 @@ export class ReportFormScreen {
   }
 
   async isShown(pool: string): Promise<void> {
-    await this.screen.getByTestId("pool-header").getByText(pool).waitFor({ timeout: 20_000 });
-    await this.screen.getByTestId("complete").waitFor({ timeout: 15_000 });
+    await this.screen.getByTestId("pool-header").getByText(pool).waitFor({ timeout: 45_000 });
+    await this.screen.getByTestId("complete").waitFor({ timeout: 30_000 });
   }
 
   /** Types into the text, number or multi-line field of an item. */
@@ -731,7 +731,7 @@ export class ReportFormScreen {
     const chooser = day.page.waitForEvent("filechooser");
     await day.button(how, dialog).click();
     await (await chooser).setFiles(file);
-    await expect.poll(() => row.getByTestId("new-photo").count(), { timeout: 15_000 }).toBe(before + 1);
+    await expect.poll(() => row.getByTestId("new-photo").count(), { timeout: 30_000 }).toBe(before + 1);
   }
 
   /** Turns the n-th new photo of an item's row a quarter to the right. */
@@ -745,7 +745,7 @@ export class ReportFormScreen {
     await day.page.getByRole("button", { name: "turn right" }).click();
     await expect
       .poll(() => this.item(id).getByTestId("new-photo").nth(n).locator("img").getAttribute("src"), {
-        timeout: 15_000,
+        timeout: 30_000,
       })
       .not.toBe(before);
     await day.page.getByRole("dialog").waitFor({ state: "detached" });
@@ -765,7 +765,7 @@ export class ReportFormScreen {
     const message = this.day.page.getByText("You have invalid field or empty required field", {
       exact: false,
     });
-    await message.first().waitFor({ timeout: 15_000 });
+    await message.first().waitFor({ timeout: 30_000 });
     return (await message.first().textContent()) ?? "";
   }
 
@@ -777,7 +777,7 @@ export class ReportFormScreen {
     const text = (await dialog.textContent()) ?? "";
     await day.shot("report-sent");
     await day.button("OK", dialog).click();
-    await this.screen.waitFor({ state: "detached", timeout: 15_000 });
+    await this.screen.waitFor({ state: "detached", timeout: 30_000 });
     return text;
   }
 }

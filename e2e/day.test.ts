@@ -279,7 +279,7 @@ describe.skipIf(skipReason !== null)("a technician's day on a phone", () => {
     const mailsBefore = (await run.cloud.mail()).length;
     const to = await s.payroll.email();
     expect(to).toBe("payroll@bluelagoon-pools.test");
-    await expect.poll(async () => (await run.cloud.mail()).length, { timeout: 15_000 }).toBe(mailsBefore + 1);
+    await expect.poll(async () => (await run.cloud.mail()).length, { timeout: 30_000 }).toBe(mailsBefore + 1);
     const mail = (await run.cloud.mail())[mailsBefore];
     expect(mail.envelope.to).toEqual([to]);
     expect(mail.subject).toBe("Payrolls");

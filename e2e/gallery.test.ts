@@ -98,7 +98,7 @@ describe.skipIf(skipReason !== null)("the gallery of shared controls in Chromium
     await dialog.getByText("Loading...").waitFor();
     await page.goBack();
     expect(await dialog.isVisible()).toBe(true);
-    await dialog.waitFor({ state: "detached", timeout: 5000 });
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
     await expectGalleryStays();
   });
 });

@@ -210,7 +210,7 @@ export interface FixturePage {
  */
 export function fixturePageForTheFile(
   name: string,
-  options: { seed?: DevcloudOptions["seed"]; setUpTimeoutMs?: number } = {},
+  options: { seed?: DevcloudOptions["seed"] } = {},
 ): FixturePage {
   const fixture = { contexts: [] as BrowserContext[], errors: [] as string[] } as FixturePage;
   let out: string | undefined;
@@ -221,7 +221,7 @@ export function fixturePageForTheFile(
     await buildForDevcloud(fixture.cloud.url, out, { root: join(ROOT, "e2e", "fixtures", name) });
     fixture.server = await serveStatic(out);
     fixture.browser = await launchBrowser();
-  }, options.setUpTimeoutMs);
+  });
   afterAll(async () => {
     for (const c of fixture.contexts) await c.close().catch(() => undefined);
     await fixture.browser?.close();
@@ -355,7 +355,7 @@ export async function sendingState(
  */
 export async function typeCredentials(page: Page, mail: string, password: string): Promise<void> {
   const field = (label: string) => page.getByLabel(label, { exact: true });
-  await field("Email").waitFor({ timeout: 20_000 });
+  await field("Email").waitFor({ timeout: 45_000 });
   await field("Email").fill(mail);
   await field("Password").fill(password);
   expect(await field("Email").inputValue()).toBe(mail);
@@ -368,7 +368,7 @@ export async function signInThroughTheApp(
   { companyCode = DEMO_SETTINGS.companyCode, password = DEMO_SETTINGS.userPassword } = {},
 ): Promise<void> {
   const field = (label: string) => page.getByLabel(label, { exact: true });
-  await field("Company Code").waitFor({ timeout: 20_000 });
+  await field("Company Code").waitFor({ timeout: 45_000 });
   await field("Company Code").fill(companyCode);
   await page.getByRole("button", { name: "Apply", exact: true }).click();
   await typeCredentials(page, mail, password);

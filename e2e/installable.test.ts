@@ -79,7 +79,7 @@ describe.skipIf(skipReason !== null)("the app installs in Chromium", () => {
 
   it("passes Chromium's install check with the edition's manifest", async () => {
     await page.goto(server.url);
-    await page.getByLabel("Company Code", { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByLabel("Company Code", { exact: true }).waitFor({ timeout: 45_000 });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
 
     const manifest = (await cdp.send("Page.getAppManifest")) as AppManifest;
@@ -161,11 +161,11 @@ describe.skipIf(skipReason !== null)("the app installs in Chromium", () => {
     await page.getByLabel("Company Code", { exact: true }).fill(DEMO_SETTINGS.companyCode);
     await page.getByRole("button", { name: "Apply", exact: true }).click();
     await page.getByLabel("Email", { exact: true }).waitFor();
-    await expect.poll(themeColor, { timeout: 10_000 }).toBe(DEMO_PRIMARY);
+    await expect.poll(themeColor, { timeout: 30_000 }).toBe(DEMO_PRIMARY);
     // The stored company's colour is the one of the next start.
     await page.reload();
-    await page.getByLabel("Email", { exact: true }).waitFor({ timeout: 20_000 });
-    await expect.poll(themeColor, { timeout: 10_000 }).toBe(DEMO_PRIMARY);
+    await page.getByLabel("Email", { exact: true }).waitFor({ timeout: 45_000 });
+    await expect.poll(themeColor, { timeout: 30_000 }).toBe(DEMO_PRIMARY);
     expect(await page.locator('meta[name="theme-color"]').count()).toBe(1);
   });
 });

@@ -52,15 +52,15 @@ describe.skipIf(skipReason !== null)("login flow in Chromium: links, texts, host
       server.url,
     ).href;
     await page.goto(link);
-    await expect.poll(() => field(page, "Email").inputValue(), { timeout: 20_000 }).toBe(ANNA.mail);
+    await expect.poll(() => field(page, "Email").inputValue(), { timeout: 45_000 }).toBe(ANNA.mail);
     expect(new URL(page.url()).search).toBe("");
     await field(page, "Password").fill(DEMO_SETTINGS.userPassword);
     await button(page, "Login").click();
-    await page.getByRole("banner").waitFor({ timeout: 15_000 });
+    await page.getByRole("banner").waitFor({ timeout: 30_000 });
 
     // The tab is reloaded (or restored): the link does not run again, the password stays remembered.
     await page.reload();
-    await page.getByRole("banner").waitFor({ timeout: 20_000 });
+    await page.getByRole("banner").waitFor({ timeout: 45_000 });
     expect(new URL(page.url()).search).toBe("");
     await page.getByRole("banner").getByRole("button").first().click();
     await page.getByRole("navigation", { name: "side menu" }).getByText("Settings").click();
@@ -69,7 +69,7 @@ describe.skipIf(skipReason !== null)("login flow in Chromium: links, texts, host
     await field(page, "New Password").fill(DEMO_SETTINGS.userPassword);
     await field(page, "Confirm Password").fill(DEMO_SETTINGS.userPassword);
     await button(page, "Change").click();
-    await expect.poll(() => field(page, "New Password").inputValue(), { timeout: 10_000 }).toBe("");
+    await expect.poll(() => field(page, "New Password").inputValue(), { timeout: 30_000 }).toBe("");
     expect(await page.getByText("Wrong current pass!").count()).toBe(0);
     expect(errors).toEqual([]);
   });
@@ -86,11 +86,11 @@ describe.skipIf(skipReason !== null)("login flow in Chromium: links, texts, host
     await page.goto(server.url);
     await field(page, "Company Code").fill(DEMO_SETTINGS.companyCode);
     await button(page, "Apply").click();
-    await field(page, "Email").waitFor({ timeout: 20_000 });
+    await field(page, "Email").waitFor({ timeout: 45_000 });
     await field(page, "Email").fill(ANNA.mail);
     await field(page, "Password").fill(DEMO_SETTINGS.userPassword);
     await button(page, "Login").click();
-    await page.getByRole("banner").waitFor({ timeout: 15_000 });
+    await page.getByRole("banner").waitFor({ timeout: 30_000 });
     // The build's cloud address, and the devcloud it reaches (the seed's own links name that one).
     const own = new Set([server.url, cloud.appUrl, cloud.url].map((u) => new URL(u).host));
     expect([...hosts].filter((h) => !own.has(h))).toEqual([]);
@@ -103,7 +103,7 @@ describe.skipIf(skipReason !== null)("login flow in Chromium: links, texts, host
     const { page } = await device();
     await page.goto(server.url);
     const code = field(page, "Company Code");
-    await code.waitFor({ timeout: 20_000 });
+    await code.waitFor({ timeout: 45_000 });
     expect(
       await code.evaluate((input) =>
         ["autocapitalize", "autocorrect", "spellcheck", "autocomplete"].map((a) => input.getAttribute(a)),
@@ -115,11 +115,11 @@ describe.skipIf(skipReason !== null)("login flow in Chromium: links, texts, host
     const { page } = await device();
     await page.goto(server.url);
     const code = field(page, "Company Code");
-    await code.waitFor({ timeout: 20_000 });
+    await code.waitFor({ timeout: 45_000 });
     await code.fill("no-such-company");
     await button(page, "Apply").click();
     const error = page.getByText("Invalid Code!", { exact: false });
-    await error.waitFor({ timeout: 10_000 });
+    await error.waitFor({ timeout: 30_000 });
     await screenshot(page, "login-invalid-code");
     // As rendered: the blank line stays between the two sentences.
     // biome-ignore lint/performance/useDomNodeTextContent: the rendered text (line breaks as shown) is tested

@@ -52,7 +52,7 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
     await type("Password", password);
     await button("Login").click();
     try {
-      await loginPage().waitFor({ state: "detached", timeout: 15_000 });
+      await loginPage().waitFor({ state: "detached", timeout: 30_000 });
     } catch (e) {
       // Say what the page showed instead of the home page.
       await screenshot(page, "login-sign-in-stuck");
@@ -69,12 +69,12 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
     expect(await page.getByRole("dialog").count()).toBe(0);
     // The form has started once it shows the remembered address; typing before that would race the
     // page filling it in.
-    await expect.poll(() => field("Email").inputValue(), { timeout: 20_000 }).toBe(ANNA.mail);
+    await expect.poll(() => field("Email").inputValue(), { timeout: 45_000 }).toBe(ANNA.mail);
   }
 
   it("asks for the company code, refuses a wrong password, signs in with the right one", async () => {
     await page.goto(server.url);
-    await field("Company Code").waitFor({ timeout: 20_000 });
+    await field("Company Code").waitFor({ timeout: 45_000 });
     await screenshot(page, "login-code-step");
     await field("Company Code").fill(DEMO_SETTINGS.companyCode);
     await button("Apply").click();
@@ -86,7 +86,7 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
     await field("Password").fill("wrong-password");
     await button("Login").click();
     await expect
-      .poll(() => page.getByRole("alert").textContent(), { timeout: 10_000 })
+      .poll(() => page.getByRole("alert").textContent(), { timeout: 30_000 })
       .toBe("Invalid credentials");
     await screenshot(page, "login-error");
 
@@ -96,7 +96,7 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
 
   it("is signed in again after a reload", async () => {
     await page.reload();
-    await home().waitFor({ timeout: 20_000 });
+    await home().waitFor({ timeout: 45_000 });
     expect(await loginPage().count()).toBe(0);
   });
 
@@ -121,7 +121,7 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
     await field("New Password").fill(NEW_PASSWORD);
     await field("Confirm Password").fill(NEW_PASSWORD);
     await button("Change").click();
-    await expect.poll(() => field("New Password").inputValue(), { timeout: 10_000 }).toBe("");
+    await expect.poll(() => field("New Password").inputValue(), { timeout: 30_000 }).toBe("");
     await signOut();
     await signIn(NEW_PASSWORD);
     await home().waitFor();
@@ -133,8 +133,8 @@ describe.skipIf(skipReason !== null)("login and account in Chromium", () => {
     await page
       .getByRole("alert")
       .filter({ hasText: /network/i })
-      .waitFor({ timeout: 20_000 });
-    await home().waitFor({ timeout: 10_000 });
+      .waitFor({ timeout: 45_000 });
+    await home().waitFor({ timeout: 30_000 });
     expect(await loginPage().count()).toBe(0);
     await page.unroute(`${cloud.appUrl}/**`);
     expect(errors).toEqual([]);

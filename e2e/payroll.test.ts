@@ -79,7 +79,6 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
       Object.assign(company.documents ?? {}, clockDocs());
       return seeds;
     },
-    setUpTimeoutMs: 120_000,
   });
 
   /** A phone in the zone, its clock at the local time, signed in as Anna on the test home page. */
@@ -118,7 +117,7 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
     await page.getByRole("button", { name: "Login", exact: true }).click();
     await page
       .getByTestId("test-home")
-      .waitFor({ timeout: 15_000 })
+      .waitFor({ timeout: 30_000 })
       .catch(async (e) => {
         await screenshot(page, "payroll-sign-in-failed");
         throw new Error(`not signed in (console errors: ${JSON.stringify(alerts)}): ${e}`);
@@ -244,7 +243,7 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
       await screenshot(page, `payroll-email-dialog-${zone.replace("/", "-")}`);
       await dialog.getByRole("button", { name: "Send", exact: true }).click();
       await expect
-        .poll(() => fixture.cloud.side.mail.messages.length, { timeout: 15_000 })
+        .poll(() => fixture.cloud.side.mail.messages.length, { timeout: 30_000 })
         .toBe(before + 1)
         .catch(async (e) => {
           await screenshot(page, "payroll-email-failed");

@@ -239,7 +239,7 @@ describe.skipIf(skipReason !== null)("pool details in Chromium", () => {
     const popup = page.waitForEvent("popup");
     await page.getByRole("button", { name: "Pool Manual.pdf" }).click();
     const tab = await popup;
-    await expect.poll(() => tab.url(), { timeout: 10_000 }).toMatch(/^blob:/);
+    await expect.poll(() => tab.url(), { timeout: 30_000 }).toMatch(/^blob:/);
     await tab.close();
 
     const download = page.waitForEvent("download");

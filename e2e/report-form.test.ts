@@ -66,7 +66,7 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     });
     page = await context.newPage();
     page.on("pageerror", (e) => errors.push(e.message));
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await context?.close();
@@ -77,14 +77,14 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
   async function signIn() {
     await page.goto(server.url);
     await signInThroughTheApp(page, ANNA.mail);
-    await page.getByTestId("clock-page").waitFor({ timeout: 20_000 });
+    await page.getByTestId("clock-page").waitFor({ timeout: 45_000 });
   }
 
   async function openForm() {
     await page.getByRole("button", { name: "menu" }).first().click();
     await page.getByText("Visitation report", { exact: true }).click();
-    await page.getByTestId("dynamic-report-page").waitFor({ timeout: 20_000 });
-    await page.getByTestId("pool-search").waitFor({ timeout: 20_000 });
+    await page.getByTestId("dynamic-report-page").waitFor({ timeout: 45_000 });
+    await page.getByTestId("pool-search").waitFor({ timeout: 45_000 });
   }
 
   async function chooseType(name: string) {
@@ -100,7 +100,7 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     const chooser = page.waitForEvent("filechooser");
     await dialog.getByRole("button", { name: "Pick image" }).click();
     await (await chooser).setFiles({ name: "pool.jpg", mimeType: "image/jpeg", buffer: await jpeg(page) });
-    await expect.poll(() => row.getByTestId("new-photo").count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => row.getByTestId("new-photo").count(), { timeout: 30_000 }).toBe(1);
   }
 
   async function complete() {
@@ -158,17 +158,17 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
 
     await page.goto(`${cloud.url}/outbox`);
     await expect
-      .poll(() => page.locator("article.mail h3").allTextContents(), { timeout: 20_000 })
+      .poll(() => page.locator("article.mail h3").allTextContents(), { timeout: 45_000 })
       .toContain("Report : Miller residence - 14 Maple Lane, Arlington, VA, 22203");
     const text = (await page.locator("article.mail pre").allTextContents()).join("\n");
     expect(text).toContain("2 lb shock");
     expect(text).toContain("2.5");
     expect(errors).toEqual([]);
-  }, 180_000);
+  }, 240_000);
 
   it("queues an opening report offline, picked by distance, and sends it once back online", async () => {
     await page.goto(server.url);
-    await page.getByTestId("clock-page").waitFor({ timeout: 20_000 });
+    await page.getByTestId("clock-page").waitFor({ timeout: 45_000 });
     await openForm();
     await page.getByRole("button", { name: "Locate", exact: true }).click();
     await page.getByTestId("pool-search").click();
@@ -232,5 +232,5 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     await outbox.close();
     await device.close();
     expect(errors).toEqual([]);
-  }, 180_000);
+  }, 240_000);
 });

@@ -44,7 +44,7 @@ describe.skipIf(skipReason !== null)("a queued report sent by the service worker
     server = await serveApp({ mounts: { "/e2e-queue/": queuePage } });
     browser = await launchBrowser();
     context = await browser.newContext();
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await context?.close();
@@ -127,5 +127,5 @@ describe.skipIf(skipReason !== null)("a queued report sent by the service worker
     await check.goto(new URL("/e2e-queue/", server.url).href);
     await check.locator("#status", { hasText: "ready" }).waitFor();
     expect(await check.evaluate((n) => window.reportQueue.photosLeft(n), names)).toEqual([false, false]);
-  }, 120_000);
+  });
 });

@@ -86,7 +86,7 @@ describe.skipIf(skipReason !== null).each(ZONES)(
       page.on("pageerror", (e) => errors.push(e.message));
       await page.goto(server.url);
       await signInThroughTheApp(page, ANNA.mail);
-      await page.getByTestId("clock-page").waitFor({ timeout: 20_000 });
+      await page.getByTestId("clock-page").waitFor({ timeout: 45_000 });
     });
 
     afterAll(async () => {
@@ -104,11 +104,11 @@ describe.skipIf(skipReason !== null).each(ZONES)(
       errors = [];
       mapsLinks = [];
       await page.goto(server.url);
-      await page.getByTestId("clock-page").waitFor({ timeout: 20_000 });
+      await page.getByTestId("clock-page").waitFor({ timeout: 45_000 });
       await page.getByRole("banner").getByRole("button", { name: "menu" }).click();
       await page.getByRole("navigation", { name: "side menu" }).getByText("Schedules").click();
-      await schedulePage().waitFor({ timeout: 20_000 });
-      await expect.poll(() => rows().count(), { timeout: 15_000 }).toBe(6);
+      await schedulePage().waitFor({ timeout: 45_000 });
+      await expect.poll(() => rows().count(), { timeout: 30_000 }).toBe(6);
     }
 
     const schedulePage = () => page.getByTestId("schedule-page");
@@ -173,7 +173,7 @@ describe.skipIf(skipReason !== null).each(ZONES)(
         .getByText(/^Your current location will be used/)
         .waitFor();
       await dialog().getByRole("button", { name: "Use home" }).click();
-      await expect.poll(async () => (await stored()).ordered, { timeout: 15_000 }).toBe(true);
+      await expect.poll(async () => (await stored()).ordered, { timeout: 30_000 }).toBe(true);
       // Google through the company's directions function, MapBox from the page.
       const asked = (await control.requests()).map((r) => r.path);
       expect(asked.some((p) => p.includes("/mapbox/optimized-trips/"))).toBe(!google);

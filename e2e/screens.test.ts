@@ -96,7 +96,7 @@ describe.skipIf(skipReason !== null)("the signed-in screens in Chromium", () => 
     const dialog = page.getByRole("dialog");
     await dialog.getByLabel("Email").fill(ANNA.mail);
     await dialog.getByRole("button", { name: "Reset Password" }).click();
-    await dialog.getByText("No Network").waitFor({ timeout: 10_000 });
+    await dialog.getByText("No Network").waitFor({ timeout: 30_000 });
     await screenshot(page, "reset-password-offline");
     await page.unroute(`${cloud.appUrl}/**`);
     expect(errors).toEqual([]);

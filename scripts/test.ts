@@ -6,7 +6,7 @@
 // line is "N passed, N failed".
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildForDevcloud } from "./build-app";
 import { INITIAL_JS_BUDGET, initialJsGzipBytes } from "./size-budget";
@@ -64,10 +64,15 @@ async function commandStage(name: string, cmd: string, args: string[]) {
   check(name, code === 0, output);
 }
 
-async function vitest(name: string, projects: string[], env: Record<string, string> = {}) {
+async function vitest(
+  name: string,
+  projects: string[],
+  env: Record<string, string> = {},
+  extra: string[] = [],
+) {
   const from = performance.now();
   const out = join(work, `${name.replace(/\W+/g, "-")}.json`);
-  const args = ["vitest", "run", ...projects.flatMap((p) => ["--project", p])];
+  const args = ["vitest", "run", ...projects.flatMap((p) => ["--project", p]), ...extra];
   // The console output of a passing test is dropped; a failing test's is shown with its failure.
   args.push("--silent=passed-only", "--reporter=default", "--reporter=./scripts/test-summary-reporter.ts");
   const { code, output } = await run("npx", args, { ...baseEnv, ...env, TEST_SUMMARY_FILE: out });
@@ -128,7 +133,10 @@ try {
     console.log("== browser tests: started");
     await vitest("browser", ["e2e"], { E2E_APP_DIR: appDir, E2E_APP_CLOUD_URL: appCloud.url });
   });
-  const units = vitest("unit and integration", ["node", "dom"]);
+  // Half the machine: the browser tests run beside them.
+  const units = vitest("unit and integration", ["node", "dom"], {}, [
+    `--maxWorkers=${Math.max(2, Math.floor(availableParallelism() / 2))}`,
+  ]);
   await Promise.all([checks, browser, units]);
   if (appCloud.arrived.length > 0)
     check(

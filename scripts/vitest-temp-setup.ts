@@ -12,5 +12,6 @@ process.env.TMPDIR = own;
 afterAll(() => {
   if (outer === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = outer;
-  rmSync(own, { recursive: true, force: true });
+  // Work a failed test left running may still write there: a few tries.
+  rmSync(own, { recursive: true, force: true, maxRetries: 5 });
 });
