@@ -204,7 +204,11 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     }
     send(res, reply, cors);
   });
-  server.keepAliveTimeout = 5000;
+  // An idle connection is closed by its client, never by devcloud: Node's fetch drops idle ones after
+  // 4 s, browsers later, and a server that closes first can meet a request already on its way on that
+  // connection (the client sees ECONNRESET; on a busy machine the two timers come close).
+  server.keepAliveTimeout = 10 * 60_000;
+  server.headersTimeout = 10 * 60_000 + 1000;
 
   await new Promise<void>((ok, fail) => {
     server.once("error", fail);

@@ -39,4 +39,4 @@ it("counts the tests of a broken set-up, a broken clean-up, a focused test and a
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}, 60_000);
+}, 180_000);

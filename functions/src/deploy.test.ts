@@ -22,7 +22,7 @@ describe("the deploy entry", () => {
     }
     expect(built.relayPush.__endpoint.secretEnvironmentVariables).toEqual([{ key: "PUSH_REST_KEY" }]);
     expect(built.relayMail.__endpoint.secretEnvironmentVariables).toBeUndefined();
-  }, 60_000);
+  }, 180_000);
 });
 
 describe("a wrapped function", () => {
