@@ -91,15 +91,17 @@ function control(side: CloudSide, req: Req, route: string): Reply {
       return json({});
     case "POST functions/limits": {
       const b = jsonBody(req) as Record<string, unknown>;
-      for (const fn of ["mail", "push", "directions"] as const) {
-        const l = b[fn] as Record<string, unknown> | undefined;
-        if (!l) continue;
-        for (const k of ["perUser", "perProject", "windowMs"] as const) {
+      for (const [name, change] of Object.entries(b)) {
+        const rule = side.limits[name];
+        if (!rule)
+          throw invalidArgument(`No limit ${name}; the limits are ${Object.keys(side.limits).join(", ")}`);
+        const l = (change ?? {}) as Record<string, unknown>;
+        for (const k of ["limit", "windowMs"] as const) {
           const v = l[k];
           if (v === undefined) continue;
           if (typeof v !== "number" || !Number.isInteger(v) || v < 1)
-            throw invalidArgument(`${fn}.${k} must be a whole number from 1`);
-          side.limits[fn][k] = v;
+            throw invalidArgument(`${name}.${k} must be a whole number from 1`);
+          rule[k] = v;
         }
       }
       return json(side.limits);
