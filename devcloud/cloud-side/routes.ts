@@ -169,13 +169,16 @@ export async function handleCloudSide(side: CloudSide, req: Req): Promise<Reply>
   }
 
   if (path === "/outbox" || path.startsWith("/outbox/")) {
-    guardControl(req);
+    guardControl(req, true);
     if (path === "/outbox" && req.method === "GET") {
       return {
         status: 200,
         headers: {
           "Content-Type": "text/html; charset=utf-8",
-          "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+          "Content-Security-Policy":
+            "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'",
+          // A window that another page of devcloud's origin opens is not that page's to read.
+          "Cross-Origin-Opener-Policy": "same-origin",
         },
         body: outboxPage(side),
       };
