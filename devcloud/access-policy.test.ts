@@ -1,12 +1,12 @@
 // The access policy: the committed rules files are the ones it makes, and devcloud enforces it on the
 // demo company for a technician's token.
 import { readFileSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { SERVICE_ROLES } from "../functions/src/caller";
 import { ACCESS_POLICY, RULES_FILES, storageRules } from "./access-policy";
-import { DEMO_REPORT_PHOTO, DEMO_SETTINGS, demoSeed } from "./seed/demo";
-import { toWireSeed } from "./seed/types";
-import { type Devcloud, startDevcloud } from "./server";
+import { demoCloudForTheFile } from "./demo-test-kit";
+import { DEMO_REPORT_PHOTO, DEMO_SETTINGS } from "./seed/demo";
+import type { Devcloud } from "./server";
 import { type Plain, real, toFields } from "./values";
 
 const S = DEMO_SETTINGS;
@@ -15,17 +15,8 @@ let anna: string;
 
 const DB = () => `${dc.url}/v1/projects/${S.projectId}/databases/(default)/documents`;
 
-async function signIn(email: string): Promise<string> {
-  const res = await fetch(
-    `${dc.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${S.apiKey}`,
-    {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ email, password: S.userPassword, returnSecureToken: true }),
-    },
-  );
-  return ((await res.json()) as { idToken: string }).idToken;
-}
+const demo = demoCloudForTheFile();
+const signIn = (email: string) => demo.signIn(email);
 
 function current(path: string): Record<string, unknown> {
   const doc = dc.cloud.project(S.projectId)!.docs.get(path)!;
@@ -140,15 +131,8 @@ const clockOut = (totalMinutes: number, earnedMoney: number, change: Record<stri
   ...change,
 });
 
-beforeAll(async () => {
-  dc = await startDevcloud();
-});
-
-afterAll(() => dc.stop());
-
 beforeEach(async () => {
-  dc.cloud.reset();
-  for (const s of demoSeed({ cloudUrl: dc.url, smtpPort: dc.smtpPort })) dc.cloud.seed(toWireSeed(s));
+  dc = demo.dc;
   anna = await signIn("anna@bluelagoon-pools.test");
 });
 

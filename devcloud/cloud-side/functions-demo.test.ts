@@ -1,14 +1,15 @@
 // The functions of the demo company as its technician Anna can call them by hand: her ID token, the
 // callable wire, her own report documents written as she likes. What the company agreed to send on
 // her behalf goes; nothing else does.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_PUSH_IDS, DEMO_SETTINGS, demoSeed } from "../seed/demo";
-import { toWireSeed } from "../seed/types";
-import { type Devcloud, startDevcloud } from "../server";
+import { beforeEach, describe, expect, it } from "vitest";
+import { demoCloudForTheFile } from "../demo-test-kit";
+import { DEMO_PUSH_IDS, DEMO_SETTINGS } from "../seed/demo";
+import type { Devcloud } from "../server";
 import { type Plain, toFields } from "../values";
 
 const S = DEMO_SETTINGS;
 const MIB = 1024 * 1024;
+const demo = demoCloudForTheFile();
 let dc: Devcloud;
 let anna: string;
 
@@ -71,28 +72,9 @@ async function uploadPhoto(path: string, bytes: number) {
 const mails = () => dc.side.mail.messages;
 const pushes = () => dc.side.push.pushes;
 
-beforeAll(async () => {
-  dc = await startDevcloud();
-});
-
-afterAll(() => dc.stop());
-
 beforeEach(async () => {
-  dc.cloud.reset();
-  for (const s of demoSeed({ cloudUrl: dc.url, smtpPort: dc.smtpPort })) dc.cloud.seed(toWireSeed(s));
-  const res = await fetch(
-    `${dc.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${S.apiKey}`,
-    {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        email: "anna@bluelagoon-pools.test",
-        password: S.userPassword,
-        returnSecureToken: true,
-      }),
-    },
-  );
-  anna = ((await res.json()) as { idToken: string }).idToken;
+  dc = demo.dc;
+  anna = await demo.signIn("anna@bluelagoon-pools.test");
 });
 
 describe("a technician of the demo company", () => {
