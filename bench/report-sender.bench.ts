@@ -75,7 +75,7 @@ cloud.cloud.seed(
     },
   }),
 );
-cloud.side.limits.mail.perUser = 1000;
+cloud.side.limits.reportMails.limit = 1000;
 configureCalveroEdition(new CalveroFlavorConfig());
 CompanyFlavorConfig.instance.hosts = cloudHosts(devcloudBuildEnv(cloud.url));
 installTextSets();

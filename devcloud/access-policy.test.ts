@@ -1,13 +1,13 @@
 // The access policy: the committed rules files are the ones it makes, and devcloud enforces it on the
 // demo company for a technician's token.
 import { readFileSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { SERVICE_ROLES } from "../functions/src/caller";
 import { ACCESS_POLICY, RULES_FILES, storageRules } from "./access-policy";
-import { DEMO_SETTINGS, demoSeed } from "./seed/demo";
-import { toWireSeed } from "./seed/types";
-import { type Devcloud, startDevcloud } from "./server";
-import { type Plain, toFields } from "./values";
+import { demoCloudForTheFile } from "./demo-test-kit";
+import { DEMO_REPORT_PHOTO, DEMO_SETTINGS } from "./seed/demo";
+import type { Devcloud } from "./server";
+import { type Plain, real, toFields } from "./values";
 
 const S = DEMO_SETTINGS;
 let dc: Devcloud;
@@ -15,17 +15,8 @@ let anna: string;
 
 const DB = () => `${dc.url}/v1/projects/${S.projectId}/databases/(default)/documents`;
 
-async function signIn(email: string): Promise<string> {
-  const res = await fetch(
-    `${dc.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${S.apiKey}`,
-    {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ email, password: S.userPassword, returnSecureToken: true }),
-    },
-  );
-  return ((await res.json()) as { idToken: string }).idToken;
-}
+const demo = demoCloudForTheFile();
+const signIn = (email: string) => demo.signIn(email);
 
 function current(path: string): Record<string, unknown> {
   const doc = dc.cloud.project(S.projectId)!.docs.get(path)!;
@@ -57,11 +48,21 @@ async function get(path: string, token: string | null = anna) {
   return res.status;
 }
 
-async function upload(path: string, contentType: string, token: string | null = anna) {
+/** The uploader's id the app stores with each photo it uploads. */
+const by = (uploader: string) => ({ uploader });
+
+/** Uploads as the app does: with the uploader's id (Anna's unless given; null: none). */
+async function upload(
+  path: string,
+  contentType: string,
+  token: string | null = anna,
+  metadata: Record<string, string> | null = by("tech-anna"),
+) {
   const boundary = "b0undary";
+  const resource = { name: path, contentType, ...(metadata ? { metadata } : {}) };
   const body = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name: path, contentType })}\r\n--${boundary}\r\nContent-Type: ${contentType}\r\n\r\n`,
+      `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify(resource)}\r\n--${boundary}\r\nContent-Type: ${contentType}\r\n\r\n`,
     ),
     Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
     Buffer.from(`\r\n--${boundary}--\r\n`),
@@ -102,15 +103,36 @@ const benSchedule = () =>
     .docs.ids("SCHEDULES")
     .find((id) => id.includes("tech-ben"))!;
 
-beforeAll(async () => {
-  dc = await startDevcloud();
+/** A clock-in of today, as the clock page writes it (Anna's rate is 24 an hour). */
+const DAY = Date.UTC(2025, 2, 3, 12);
+const clockIn = (id: string): Record<string, Plain> => ({
+  id,
+  idWorker: "tech-anna",
+  date: DAY,
+  endDate: 0,
+  startTime: "08:00",
+  endTime: "",
+  startSeconds: 10,
+  endSeconds: 0,
+  totalMinutes: 0,
+  totalSeconds: 0,
+  earnedMoney: real(0),
+  locationStart: null,
+  locationEnd: null,
+});
+/** Its clock-out at 17:00:40 with the worked time and money given. */
+const clockOut = (totalMinutes: number, earnedMoney: number, change: Record<string, Plain> = {}) => ({
+  endDate: DAY,
+  endTime: "17:00",
+  endSeconds: 40,
+  totalMinutes,
+  totalSeconds: 30,
+  earnedMoney: real(earnedMoney),
+  ...change,
 });
 
-afterAll(() => dc.stop());
-
 beforeEach(async () => {
-  dc.cloud.reset();
-  for (const s of demoSeed({ cloudUrl: dc.url, smtpPort: dc.smtpPort })) dc.cloud.seed(toWireSeed(s));
+  dc = demo.dc;
   anna = await signIn("anna@bluelagoon-pools.test");
 });
 
@@ -123,10 +145,55 @@ describe("the rules files", () => {
     ["a document path", { document: "POOLS/{poolid}", fields: { idOwner: "{ownerId}" } }],
     ["a field", { document: "POOLS/{poolId}", fields: { idOwner: "{owner}" } }],
   ])("refuse a pool rule whose variable in %s the path does not have", (_where, under) => {
-    const write = { by: "staff" as const, contentType: "image/", maxBytes: 1, under };
+    const write = { by: "staff" as const, contentTypes: ["image/jpeg"], maxBytes: 1, under };
     const files = [{ match: "reports/{ownerId}/{poolId}/{fileName}", write }];
     expect(() => storageRules({ ...ACCESS_POLICY, company: { ...ACCESS_POLICY.company, files } })).toThrow(
       /unknown variable/,
+    );
+  });
+
+  /** The condition of `allow <ops>` in the block of `match` of a generated rules file, or null. */
+  function allow(file: keyof typeof RULES_FILES, match: string, ops: string): string | null {
+    const block = RULES_FILES[file]().split(`    match /${match} {\n`)[1]?.split("\n    }\n")[0] ?? "";
+    return new RegExp(`allow ${ops}: if ([^;]*);`).exec(block)?.[1] ?? null;
+  }
+
+  it.each(["reports", "pool-details"])(
+    "let a %s photo in as a JPEG of a real pool, with its uploader's id",
+    (folder) => {
+      const match = `${folder}/{ownerId}/{poolId}/{fileName}`;
+      const create = allow("storage.rules", match, "create") ?? "";
+      const update = allow("storage.rules", match, "update") ?? "";
+      for (const condition of [create, update]) {
+        expect(condition).toContain("request.resource.contentType in ['image/jpeg']");
+        expect(condition).toContain("firestore.exists(/databases/(default)/documents/POOLS/$(poolId))");
+        expect(condition).toContain("request.resource.metadata.get('uploader', null) == request.auth.uid");
+        expect(condition).not.toContain("matches(");
+      }
+      // Stored again only by the one who stored it.
+      expect(update).toContain("&& resource.metadata.get('uploader', null) == request.auth.uid");
+      expect(create).not.toContain("&& resource.metadata");
+    },
+  );
+
+  it("let nobody delete a report photo, and a pool photo only its uploader", () => {
+    expect(allow("storage.rules", "reports/{ownerId}/{poolId}/{fileName}", "delete")).toBeNull();
+    expect(allow("storage.rules", "pool-details/{ownerId}/{poolId}/{fileName}", "delete")).toBe(
+      "isStaff() && (resource == null || resource.metadata.get('uploader', null) == request.auth.uid)",
+    );
+  });
+
+  it("make every create carry the caller's id, and every clock agree with its times and the rate", () => {
+    expect(RULES_FILES["firestore.rules"]()).not.toContain("keys().size() == 0");
+    for (const op of ["create", "update"]) {
+      const clock = allow("firestore.rules", "CLOCK/{clockId}", op) ?? "";
+      expect(clock).toContain("request.resource.data.get('idWorker', null) == request.auth.uid");
+      expect(clock).toContain(
+        "workedTimeAgrees(request.resource.data, numberOr0(userDoc().data, 'earnedMoney'), 0.01, 60)",
+      );
+    }
+    expect(allow("firestore.rules", "REPORTS/{reportId}", "create")).toBe(
+      "isStaff()\n          && request.resource.data.get('idTechnician', null) == request.auth.uid",
     );
   });
 
@@ -167,7 +234,7 @@ describe("a technician's token", () => {
   });
 
   it("may not write a colleague's clock or report, nor store a report as a colleague's", async () => {
-    expect(await create("CLOCK", "c-ben", { id: "c-ben", idWorker: "tech-ben", date: 1 })).toBe(403);
+    expect(await create("CLOCK", "c-ben", { ...clockIn("c-ben"), idWorker: "tech-ben" })).toBe(403);
     expect(await create("REPORTS", "r-x", { id: "r-x", idTechnician: "tech-ben" })).toBe(403);
   });
 
@@ -234,8 +301,8 @@ describe("a technician's token", () => {
   });
 
   it("does what the app does: own clocks and reports, pool details, own schedule, the skip list", async () => {
-    expect(await create("CLOCK", "c-anna", { id: "c-anna", idWorker: "tech-anna", date: 1 })).toBe(200);
-    expect(await save("CLOCK/c-anna", { endTime: "17:00" })).toBe(200);
+    expect(await create("CLOCK", "c-anna", clockIn("c-anna"))).toBe(200);
+    expect(await save("CLOCK/c-anna", clockOut(540, 216.2))).toBe(200);
     expect(await create("REPORTS", "r-anna", { id: "r-anna", idTechnician: "tech-anna" })).toBe(200);
     expect(await save("REPORTS/r-anna", { noteClient: "again" })).toBe(200);
     expect(await save("POOLS/pool-01", { gallons: 19000.5, info: "new gate code", shape: "Oval" })).toBe(200);
@@ -254,8 +321,12 @@ describe("a technician's token", () => {
     ["an inactive technician", "SERVICE_3921pKDa^WQM", true, 403],
   ])("of %s may upload a report photo of a real pool: %s", async (_who, type, inactive, status) => {
     const token = await signInAs("user-x", type, inactive);
-    expect(await upload("reports/owner-1/pool-01/1700000000000.jpg", "image/jpeg", token)).toBe(status);
-    expect(await upload("reports/owner-2/pool-01/1700000000000.jpg", "image/jpeg", token)).toBe(403);
+    expect(await upload("reports/owner-1/pool-01/1700000000000.jpg", "image/jpeg", token, by("user-x"))).toBe(
+      status,
+    );
+    expect(await upload("reports/owner-2/pool-01/1700000000000.jpg", "image/jpeg", token, by("user-x"))).toBe(
+      403,
+    );
   });
 
   it("of a user without a service role reads his own user record only", async () => {
@@ -274,5 +345,154 @@ describe("a technician's token", () => {
     expect(await get("USERS/owner-1", grace)).toBe(200);
     expect(await get("USERS/owner-2", grace)).toBe(403);
     expect(await get("POOLS/pool-01", grace)).toBe(403);
+  });
+});
+
+describe("stored photos, for a technician's token", () => {
+  const photo = "reports/owner-1/pool-01/1700000000500.jpg";
+  const poolPhoto = "pool-details/owner-1/pool-01/1700000000600.jpg";
+  let ben: string;
+
+  beforeEach(async () => {
+    ben = await signIn("ben@bluelagoon-pools.test");
+  });
+
+  async function remove(path: string, token: string) {
+    const res = await fetch(`${dc.url}/v0/b/${S.storageBucket}/o/${encodeURIComponent(path)}`, {
+      method: "DELETE",
+      headers: { Authorization: `Firebase ${token}` },
+    });
+    return res.status;
+  }
+
+  const stored = (path: string) => dc.cloud.project(S.projectId)!.files.get(path);
+
+  it("are replaced only by their uploader: a retry of his own, never a colleague's nor the demo's earlier one", async () => {
+    expect(await upload(photo, "image/jpeg", ben, by("tech-ben"))).toBe(200);
+    expect(await upload(photo, "image/jpeg")).toBe(403);
+    expect(await upload(photo, "image/jpeg", ben, by("tech-ben"))).toBe(200);
+    expect(stored(photo)?.customMetadata).toEqual({ uploader: "tech-ben" });
+    // The seed's photo carries no uploader: nobody may store over it.
+    const earlier = `reports/owner-1/pool-01/${DEMO_REPORT_PHOTO}`;
+    const before = stored(earlier)!.data;
+    expect(await upload(earlier, "image/jpeg")).toBe(403);
+    expect(stored(earlier)!.data).toEqual(before);
+  });
+
+  it.each([
+    ["no uploader", null],
+    ["a colleague as the uploader", by("tech-ben")],
+  ])("are refused with %s", async (_what, metadata) => {
+    expect(await upload(photo, "image/jpeg", anna, metadata)).toBe(403);
+    expect(await upload(poolPhoto, "image/jpeg", anna, metadata)).toBe(403);
+    expect(stored(photo)).toBeUndefined();
+  });
+
+  it.each([
+    ["an SVG, which can hold a script", "image/svg+xml", 403],
+    ["a type list that ends in HTML", "image/x, text/html", 403],
+    ["a PNG", "image/png", 403],
+    ["a type in other letters", "IMAGE/JPEG", 403],
+    ["a JPEG, as the app writes its photos", "image/jpeg", 200],
+  ])("take %s: %s", async (_what, type, status) => {
+    expect(await upload(photo, type)).toBe(status);
+    expect(await upload(poolPhoto, type)).toBe(status);
+  });
+
+  it.each([
+    ["a pool that does not exist", "pool-details/owner-1/pool-99/1.jpg"],
+    ["a pool under another owner", "pool-details/owner-2/pool-01/1.jpg"],
+    ["a pool under his own id", "pool-details/tech-anna/pool-01/1.jpg"],
+  ])("of a pool go only under a real pool of its owner, not %s", async (_what, path) => {
+    expect(await upload(path, "image/jpeg")).toBe(403);
+  });
+
+  it("of a pool are deleted only by their uploader; report photos by nobody", async () => {
+    expect(await upload(poolPhoto, "image/jpeg", ben, by("tech-ben"))).toBe(200);
+    expect(await remove(poolPhoto, anna)).toBe(403);
+    expect(stored(poolPhoto)).toBeDefined();
+    expect(await remove(poolPhoto, ben)).toBe(204);
+    expect(await remove(poolPhoto, ben)).toBe(404);
+    expect(await upload(photo, "image/jpeg")).toBe(200);
+    expect(await remove(photo, anna)).toBe(403);
+  });
+
+  it("are served for their type alone, and a page among them runs in a sandbox", async () => {
+    const svg = "reports/owner-1/pool-01/x.svg";
+    dc.cloud
+      .project(S.projectId)!
+      .files.put(
+        svg,
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg"><script>fetch("/__devcloud/projects")</script></svg>',
+        ),
+        "image/svg+xml",
+        null,
+        "svg-token",
+      );
+    const res = await fetch(
+      `${dc.url}/v0/b/${S.storageBucket}/o/${encodeURIComponent(svg)}?alt=media&token=svg-token`,
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(res.headers.get("content-security-policy")).toBe("sandbox");
+    const control = await fetch(`${dc.url}/__devcloud/projects/${S.projectId}/files/${svg}`);
+    expect(control.headers.get("content-security-policy")).toBe("sandbox");
+  });
+});
+
+describe("clocks, for a technician's token", () => {
+  const docs = () => dc.cloud.project(S.projectId)!.docs;
+
+  it("are created only with his own id, never empty for a colleague to take over", async () => {
+    expect(await create("CLOCK", "c-empty", {})).toBe(403);
+    expect(await create("CLOCK", "c-none", { id: "c-none", date: DAY })).toBe(403);
+    // An empty clock stored by whatever means is nobody's to fill in.
+    docs().put("CLOCK/c-empty", { fields: {}, createTime: 1, updateTime: 1 });
+    const ben = await signIn("ben@bluelagoon-pools.test");
+    expect(
+      await save(
+        "CLOCK/c-empty",
+        { ...clockIn("c-empty"), idWorker: "tech-ben", earnedMoney: real(5000) },
+        ben,
+      ),
+    ).toBe(403);
+    expect(current("CLOCK/c-empty")).toEqual({});
+  });
+
+  it.each([
+    ["the money of his worked time at his rate", clockOut(540, 216.2), 200],
+    ["money off by less than a cent", clockOut(540, 216.205), 200],
+    ["money 2 cents over", clockOut(540, 216.22), 403],
+    ["any money he likes", clockOut(540, 99999), 403],
+    ["minutes up to an hour over the span (a clock change)", clockOut(600, 240.2), 200],
+    ["minutes more than an hour over the span", clockOut(601, 240.6), 403],
+    [
+      "an end on the next day",
+      clockOut(480, 192.2, { startTime: "22:00", endTime: "06:00", endDate: DAY + 86_400_000 }),
+      200,
+    ],
+    [
+      "a night shift of more minutes than the night has",
+      clockOut(1500, 600.2, { startTime: "22:00", endTime: "06:00", endDate: DAY + 86_400_000 }),
+      403,
+    ],
+    ["seconds beyond a minute", clockOut(540, 240, { totalSeconds: 3600 }), 403],
+    ["worked minutes on a clock still open", { totalMinutes: 60, earnedMoney: real(24) }, 403],
+    ["a clock-out time that is no time", clockOut(540, 216.2, { endTime: "5 pm" }), 403],
+  ])("carry %s: %s", async (_what, change, status) => {
+    expect(await create("CLOCK", "c-1", clockIn("c-1"))).toBe(200);
+    expect(await save("CLOCK/c-1", change)).toBe(status);
+  });
+
+  it("are paid at the rate the office set, none when it set none", async () => {
+    const user = docs().get("USERS/tech-anna")!;
+    docs().put("USERS/tech-anna", {
+      ...user,
+      fields: { ...user.fields, ...toFields({ earnedMoney: null }) },
+    });
+    expect(await create("CLOCK", "c-2", clockIn("c-2"))).toBe(200);
+    expect(await save("CLOCK/c-2", clockOut(540, 216.2))).toBe(403);
+    expect(await save("CLOCK/c-2", clockOut(540, 0))).toBe(200);
   });
 });

@@ -7,13 +7,24 @@ export type Reader = "public" | "self" | "staff";
 
 export interface WriteRule {
   by: "staff";
-  /**
-   * A document field that must hold the caller's id, before and after the write. An empty document
-   * (the desktop client creates a new one empty, then writes it whole) counts as the caller's.
-   */
+  /** A document field that must hold the caller's id: after the write, and before it for an update. */
   ownField?: string;
   /** The only fields an update may change. */
   onlyFields?: string[];
+  /** For clocks: the worked time and the money must agree with the clock's own times and the rate. */
+  workedTime?: WorkedTimeRule;
+}
+
+/**
+ * A clock written by its worker (the `Clock` record's fields): `totalMinutes` is not more than the
+ * span from its start (`date`, `startTime`) to its end (`endDate`, `endTime`) plus `leewayMinutes`
+ * (an open clock has worked no minute yet), `totalSeconds` lies within -59..59, and `earnedMoney` is
+ * within `moneyTolerance` of the worked time at the hourly rate in the caller's USERS document.
+ */
+export interface WorkedTimeRule {
+  rateField: string;
+  moneyTolerance: number;
+  leewayMinutes: number;
 }
 
 export interface DocumentEntry {
@@ -38,7 +49,8 @@ export interface UnderRule {
 
 export interface FileWriteRule {
   by: "staff";
-  contentType: string;
+  /** The only content types an upload may have, matched exactly. */
+  contentTypes: string[];
   maxBytes: number;
   under?: UnderRule;
 }
@@ -46,9 +58,14 @@ export interface FileWriteRule {
 export interface FileEntry {
   match: string;
   read?: Reader;
+  /**
+   * The key of the custom metadata that holds the uploader's id: an upload carries the caller's, an
+   * object is replaced (and, with `delete: "uploader"`, deleted) only by the one it names.
+   */
+  uploaderKey?: string;
   /** Uploads (new and overwritten objects). */
   write?: FileWriteRule;
-  delete?: "staff";
+  delete?: "uploader";
 }
 
 export interface AccessPolicy {
@@ -125,24 +142,76 @@ function readerCondition(reader: Reader | undefined, match: string): string | nu
 function writeCondition(rule: WriteRule, kind: "create" | "update"): string {
   const parts = ["isStaff()"];
   if (rule.ownField) {
-    // The desktop client creates a new document empty and then writes it whole.
     const f = quote(rule.ownField);
-    if (kind === "update") {
-      parts.push(`(resource.data.keys().size() == 0 || resource.data.get(${f}, null) == request.auth.uid)`);
-      parts.push(`request.resource.data.get(${f}, null) == request.auth.uid`);
-    } else {
-      parts.push(
-        `(request.resource.data.keys().size() == 0 || request.resource.data.get(${f}, null) == request.auth.uid)`,
-      );
-    }
+    if (kind === "update") parts.push(`resource.data.get(${f}, null) == request.auth.uid`);
+    parts.push(`request.resource.data.get(${f}, null) == request.auth.uid`);
   }
   if (kind === "update" && rule.onlyFields) {
     parts.push(
       `request.resource.data.diff(resource.data).affectedKeys().hasOnly([${rule.onlyFields.map(quote).join(", ")}])`,
     );
   }
+  if (rule.workedTime)
+    parts.push(`workedTimeAgrees(request.resource.data, ${workedTimeArguments(rule.workedTime)})`);
   return parts.join("\n          && ");
 }
+
+function workedTimeArguments(rule: WorkedTimeRule): string {
+  return [
+    `numberOr0(userDoc().data, ${quote(rule.rateField)})`,
+    decimal(rule.moneyTolerance),
+    String(rule.leewayMinutes),
+  ].join(", ");
+}
+
+/** A number as a rules literal that is a float (the rules language tells 1 from 1.0). */
+function decimal(n: number): string {
+  return Number.isInteger(n) ? `${n}.0` : String(n);
+}
+
+/**
+ * The functions behind `workedTime` (see `WorkedTimeRule`), over the fields of the `Clock` record.
+ * The rules language has no time zones: a wall-clock span is measured as if every day had 24 hours,
+ * and the leeway covers a clock change in between.
+ */
+const WORKED_TIME_FUNCTIONS = [
+  "    function numberOr0(m, key) {",
+  "      return m.get(key, null) is number ? m.get(key, null) : 0;",
+  "    }",
+  "    function isClockTime(t) {",
+  "      return t is string && t.matches('[0-9]{1,2}:[0-9]{2}');",
+  "    }",
+  "    function minuteOfDay(t) {",
+  "      return int(t.split(':')[0]) * 60 + int(t.split(':')[1]);",
+  "    }",
+  "    // From the clock-in to the clock-out: on one day either way round, else over the days between.",
+  "    function spanMinutes(d) {",
+  "      let end = d.get('endDate', null);",
+  "      let wall = minuteOfDay(d.endTime) - minuteOfDay(d.startTime);",
+  "      return !(end is number) || end == 0 || end == d.date",
+  "        ? math.abs(wall)",
+  "        : (end - d.date) / 60000 + wall;",
+  "    }",
+  "    function isClosed(d) {",
+  "      return d.get('endTime', null) is string && d.endTime != '';",
+  "    }",
+  "    function minutesAgree(d, minutes, leeway) {",
+  "      return isClosed(d)",
+  "        ? isClockTime(d.get('startTime', null)) && isClockTime(d.endTime) && d.get('date', null) is number",
+  "          && minutes <= spanMinutes(d) + leeway",
+  "        : minutes <= 0;",
+  "    }",
+  "    function workedTimeAgrees(d, rate, tolerance, leeway) {",
+  "      let minutes = numberOr0(d, 'totalMinutes');",
+  "      let seconds = numberOr0(d, 'totalSeconds');",
+  "      let money = (minutes >= 1 ? minutes * rate / 60.0 : 0.0)",
+  "        + (seconds > 0 && rate > 0 ? seconds * rate / 3600.0 : 0.0);",
+  "      return seconds >= -59 && seconds <= 59",
+  "        && math.abs(numberOr0(d, 'earnedMoney') - money) <= tolerance",
+  "        && minutesAgree(d, minutes, leeway);",
+  "    }",
+  "",
+];
 
 function documentRules(entries: DocumentEntry[]): string[] {
   const out: string[] = [];
@@ -165,6 +234,7 @@ function documentRules(entries: DocumentEntry[]): string[] {
 /** The Firestore rules of a company's project (or, with `maker`, of the maker's project). */
 export function firestoreRules(policy: AccessPolicy, maker = false): string {
   const entries = maker ? policy.maker.documents : policy.company.documents;
+  const workedTime = entries.some((e) => e.create?.workedTime || e.update?.workedTime);
   const staff = maker
     ? []
     : [
@@ -185,6 +255,7 @@ export function firestoreRules(policy: AccessPolicy, maker = false): string {
     "service cloud.firestore {",
     "  match /databases/{database}/documents {",
     ...staff,
+    ...(workedTime ? WORKED_TIME_FUNCTIONS : []),
     ...documentRules(entries),
     "  }",
     "}",
@@ -241,16 +312,28 @@ export function storageRules(policy: AccessPolicy): string {
     const allows: string[] = [];
     const read = readerCondition(e.read, e.match);
     if (read) allows.push(`      allow read: if ${read};`);
+    const uploader = (object: string) => {
+      if (!e.uploaderKey) throw new Error(`${e.match}: the uploader's rule needs an uploaderKey`);
+      return `${object}.metadata.get(${quote(e.uploaderKey)}, null) == request.auth.uid`;
+    };
     if (e.write) {
       const parts = [
         "isStaff()",
         `request.resource.size <= ${e.write.maxBytes}`,
-        `request.resource.contentType.matches(${quote(`${e.write.contentType.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}.*`)})`,
+        `request.resource.contentType in [${e.write.contentTypes.map(quote).join(", ")}]`,
         ...underConditions(e.write.under, e.match),
+        ...(e.uploaderKey ? [uploader("request.resource")] : []),
       ];
-      allows.push(`      allow create, update: if ${parts.join("\n          && ")};`);
+      if (e.uploaderKey) {
+        allows.push(`      allow create: if ${parts.join("\n          && ")};`);
+        allows.push(`      allow update: if ${[...parts, uploader("resource")].join("\n          && ")};`);
+      } else {
+        allows.push(`      allow create, update: if ${parts.join("\n          && ")};`);
+      }
     }
-    if (e.delete) allows.push("      allow delete: if isStaff();");
+    // A missing object is nobody's: its delete fails as not found.
+    if (e.delete === "uploader")
+      allows.push(`      allow delete: if isStaff() && (resource == null || ${uploader("resource")});`);
     if (allows.length === 0) allows.push("      allow read, write: if false;");
     out.push(`    match /${e.match} {`, ...allows, "    }");
   }

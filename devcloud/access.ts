@@ -8,6 +8,7 @@ import {
   type Reader,
   type UnderRule,
   underValue,
+  type WorkedTimeRule,
   type WriteRule,
   withLineBreaks,
 } from "./access-policy";
@@ -16,7 +17,7 @@ import type { Project } from "./cloud";
 import { type ApiError, permissionDenied, unauthenticated } from "./errors";
 import { header, type Req } from "./http";
 import { type CommitResult, commit, DocumentStore, type StoredDoc } from "./store";
-import { type Fields, valuesEqual } from "./values";
+import { type Fields, fromFields, valuesEqual } from "./values";
 
 export type Caller = { account: Account } | null;
 
@@ -126,15 +127,53 @@ export function canWrite(
   const rule: WriteRule | undefined = before ? entry.update : entry.create;
   if (!rule || (rule.by === "staff" && !who.staff)) return false;
   if (rule.ownField) {
-    const empty = (d: StoredDoc) => Object.keys(d.fields).length === 0;
-    if (!(!before && empty(after)) && textField(after.fields, rule.ownField) !== who.uid) return false;
-    if (before && !empty(before) && textField(before.fields, rule.ownField) !== who.uid) return false;
+    if (textField(after.fields, rule.ownField) !== who.uid) return false;
+    if (before && textField(before.fields, rule.ownField) !== who.uid) return false;
   }
   if (before && rule.onlyFields) {
     const allowed = rule.onlyFields;
     if (!changedKeys(before.fields, after.fields).every((k) => allowed.includes(k))) return false;
   }
+  if (rule.workedTime) {
+    const user = project.docs.get(`USERS/${who.uid}`);
+    const rate = numberOr0(user ? fromFields(user.fields) : {}, rule.workedTime.rateField);
+    if (!workedTimeAgrees(fromFields(after.fields), rate, rule.workedTime)) return false;
+  }
   return true;
+}
+
+function numberOr0(data: Record<string, unknown>, key: string): number {
+  const v = data[key];
+  return typeof v === "number" ? v : 0;
+}
+
+const isClockTime = (t: unknown): t is string => typeof t === "string" && /^[0-9]{1,2}:[0-9]{2}$/.test(t);
+
+function minuteOfDay(t: string): number {
+  const [h, m] = t.split(":");
+  return Number(h) * 60 + Number(m);
+}
+
+/**
+ * `WorkedTimeRule` as the generated rules check it: the worked minutes within the span of the
+ * clock's own times (days of 24 hours, the leeway for a clock change), the seconds within a minute,
+ * the money at the rate within the tolerance.
+ */
+function workedTimeAgrees(d: Record<string, unknown>, rate: number, rule: WorkedTimeRule): boolean {
+  const minutes = numberOr0(d, "totalMinutes");
+  const seconds = numberOr0(d, "totalSeconds");
+  const money =
+    (minutes >= 1 ? (minutes * rate) / 60 : 0) + (seconds > 0 && rate > 0 ? (seconds * rate) / 3600 : 0);
+  if (seconds < -59 || seconds > 59) return false;
+  if (Math.abs(numberOr0(d, "earnedMoney") - money) > rule.moneyTolerance) return false;
+  const closed = typeof d.endTime === "string" && d.endTime !== "";
+  if (!closed) return minutes <= 0;
+  if (!isClockTime(d.startTime) || !isClockTime(d.endTime) || typeof d.date !== "number") return false;
+  const end = d.endDate;
+  const wall = minuteOfDay(d.endTime) - minuteOfDay(d.startTime);
+  const span =
+    typeof end !== "number" || end === 0 || end === d.date ? Math.abs(wall) : (end - d.date) / 60_000 + wall;
+  return minutes <= span + rule.leewayMinutes;
 }
 
 /** The commit's writes staged over the real documents, so each result can be checked first. */
@@ -187,20 +226,35 @@ export function canReadFile(project: Project, caller: Caller, path: string): boo
   return admits(fileEntry(project, path)?.read, principalOf(project, caller));
 }
 
-/** Storage: may the caller store `size` bytes of `contentType` at `path` (null size: not known yet)? */
+/** The uploader's id an object carries (custom metadata `key`), or null. */
+function uploaderOf(file: { customMetadata: Record<string, string> | null } | undefined, key: string) {
+  return file?.customMetadata?.[key] ?? null;
+}
+
+/**
+ * Storage: may the caller store `size` bytes (null: not known yet) of `contentType` with the custom
+ * metadata `metadata` at `path`, over the object stored there now (if any)?
+ */
 export function canWriteFile(
   project: Project,
   caller: Caller,
   path: string,
   size: number | null,
   contentType: string,
+  metadata: Record<string, string> | null,
 ): boolean {
   if (project.config.access === "signed-in") return !!caller;
   const entry = fileEntry(project, path);
   const rule = entry?.write;
-  if (!entry || !rule || !principalOf(project, caller)?.staff) return false;
+  const who = principalOf(project, caller);
+  if (!entry || !rule || !who?.staff) return false;
   if (size !== null && size > rule.maxBytes) return false;
-  if (!contentType.startsWith(rule.contentType)) return false;
+  if (!rule.contentTypes.includes(contentType)) return false;
+  if (entry.uploaderKey) {
+    if (metadata?.[entry.uploaderKey] !== who.uid) return false;
+    const stored = project.files.get(path);
+    if (stored && uploaderOf(stored, entry.uploaderKey) !== who.uid) return false;
+  }
   return !rule.under || isUnder(project, rule.under, pathVariables(entry.match, path));
 }
 
@@ -225,8 +279,12 @@ function isUnder(project: Project, under: UnderRule, vars: Record<string, string
   return holds(project.docs.get(docPath((v) => v))) || holds(project.docs.get(docPath(withLineBreaks)));
 }
 
+/** Storage: may the caller delete the object at `path` (a missing one is nobody's: not found)? */
 export function canDeleteFile(project: Project, caller: Caller, path: string): boolean {
   if (project.config.access === "signed-in") return !!caller;
-  const rule = fileEntry(project, path)?.delete;
-  return rule === "staff" && !!principalOf(project, caller)?.staff;
+  const entry = fileEntry(project, path);
+  const who = principalOf(project, caller);
+  if (entry?.delete !== "uploader" || !entry.uploaderKey || !who?.staff) return false;
+  const stored = project.files.get(path);
+  return !stored || uploaderOf(stored, entry.uploaderKey) === who.uid;
 }

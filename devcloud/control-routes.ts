@@ -2,12 +2,14 @@
 // fault rules, request log. Web pages must not drive them: a POST must carry exactly a JSON body
 // type, so a page cannot send one without a CORS preflight (which these routes never grant); a
 // request with any Origin but devcloud's own is refused, and so is a Host that is not this machine
-// (a page whose name was re-pointed at 127.0.0.1).
+// (a page whose name was re-pointed at 127.0.0.1). Nor may a page of devcloud's own origin: every
+// request a page makes carries the browser's Sec-Fetch-Site, and only an address the user typed
+// in (or a bookmark) carries "none".
 import type { AccountSeed } from "./auth";
 import type { Cloud, Project } from "./cloud";
 import { ApiError, googleError, invalidArgument, notFound, permissionDenied } from "./errors";
 import type { FaultRuleInput } from "./faults";
-import { objectResource } from "./files";
+import { objectResource, STORED_FILE_HEADERS } from "./files";
 import {
   header,
   isJsonContentType,
@@ -46,9 +48,30 @@ function projectOr404(cloud: Cloud, id: string): Project {
   return p;
 }
 
-/** The guard of every control route (the cloud side's and its outbox page too). */
-export function guardControl(req: Req): void {
+/**
+ * Whether a web page made the request; with `navigation`, one that only opens a page in a window of
+ * its own (a link followed on devcloud's outbox page) is let through.
+ */
+function madeByAPage(req: Req, navigation: boolean): boolean {
+  const site = header(req, "sec-fetch-site");
+  if (site === undefined || site === "none") return false;
+  return !(
+    navigation &&
+    site === "same-origin" &&
+    header(req, "sec-fetch-mode") === "navigate" &&
+    header(req, "sec-fetch-dest") === "document"
+  );
+}
+
+/**
+ * The guard of every control route (the cloud side's and its outbox page too; `navigation` lets the
+ * outbox's own links through).
+ */
+export function guardControl(req: Req, navigation = false): void {
   if (!isLoopback(req.remoteAddress)) throw permissionDenied();
+  if (madeByAPage(req, navigation)) {
+    throw googleError(403, "Control routes refuse requests that web pages make", "PERMISSION_DENIED");
+  }
   const host = header(req, "host");
   if (!isLoopbackHost(host)) {
     throw googleError(403, "Control routes answer only a Host of this machine", "PERMISSION_DENIED");
@@ -143,7 +166,11 @@ function projectRoute(cloud: Cloud, req: Req, segs: string[]): Reply {
       if (req.url.searchParams.get("metadata") === "true") {
         return json(objectResource(project.config.storageBucket, file));
       }
-      return { status: 200, headers: { "Content-Type": file.contentType }, body: file.data };
+      return {
+        status: 200,
+        headers: { "Content-Type": file.contentType, ...STORED_FILE_HEADERS },
+        body: file.data,
+      };
     }
     case "GET oob-codes":
       return json({ oobCodes: project.auth.oobCodes });

@@ -67,6 +67,17 @@ export class FileStore {
   }
 }
 
+/**
+ * The headers of a stored file's bytes. What a technician stored is the company's users' input: the
+ * browser must take it for its declared type only (no sniffing), and a page among them (an SVG with a
+ * script) runs in a sandbox of its own origin, never in devcloud's, where it could reach the other
+ * routes.
+ */
+export const STORED_FILE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "sandbox",
+});
+
 /** The object resource the storage service answers with (uploads, metadata reads). */
 export function objectResource(bucket: string, f: StoredFile) {
   const name = f.path.slice(f.path.lastIndexOf("/") + 1);

@@ -708,10 +708,14 @@ describe("CORS", () => {
 });
 
 describe("who may drive the control routes", () => {
-  /** A control request with exactly these headers (fetch would not send any Host). */
+  /**
+   * A control request with exactly these headers (fetch would not send any Host); a path that starts
+   * with "/" is devcloud's own, not a control route's.
+   */
   function raw(method: string, path: string, headers: Record<string, string>, body = "") {
+    const url = path.startsWith("/") ? `${dc.url}${path}` : `${dc.url}/__devcloud/${path}`;
     return new Promise<number>((resolve, reject) => {
-      const req = request(`${dc.url}/__devcloud/${path}`, { method, headers, setHost: false }, (res) => {
+      const req = request(url, { method, headers, setHost: false }, (res) => {
         res.resume();
         res.on("end", () => resolve(res.statusCode ?? 0));
       });
@@ -732,6 +736,11 @@ describe("who may drive the control routes", () => {
     ["a form", { "Content-Type": "application/x-www-form-urlencoded" }, 415],
     ["a page of another origin", { Origin: "http://127.0.0.1:8080" }, 403],
     ["an opaque origin", { Origin: "null" }, 403],
+    [
+      "a page of devcloud's own origin (a stored file's)",
+      { Origin: "__own__", "Sec-Fetch-Site": "same-origin", "Sec-Fetch-Mode": "cors" },
+      403,
+    ],
     ["a Host re-pointed at this machine", { Host: "rebind.example:9099" }, 403],
     ["a Host under localhost", { Host: "a.localhost" }, 403],
     // Node's server itself refuses an HTTP/1.1 request without one.
@@ -739,6 +748,7 @@ describe("who may drive the control routes", () => {
   ])("refuses a reset with %s", async (_what, headers, status) => {
     const all: Record<string, string> = { Host: host(), "Content-Type": "application/json", ...headers };
     if (all.Host === "") delete all.Host;
+    if (all.Origin === "__own__") all.Origin = `http://${host()}`;
     expect(await raw("POST", "reset", all, "{}")).toBe(status);
     expect(await control.project("acme")).toMatchObject({ projectId: "acme" });
   });
@@ -751,6 +761,26 @@ describe("who may drive the control routes", () => {
     // The cloud side's controls (the mail and push it caught) take the same guard.
     expect(await raw("GET", "mail", { Host: "rebind.example" })).toBe(403);
     expect(await raw("GET", "push", { Host: host(), Origin: "http://localhost:5173" })).toBe(403);
+  });
+
+  it("refuses every read a page of devcloud's own origin makes; the outbox opens only as a page", async () => {
+    const fromPage = (mode: string, dest: string) => ({
+      Host: host(),
+      "Sec-Fetch-Site": "same-origin",
+      "Sec-Fetch-Mode": mode,
+      "Sec-Fetch-Dest": dest,
+    });
+    expect(await raw("GET", "projects/acme/documents/SETTINGS/company", fromPage("cors", "empty"))).toBe(403);
+    expect(await raw("GET", "mail", fromPage("no-cors", "empty"))).toBe(403);
+    const outbox = (headers: Record<string, string>) => raw("GET", "/outbox", headers);
+    expect(await outbox(fromPage("cors", "empty"))).toBe(403);
+    expect(await outbox(fromPage("navigate", "iframe"))).toBe(403);
+    expect(await outbox({ ...fromPage("navigate", "document"), "Sec-Fetch-Site": "cross-site" })).toBe(403);
+    // Typed into the address bar, or a link of the outbox page itself.
+    expect(await outbox({ ...fromPage("navigate", "document"), "Sec-Fetch-Site": "none" })).toBe(200);
+    expect(await outbox(fromPage("navigate", "document"))).toBe(200);
+    // Node's own client says nothing of a page.
+    expect(await raw("GET", "health", { Host: host(), "Sec-Fetch-Mode": "cors" })).toBe(200);
   });
 
   it.each([

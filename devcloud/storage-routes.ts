@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { type Caller, callerOf, canDeleteFile, canReadFile, canWriteFile } from "./access";
 import type { Cloud, Project } from "./cloud";
 import { ApiError } from "./errors";
-import { objectResource } from "./files";
+import { objectResource, STORED_FILE_HEADERS } from "./files";
 import { header, json, type Reply, type Req } from "./http";
 
 const PREFIX = "/v0/b/";
@@ -50,7 +50,8 @@ function parse(cloud: Cloud, rawPath: string): { project: Project; objectPath: s
   return { project, objectPath };
 }
 
-type FileAccess = "read" | "delete" | { size: number | null; contentType: string };
+type FileAccess =
+  "read" | "delete" | { size: number | null; contentType: string; metadata: Record<string, string> | null };
 
 /** The caller of a valid ID token of the project (else 401); no token is refused (403). */
 function requireCaller(project: Project, req: Req): NonNullable<Caller> {
@@ -66,7 +67,7 @@ function requireAccess(project: Project, caller: Caller, path: string, access: F
       ? canReadFile(project, caller, path)
       : access === "delete"
         ? canDeleteFile(project, caller, path)
-        : canWriteFile(project, caller, path, access.size, access.contentType);
+        : canWriteFile(project, caller, path, access.size, access.contentType, access.metadata);
   if (!ok) throw denied();
 }
 
@@ -148,7 +149,7 @@ function upload(project: Project, req: Req): Reply {
     if (typeof path !== "string" || path === "") throw badRequest("Missing object name.");
     const { contentType, metadata } = metadataFields(meta);
     const type = contentType ?? partType ?? "application/octet-stream";
-    requireAccess(project, caller, path, { size: data.length, contentType: type });
+    requireAccess(project, caller, path, { size: data.length, contentType: type, metadata });
     return store(project, path, data, type, metadata);
   }
   if (protocol === "resumable" && header(req, "x-goog-upload-command") === "start") {
@@ -169,6 +170,7 @@ function upload(project: Project, req: Req): Reply {
       size: Number.isFinite(total) ? total : null,
       contentType:
         contentType ?? header(req, "x-goog-upload-header-content-type") ?? "application/octet-stream",
+      metadata,
     });
     const id = randomUUID();
     sessions.set(id, {
@@ -192,7 +194,7 @@ function resumableStep(project: Project, req: Req, id: string): Reply {
   const s = sessions.get(id);
   if (!s || s.projectId !== project.id) throw notFoundError();
   const caller = requireCaller(project, req);
-  requireAccess(project, caller, s.path, { size: null, contentType: s.contentType });
+  requireAccess(project, caller, s.path, { size: null, contentType: s.contentType, metadata: s.metadata });
   const command = (header(req, "x-goog-upload-command") ?? "").split(",").map((c) => c.trim());
   const status = (active: boolean) => ({
     "X-Goog-Upload-Status": active ? "active" : "final",
@@ -211,7 +213,11 @@ function resumableStep(project: Project, req: Req, id: string): Reply {
     s.received += req.body.length;
   }
   if (command.includes("finalize")) {
-    requireAccess(project, caller, s.path, { size: s.received, contentType: s.contentType });
+    requireAccess(project, caller, s.path, {
+      size: s.received,
+      contentType: s.contentType,
+      metadata: s.metadata,
+    });
     sessions.delete(id);
     const reply = store(project, s.path, Buffer.concat(s.chunks), s.contentType, s.metadata);
     reply.headers = { ...reply.headers, ...status(false) };
@@ -246,6 +252,7 @@ export function handleStorage(cloud: Cloud, req: Req): Reply {
             "Content-Type": found.contentType,
             "Content-Disposition": `inline; filename*=utf-8''${encodeURIComponent(name)}`,
             "Cache-Control": "private, max-age=0",
+            ...STORED_FILE_HEADERS,
           },
           body: found.data,
         };

@@ -1,7 +1,8 @@
 // Web pages cannot drive devcloud's control routes: a page of another origin tries the simple
-// requests that need no preflight, and a page reached under a foreign name that resolves to this
-// machine (as a re-pointed DNS name does) tries same-origin reads and writes. Chromium is the judge
-// of what a page may send; devcloud's state shows what got through.
+// requests that need no preflight, a page reached under a foreign name that resolves to this
+// machine (as a re-pointed DNS name does) tries same-origin reads and writes, and so does a page of
+// devcloud's own origin; a stored file with a script, opened in the browser, runs in a sandbox.
+// Chromium is the judge of what a page may send; devcloud's state shows what got through.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
@@ -145,6 +146,58 @@ describe.skipIf(skipReason !== null)("devcloud's control routes and web pages, i
     // The same page does read devcloud's other routes: only the control routes refuse it.
     expect(results.settings.status).toBe(200);
     expect(results.settings.text).toContain("Acme");
+    await expectUntouched();
+    await page.close();
+  });
+
+  it("opens a stored file with a script in a sandbox of its own, where the script does not run", async () => {
+    const path = "reports/o1/p1/1700000000000.svg";
+    const script = `fetch("/__devcloud/projects/acme/accounts", { method: "POST", headers: { "Content-Type": "application/json" }, body: '{"email":"mallory@evil.test","password":"mallory-pass"}' })`;
+    dc.cloud
+      .project("acme")!
+      .files.put(
+        path,
+        Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg"><script>${script}</script></svg>`),
+        "image/svg+xml",
+        null,
+        "svg-token",
+      );
+    const page = await browser.newPage();
+    const blocked = page.waitForEvent("console", (m) => /Blocked script execution/.test(m.text()));
+    await page.goto(
+      `${dc.url}/v0/b/acme.appspot.com/o/${encodeURIComponent(path)}?alt=media&token=svg-token`,
+    );
+    await blocked;
+    // The document's origin is opaque: not devcloud's, whose routes it could otherwise read.
+    expect(await page.evaluate(() => self.origin)).toBe("null");
+    await expectUntouched();
+    await page.close();
+  });
+
+  it("refuses a page of devcloud's own origin, reads and writes alike, the outbox too", async () => {
+    const page = await browser.newPage();
+    // As if a stored file had lost its sandbox: a page served from devcloud's own address.
+    await page.route(`${dc.url}/stored-page`, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: PAGE }),
+    );
+    await page.goto(`${dc.url}/stored-page`);
+    const results = await page.evaluate(async () => {
+      const status = (r: Response) => r.status;
+      return {
+        projects: await fetch("/__devcloud/projects").then(status),
+        mail: await fetch("/__devcloud/mail").then(status),
+        outbox: await fetch("/outbox").then(status),
+        reset: await fetch("/__devcloud/reset", {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: "{}",
+        }).then(status),
+        settings: await fetch("/v1/projects/acme/databases/(default)/documents/SETTINGS/company").then(
+          status,
+        ),
+      };
+    });
+    expect(results).toEqual({ projects: 403, mail: 403, outbox: 403, reset: 403, settings: 200 });
     await expectUntouched();
     await page.close();
   });

@@ -22,14 +22,12 @@ describe.skipIf(skipReason !== null)("a technician's day on a Windows desktop", 
     const [opened] = await run.cloud.clocksOfTheDay();
     expect([opened.idWorker, opened.startTime, opened.endTime]).toEqual([ANNA.id, "07:30", ""]);
     expect(opened.locationStart).toEqual(HOME);
-    // Written by the desktop client's own calls (a document made empty, then filled in), never by the
-    // SDK's batched commit.
+    // Written by the desktop client's own call, once and whole under an id made on the device (never
+    // an empty document first), and never by the SDK's batched commit.
     const writes = (await run.testCloud.control.requests())
       .slice(before)
       .filter((r) => r.method !== "GET" && r.path.includes("/documents"));
-    expect(writes.length).toBeGreaterThan(0);
-    expect(writes.filter((r) => r.path.includes(":commit"))).toEqual([]);
-    expect(writes.map((r) => r.method)).toContain("PATCH");
+    expect(writes.map((r) => r.method)).toEqual(["PATCH"]);
     await run.day.shot("clocked-in");
   });
 

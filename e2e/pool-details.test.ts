@@ -6,7 +6,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_SETTINGS } from "../devcloud/seed/demo";
+import { DEMO_SETTINGS, DEMO_TECHNICIANS } from "../devcloud/seed/demo";
 import { toFields } from "../devcloud/values";
 import {
   fixturePageForTheFile,
@@ -93,13 +93,14 @@ describe.skipIf(skipReason !== null)("pool details in Chromium", () => {
 
   it("edits and saves a pool with its photos; the office's fields stay; a removed photo is deleted", async () => {
     const page = await openProbe();
-    // The pool has two stored photos, two documents, an opening date and visits (one of them null).
+    // The pool has two stored photos (the technician's own: only their uploader deletes them), two
+    // documents, an opening date and visits (one of them null).
     for (const [i, name] of STORED.entries()) {
       project().files.put(
         `${FOLDER}/${name}`,
         await jpeg(page, i === 0 ? [30, 120, 200] : [30, 160, 60]),
         "image/jpeg",
-        null,
+        { uploader: DEMO_TECHNICIANS[0].id },
       );
     }
     project().files.put(`${FOLDER}/Pool_Manual.pdf`, Buffer.from(MINIMAL_PDF), "application/pdf", null);

@@ -13,14 +13,16 @@ const PASSWORD = "pass-1234";
 const ROLE = "SERVICE_3921pKDa^WQM";
 const SUBSCRIBED = "3f1c2b9e-6a1d-4c8e-9b7a-2d5e8f0a1c34";
 const UNKNOWN = "9a8b7c6d-0000-4e1f-8a2b-3c4d5e6f7a8b";
-const PHOTO = "reports/owner-a/p1/1700000000000.jpg";
+const PHOTO = "reports/owner-a/p-r1/1700000000000.jpg";
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 
 let dc: Devcloud;
 
 function seed(smtpPort: number, emailPassword: string | null = "smtp-pass"): ProjectSeed {
+  // Each report of a pool of its own, owned by the owner the report names.
   const report = (id: string, fields: Record<string, string>) => ({
-    [`REPORTS/${id}`]: { id, idTechnician: "tech1", idPool: "p1", visitTypeId: "vt-public", ...fields },
+    [`REPORTS/${id}`]: { id, idTechnician: "tech1", idPool: `p-${id}`, visitTypeId: "vt-public", ...fields },
+    [`POOLS/p-${id}`]: { id: `p-${id}`, idOwner: fields.idOwner },
   });
   return {
     projectId: "acme",
@@ -171,11 +173,11 @@ describe("relayMail", () => {
         reportId: "r3",
         subject: "s",
         body: "b",
-        attachments: [{ storagePath: "reports/owner-c/p1/gone.jpg" }],
+        attachments: [{ storagePath: "reports/owner-c/p-r3/gone.jpg" }],
       },
       t,
     );
-    expect(sent.result).toMatchObject({ sent: true, skipped: ["reports/owner-c/p1/gone.jpg"] });
+    expect(sent.result).toMatchObject({ sent: true, skipped: ["reports/owner-c/p-r3/gone.jpg"] });
     expect(mails()[0].envelope.to).toEqual(["lucia@owners.test"]);
     expect(mails()[0].attachments).toEqual([]);
 
@@ -245,19 +247,36 @@ describe("relayMail", () => {
     expect([other.status, missing.status]).toEqual([403, 404]);
   });
 
-  it("answers 429 with the wait once a user's limit is reached", async () => {
-    await control("POST", "functions/limits", { mail: { perUser: 2, windowMs: 60_000 } });
+  it("answers a user's sixth payroll mail of the hour 429 with the wait", async () => {
     const t = await token();
-    const data = { kind: "payroll", to: "boss@acme.test", subject: "s", body: "b" };
-    expect((await call("relayMail", { ...data, requestId: "a" }, t)).status).toBe(200);
-    expect((await call("relayMail", { ...data, requestId: "b" }, t)).status).toBe(200);
-    const third = await call("relayMail", { ...data, requestId: "c" }, t);
-    expect([third.status, third.error?.status]).toEqual([429, "RESOURCE_EXHAUSTED"]);
-    const wait = Number(third.headers.get("retry-after"));
+    const data = { kind: "payroll", to: "someone@elsewhere.test", subject: "any", body: "text" };
+    for (const requestId of ["a", "b", "c", "d", "e"]) {
+      expect((await call("relayMail", { ...data, requestId }, t)).status).toBe(200);
+    }
+    const sixth = await call("relayMail", { ...data, requestId: "f" }, t);
+    expect([sixth.status, sixth.error?.status]).toEqual([429, "RESOURCE_EXHAUSTED"]);
+    const wait = Number(sixth.headers.get("retry-after"));
     expect(wait).toBeGreaterThan(0);
-    expect(third.error?.details).toEqual({ retryAfterSeconds: wait });
+    expect(wait).toBeLessThanOrEqual(3600);
+    expect(sixth.error?.details).toEqual({ retryAfterSeconds: wait });
+    expect(mails()).toHaveLength(5);
     // Another technician still has his own allowance.
-    expect((await call("relayMail", { ...data, requestId: "d" }, await token("tech2"))).status).toBe(200);
+    expect((await call("relayMail", { ...data, requestId: "g" }, await token("tech2"))).status).toBe(200);
+  });
+
+  it("takes lowered limits from the control route, and refuses a limit it does not have", async () => {
+    const lowered = await control("POST", "functions/limits", { reportMails: { limit: 1 } });
+    expect(lowered.reportMails).toMatchObject({ limit: 1, windowMs: 600_000 });
+    const t = await token();
+    expect(
+      (await call("relayMail", { kind: "report", reportId: "r1", subject: "s", body: "b" }, t)).status,
+    ).toBe(200);
+    expect(
+      (await call("relayMail", { kind: "report", reportId: "r3", subject: "s", body: "b" }, t)).status,
+    ).toBe(429);
+    expect(await control("POST", "functions/limits", { mail: { perUser: 2 } })).toMatchObject({
+      error: { code: 400 },
+    });
   });
 
   it.each([
@@ -359,7 +378,12 @@ describe("relayPush", () => {
   const push = (reportId: string, t: string) =>
     call(
       "relayPush",
-      { reportId, poolId: "p1", operation: "NEW_REPORT", pushMessage: 'New report for "14 Maple Lane"' },
+      {
+        reportId,
+        poolId: `p-${reportId}`,
+        operation: "NEW_REPORT",
+        pushMessage: 'New report for "14 Maple Lane"',
+      },
       t,
     );
 
@@ -371,7 +395,7 @@ describe("relayPush", () => {
     expect(p.appId).toBe("app-acme");
     expect(p.playerIds).toEqual([SUBSCRIBED]);
     expect(p.contents).toEqual({ en: 'New report for "14 Maple Lane"' });
-    expect(p.data).toEqual({ operation: "NEW_REPORT", reportId: "r1", poolId: "p1" });
+    expect(p.data).toEqual({ operation: "NEW_REPORT", reportId: "r1", poolId: "p-r1" });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The outbox page: what the app sent through the functions, for a person trying the demo. Mails with
 // subject, sender, recipients, text and attachments; push messages with their receivers and data.
 import { notFound } from "../errors";
+import { STORED_FILE_HEADERS } from "../files";
 import type { Reply } from "../http";
 import type { CloudSide } from "./index";
 
@@ -70,7 +71,7 @@ export function outboxAttachment(side: CloudSide, id: string, index: number): Re
     headers: {
       "Content-Type": a.contentType || "application/octet-stream",
       "Content-Disposition": `attachment; filename*=utf-8''${encodeURIComponent(a.filename)}`,
-      "X-Content-Type-Options": "nosniff",
+      ...STORED_FILE_HEADERS,
     },
     body: a.data,
   };

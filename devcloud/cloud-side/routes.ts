@@ -91,15 +91,17 @@ function control(side: CloudSide, req: Req, route: string): Reply {
       return json({});
     case "POST functions/limits": {
       const b = jsonBody(req) as Record<string, unknown>;
-      for (const fn of ["mail", "push", "directions"] as const) {
-        const l = b[fn] as Record<string, unknown> | undefined;
-        if (!l) continue;
-        for (const k of ["perUser", "perProject", "windowMs"] as const) {
+      for (const [name, change] of Object.entries(b)) {
+        const rule = side.limits[name];
+        if (!rule)
+          throw invalidArgument(`No limit ${name}; the limits are ${Object.keys(side.limits).join(", ")}`);
+        const l = (change ?? {}) as Record<string, unknown>;
+        for (const k of ["limit", "windowMs"] as const) {
           const v = l[k];
           if (v === undefined) continue;
           if (typeof v !== "number" || !Number.isInteger(v) || v < 1)
-            throw invalidArgument(`${fn}.${k} must be a whole number from 1`);
-          side.limits[fn][k] = v;
+            throw invalidArgument(`${name}.${k} must be a whole number from 1`);
+          rule[k] = v;
         }
       }
       return json(side.limits);
@@ -167,13 +169,16 @@ export async function handleCloudSide(side: CloudSide, req: Req): Promise<Reply>
   }
 
   if (path === "/outbox" || path.startsWith("/outbox/")) {
-    guardControl(req);
+    guardControl(req, true);
     if (path === "/outbox" && req.method === "GET") {
       return {
         status: 200,
         headers: {
           "Content-Type": "text/html; charset=utf-8",
-          "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+          "Content-Security-Policy":
+            "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'",
+          // A window that another page of devcloud's origin opens is not that page's to read.
+          "Cross-Origin-Opener-Policy": "same-origin",
         },
         body: outboxPage(side),
       };

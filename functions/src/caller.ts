@@ -1,6 +1,6 @@
 // The checks every function makes of its caller before it does anything.
 import { CallableError } from "./callable.js";
-import type { DocData, FunctionDeps, Limits } from "./deps.js";
+import type { DocData, FunctionDeps, RateLimit } from "./deps.js";
 
 /** The two service role codes that the app's sign-in admits. */
 export const SERVICE_ROLES: readonly string[] = Object.freeze([
@@ -40,33 +40,56 @@ export async function callersReport(deps: FunctionDeps, caller: Caller, reportId
   return report;
 }
 
-/**
- * The pool owner's user record of a report the owner may hear about (null when the report names
- * none); a report of a private visit type is refused.
- */
-export async function reportOwner(deps: FunctionDeps, report: DocData): Promise<DocData | null> {
-  if (typeof report.visitTypeId === "string" && report.visitTypeId !== "") {
-    const visitType = await deps.documents.get(`visit_types/${checkId(report.visitTypeId, "visitTypeId")}`);
-    if (visitType?.privateReportOnly === true) throw new CallableError("PERMISSION_DENIED", "private-visit");
-  }
-  return typeof report.idOwner === "string" && report.idOwner !== ""
-    ? await deps.documents.get(`USERS/${checkId(report.idOwner, "idOwner")}`)
-    : null;
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
 }
 
-/** Counts the call against the caller's and the project's limits; 429 with the wait when reached. */
+/** A report whose owner must not be told: 403, with the reason in the details. */
+function notForTheOwner(message: string, reason: string): CallableError {
+  return new CallableError("PERMISSION_DENIED", message, { reason });
+}
+
+/**
+ * The user record of the owner to tell about a report: the owner of the report's pool as the cloud
+ * holds it, never whom the report names (the technician writes his report himself); null when the
+ * pool has no owner. Refused: a report marked private, of a private visit type, of no visit type or
+ * one that does not exist (its privacy cannot be known), of a pool that does not exist, and one
+ * whose idOwner is not its pool's owner.
+ */
+export async function ownerToTell(deps: FunctionDeps, report: DocData): Promise<DocData | null> {
+  if (report.isPrivate === true) throw notForTheOwner("private-visit", "The report is marked private.");
+  const typeId = nonEmptyText(report.visitTypeId);
+  if (!typeId) throw notForTheOwner("private-visit", "The report has no visit type.");
+  const visitType = await deps.documents.get(`visit_types/${checkId(typeId, "visitTypeId")}`);
+  if (!visitType) throw notForTheOwner("private-visit", "The report's visit type does not exist.");
+  if (visitType.privateReportOnly === true) {
+    throw notForTheOwner("private-visit", "The report's visit type is private.");
+  }
+  const poolId = nonEmptyText(report.idPool);
+  const pool = poolId ? await deps.documents.get(`POOLS/${checkId(poolId, "idPool")}`) : null;
+  if (!pool) throw notForTheOwner("not-pool-owner", "The report's pool does not exist.");
+  const ownerId = nonEmptyText(pool.idOwner);
+  if (ownerId !== nonEmptyText(report.idOwner)) {
+    throw notForTheOwner("not-pool-owner", "The report's idOwner is not the owner of its pool.");
+  }
+  return ownerId ? await deps.documents.get(`USERS/${checkId(ownerId, "idOwner")}`) : null;
+}
+
+/**
+ * Counts one call of `fn` (of the mail kind `kind`) against every limit of the table that covers it;
+ * 429 with the wait when one is reached.
+ */
 export async function checkRate(
   deps: FunctionDeps,
-  fn: string,
+  fn: RateLimit["fn"],
   caller: Caller,
-  limits: Limits,
+  kind: string | null = null,
 ): Promise<void> {
   const now = deps.now();
-  for (const [key, limit] of [
-    [`${fn}:user:${caller.uid}`, limits.perUser],
-    [`${fn}:project`, limits.perProject],
-  ] as const) {
-    const wait = await deps.rateLimiter.take(key, limit, limits.windowMs, now);
+  for (const [name, rule] of Object.entries(deps.limits)) {
+    if (rule.fn !== fn || (rule.kinds && (kind === null || !rule.kinds.includes(kind)))) continue;
+    const key = rule.per === "user" ? `${name}:user:${caller.uid}` : `${name}:project`;
+    const wait = await deps.rateLimiter.take(key, rule.limit, rule.windowMs, now);
     if (wait) {
       const seconds = Math.max(1, Math.ceil(wait.retryAfterMs / 1000));
       throw new CallableError(

@@ -55,12 +55,20 @@ export interface IdempotencyStore {
   release(key: string): Promise<void>;
 }
 
-export interface Limits {
-  /** Calls per user and per project in one window. */
-  perUser: number;
-  perProject: number;
+/**
+ * One limit: at most `limit` calls of the function `fn` (of the mail kinds `kinds`, when given) by
+ * one user or by the whole project in `windowMs`.
+ */
+export interface RateLimit {
+  fn: "relayMail" | "relayPush" | "directions";
+  kinds?: readonly string[];
+  per: "user" | "project";
+  limit: number;
   windowMs: number;
 }
+
+/** The limits by name (the name keys their windows). */
+export type RateLimits = Record<string, RateLimit>;
 
 export interface PushSettings {
   /** The push provider's API root, e.g. "https://onesignal.com". */
@@ -78,15 +86,34 @@ export interface FunctionDeps {
   rateLimiter: RateLimiter;
   idempotency: IdempotencyStore;
   now: () => number;
-  limits: { mail: Limits; push: Limits; directions: Limits };
+  limits: RateLimits;
   push: PushSettings | null;
   /** The Google directions web service root, e.g. "https://maps.googleapis.com". */
   googleDirectionsRoot: string;
   log: (message: string, error?: unknown) => void;
 }
 
-export const DEFAULT_LIMITS: FunctionDeps["limits"] = {
-  mail: { perUser: 60, perProject: 600, windowMs: 10 * 60_000 },
-  push: { perUser: 60, perProject: 600, windowMs: 10 * 60_000 },
-  directions: { perUser: 30, perProject: 300, windowMs: 10 * 60_000 },
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/**
+ * The agreed limits, all in one table. A mail or a push counts when it is about to be sent (a
+ * repeat that sends nothing does not count); a directions query counts on every call.
+ */
+export const DEFAULT_LIMITS: RateLimits = {
+  reportMails: {
+    fn: "relayMail",
+    kinds: ["report", "reportClient"],
+    per: "user",
+    limit: 20,
+    windowMs: 10 * MINUTE,
+  },
+  payrollMails: { fn: "relayMail", kinds: ["payroll"], per: "user", limit: 5, windowMs: HOUR },
+  userMailsOfADay: { fn: "relayMail", per: "user", limit: 150, windowMs: DAY },
+  projectMailsOfADay: { fn: "relayMail", per: "project", limit: 1000, windowMs: DAY },
+  userPushes: { fn: "relayPush", per: "user", limit: 60, windowMs: 10 * MINUTE },
+  projectPushes: { fn: "relayPush", per: "project", limit: 600, windowMs: 10 * MINUTE },
+  userDirections: { fn: "directions", per: "user", limit: 30, windowMs: 10 * MINUTE },
+  projectDirections: { fn: "directions", per: "project", limit: 300, windowMs: 10 * MINUTE },
 };

@@ -23,7 +23,7 @@ function point(value: unknown, name: string): string {
 
 export async function directions(deps: FunctionDeps, input: CallInput): Promise<DirectionsResult> {
   const caller = await checkCaller(deps, input.idToken);
-  await checkRate(deps, "directions", caller, deps.limits.directions);
+  await checkRate(deps, "directions", caller);
   const d = dataFields(input);
   const origin = point(d.origin, "origin");
   const destination = point(d.destination, "destination");

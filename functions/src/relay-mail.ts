@@ -10,7 +10,7 @@ import {
   checkId,
   checkRate,
   checkText,
-  reportOwner,
+  ownerToTell,
 } from "./caller.js";
 import type { DocData, FunctionDeps } from "./deps.js";
 
@@ -19,7 +19,7 @@ export const FROM_NAME = "Mobile App";
 
 const MAX_ATTACHMENTS = 20;
 const MAX_INLINE_BYTES = 5 * 1024 * 1024;
-const MAX_TOTAL_BYTES = 24 * 1024 * 1024;
+const MAX_TOTAL_BYTES = 15 * 1024 * 1024;
 const MAX_BODY = 1024 * 1024;
 const IDEMPOTENCY_LEASE_MS = 2 * 60_000;
 
@@ -184,7 +184,7 @@ async function decideRecipients(deps: FunctionDeps, caller: Caller, req: ParsedR
     if (req.withAlert && nonEmpty(settings.emailAlertReports)) recipients.push(settings.emailAlertReports);
     return { recipients, key: `report:${req.reportId}`, photoPrefix };
   }
-  const owner = await reportOwner(deps, report);
+  const owner = await ownerToTell(deps, report);
   if (!owner || !nonEmpty(owner.mail)) throw new CallableError("FAILED_PRECONDITION", "no-recipients");
   return { recipients: [owner.mail], key: `reportClient:${req.reportId}`, photoPrefix };
 }
@@ -229,7 +229,6 @@ async function buildAttachments(
 
 export async function relayMail(deps: FunctionDeps, input: CallInput): Promise<RelayMailResult> {
   const caller = await checkCaller(deps, input.idToken);
-  await checkRate(deps, "relayMail", caller, deps.limits.mail);
   const req = parseRequest(input.data);
   const decided = await decideRecipients(deps, caller, req);
 
@@ -237,6 +236,7 @@ export async function relayMail(deps: FunctionDeps, input: CallInput): Promise<R
   if (claim === "done") return { sent: true, duplicate: true, accepted: [], rejected: [], skipped: [] };
   if (claim === "busy") throw new CallableError("ABORTED", "in-progress");
   try {
+    await checkRate(deps, "relayMail", caller, req.kind);
     const email = (await deps.documents.get("SETTINGS/email")) as DocData | null;
     if (!email || !nonEmpty(email.password) || !nonEmpty(email.from) || !nonEmpty(email.host)) {
       throw new CallableError("FAILED_PRECONDITION", "no-sender");

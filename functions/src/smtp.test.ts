@@ -15,6 +15,12 @@ describe("the SMTP host check of production", () => {
     ["fd00::1", true],
     ["fe80::1", true],
     ["::ffff:127.0.0.1", true],
+    // NAT64 reaches any IPv4 host, the cloud's own network too.
+    ["64:ff9b::7f00:1", true],
+    ["64:ff9b::10.0.0.1", true],
+    ["64:ff9b::8.8.8.8", true],
+    ["64:ff9b:1::a00:1", true],
+    ["64:ff9c::1", false],
     ["not an address", true],
     ["8.8.8.8", false],
     ["172.32.0.1", false],

@@ -28,11 +28,14 @@ for (const [net, prefix] of [
   ["fc00::", 7],
   ["fe80::", 10],
   ["ff00::", 8],
+  // NAT64: the address of an IPv4 host (any, the private ones too) seen through a translator.
+  ["64:ff9b::", 96],
+  ["64:ff9b:1::", 48],
 ] as const) {
   PRIVATE.addSubnet(net, prefix, "ipv6");
 }
 
-/** True for loopback, private, link-local, shared, multicast and reserved addresses. */
+/** True for loopback, private, link-local, shared, multicast, reserved and NAT64 addresses. */
 export function isPrivateAddress(address: string): boolean {
   const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
   if (v4) return PRIVATE.check(v4, "ipv4");

@@ -64,8 +64,15 @@ function seed() {
           files: [
             { path: "reports/o1/p1/1700000000000.jpg", contentType: "image/jpeg", text: "old photo" },
             { path: "reports/o_1/p_1/1700000000001.jpg", contentType: "image/jpeg", text: "broken ids" },
-            { path: "pool-details/o_1/p_1/1700000000002.jpg", contentType: "image/jpeg", text: "pool photo" },
-            { path: "pool-details/o1/p1/1700000000003.jpg", contentType: "image/jpeg", text: "pool photo" },
+            // The technician's own (only its uploader deletes a pool photo).
+            ...["pool-details/o_1/p_1/1700000000002.jpg", "pool-details/o1/p1/1700000000003.jpg"].map(
+              (path) => ({
+                path,
+                contentType: "image/jpeg",
+                text: "pool photo",
+                metadata: { uploader: "tech1" },
+              }),
+            ),
           ],
         },
       ),
@@ -137,6 +144,9 @@ describe.each(Object.keys(backEnds))("%s back end against devcloud", (name) => {
     const file = await localFile("1700000000123.jpg");
     await storage.upload(["o1", "p1"], file, "pool-details");
     expect(stored()).toContain("pool-details/o1/p1/1700000000123.jpg");
+    // With its uploader's id, whom alone the storage rules let replace it.
+    const object = cloud.cloud.project("acme")!.files.get("pool-details/o1/p1/1700000000123.jpg");
+    expect([object?.contentType, object?.customMetadata]).toEqual(["image/jpeg", { uploader: "tech1" }]);
     expect(logged()).toContain(`DEBUG AppLog upload image : pool-details - [o1, p1] - File: '${file.path}'`);
     const url = await storage.downloadUrl("o1", "p1", "1700000000123.jpg", "pool-details");
     expect(url).toContain("token=");

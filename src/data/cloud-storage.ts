@@ -8,13 +8,16 @@
 // Every path is made by one mapping (`storagePath`), for downloads, uploads and deletions alike: a
 // line break in a path segment becomes "_", and an empty or absent segment or file name, or one with
 // a "/" (which would move the object into another folder), is refused before anything is sent.
+//
+// Every upload carries the signed-in user's id in its custom metadata ("uploader"): the company's
+// storage rules let only the uploader replace (or delete) a photo.
 
 import { AppLog } from "../core/app-log";
 import { dartText } from "../lib/dart";
 import type { Report } from "../model/report";
 import type { LocalFile } from "../platform/local-file";
 import { mimeTypeOf } from "../platform/local-file";
-import { desktopStorage, StorageRestClient } from "./desktop-client";
+import { desktopAuth, desktopStorage, StorageRestClient } from "./desktop-client";
 import {
   cloudSettings,
   firebaseAuthForEdition,
@@ -27,6 +30,13 @@ import { usesDesktopBackEnd } from "./repository";
 
 export const REPORTS_FOLDER = "reports";
 export const POOL_DETAILS_FOLDER = "pool-details";
+/** The custom metadata key of an uploaded photo that holds its uploader's id. */
+export const UPLOADER_METADATA = "uploader";
+
+/** The custom metadata of an upload by the user of that id (none when nobody is signed in). */
+function uploaderMetadata(uid: string | null | undefined): Record<string, string> | null {
+  return uid ? { [UPLOADER_METADATA]: uid } : null;
+}
 
 /** A storage path that cannot be made (an empty or absent part, or a part with a "/"). */
 export class StoragePathError extends Error {
@@ -93,7 +103,11 @@ export const sdkStorageBackEnd: StorageBackEnd = {
   },
   async upload(path, bytes, contentType) {
     const { ref, uploadBytes } = (await loadFirebaseSdk()).storage;
-    await uploadBytes(ref(firebaseStorageForEdition(), path), bytes, { contentType });
+    const customMetadata = uploaderMetadata(firebaseAuthForEdition().currentUser?.uid);
+    await uploadBytes(ref(firebaseStorageForEdition(), path), bytes, {
+      contentType,
+      ...(customMetadata ? { customMetadata } : {}),
+    });
   },
   async delete(path) {
     const { ref, deleteObject } = (await loadFirebaseSdk()).storage;
@@ -105,7 +119,8 @@ export const sdkStorageBackEnd: StorageBackEnd = {
 export const restStorageBackEnd: StorageBackEnd = {
   referenceText: (path) => desktopStorage().referenceText(path),
   downloadUrl: (path) => desktopStorage().downloadUrl(path),
-  upload: (path, bytes, contentType) => desktopStorage().upload(path, bytes, contentType),
+  upload: (path, bytes, contentType) =>
+    desktopStorage().upload(path, bytes, contentType, uploaderMetadata(desktopAuth().currentUserId)),
   delete: (path) => desktopStorage().delete(path),
 };
 
@@ -137,7 +152,8 @@ export const workerStorageBackEnd: StorageBackEnd = {
   },
   async upload(path, bytes, contentType) {
     await loadFirebaseSdk();
-    return sdkSignedRestClient().upload(path, bytes, contentType);
+    const uid = firebaseAuthForEdition().currentUser?.uid;
+    return sdkSignedRestClient().upload(path, bytes, contentType, uploaderMetadata(uid));
   },
   async delete(path) {
     await loadFirebaseSdk();

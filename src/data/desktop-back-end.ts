@@ -1,6 +1,7 @@
 // The back end of Windows and macOS: our own REST client of the document store and the sign-in service
 // (desktop-client/). A missing document fails with NOT_FOUND, lists are read page by page, and a new
-// item is first created empty to obtain its id, then written whole.
+// item gets its id on the device and is written once, whole (an empty document made first to obtain
+// an id would be anybody's to take over until it is filled in).
 import { AppLog } from "../core/app-log";
 import type { JsonMap } from "../model/base-model";
 import type { Pool } from "../model/pool";
@@ -16,6 +17,7 @@ import {
   type FirestoreRestClient,
   FirestoreRestException,
 } from "./desktop-client";
+import { newDocumentId } from "./offline-store";
 import {
   collectionText,
   type DocumentParser,
@@ -107,7 +109,7 @@ export class DesktopRemoteRepository extends RemoteRepository {
   }
 
   async save<T extends SavableItem>(item: T, collection: string): Promise<T> {
-    if (item.id === null) item.id = documentId(await this.documentStore.createDocument(collection));
+    if (item.id === null) item.id = newDocumentId();
     const json = item.toJson();
     AppLog.d(this.describeFields(json), `NET send to ${collection}`);
     await this.documentStore.setDocument(collection, item.id, json);

@@ -121,9 +121,15 @@ describe.each(["mobile", "desktop"])("%s back end", (name) => {
     await repo.login("tech@acme.test", "pass-1234");
     const { createDataSource } = await import("./repository");
     const clock = new Clock("tech1", DAY, "08:00", null, 0, 0, null, null);
+    await control.clearRequests();
     await createDataSource().saveClock(clock);
-    expect(clock.id).toMatch(/.+/);
+    expect(clock.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect((await control.document("acme", `CLOCK/${clock.id}`))?.data.id).toBe(clock.id);
+    // Written once, whole, under the id made on the device: never an empty document first.
+    const writes = (await control.requests()).filter(
+      (r) => r.method !== "GET" && r.path.includes("/documents"),
+    );
+    expect(writes).toHaveLength(1);
   });
 
   it("returns the first of two schedules and logs the count as an error", async () => {

@@ -18,13 +18,17 @@ const lines: string[] = [];
 let dc: Devcloud;
 const repo = new AppRepository();
 
-const data = (reportId: string) =>
+const data = (
+  reportId: string,
+  poolId = "p1",
+  pushMessage = 'New report for "14 Maple Lane"\nMessage: all good',
+) =>
   new PushData({
     operation: "NEW_REPORT",
     reportId,
-    poolId: "p1",
+    poolId,
     receivers: ["ignored"],
-    pushMessage: 'New report for "14 Maple Lane"\nMessage: all good',
+    pushMessage,
     heading: "New Visitation",
   });
 
@@ -34,8 +38,12 @@ beforeAll(async () => {
       "USERS/tech1": { id: "tech1", type: "SERVICE_3921pKDa^WQM" },
       "USERS/o1": { id: "o1", idPush: SUBSCRIBED },
       "USERS/o2": { id: "o2", idPush: "" },
-      "REPORTS/r1": { id: "r1", idTechnician: "tech1", idPool: "p1", idOwner: "o1" },
-      "REPORTS/r2": { id: "r2", idTechnician: "tech1", idPool: "p1", idOwner: "o2" },
+      "visit_types/vt": { id: "vt", privateReportOnly: false },
+      "POOLS/p1": { id: "p1", idOwner: "o1" },
+      "POOLS/p2": { id: "p2", idOwner: "o2" },
+      "REPORTS/r1": { id: "r1", idTechnician: "tech1", idPool: "p1", idOwner: "o1", visitTypeId: "vt" },
+      "REPORTS/r2": { id: "r2", idTechnician: "tech1", idPool: "p2", idOwner: "o2", visitTypeId: "vt" },
+      "REPORTS/r3": { id: "r3", idTechnician: "tech1", idPool: "p1", idOwner: "o1", visitTypeId: "vt" },
     },
     { push: { appId: "app-acme", restKey: "rest-acme", players: [SUBSCRIBED] } },
   );
@@ -66,7 +74,14 @@ describe("PushSender.send", () => {
   });
 
   it("answers not-delivered for an owner whose push id is the empty text", async () => {
-    expect(await new PushSender(null).send(data("r2"))).toBe("not-delivered");
+    expect(await new PushSender(null).send(data("r2", "p2"))).toBe("not-delivered");
+  });
+
+  it("cuts a message longer than the function takes, ending it in an ellipsis", async () => {
+    const note = `${"x".repeat(998)}\u{1F30A}${"y".repeat(500)}`;
+    expect(await new PushSender(null).send(data("r3", "p1", note))).toBe("sent");
+    const text = dc.side.push.pushes[0].contents.en;
+    expect(text).toBe(`${"x".repeat(998)}…`);
   });
 
   it("fails with 226 when the function does not answer in time", async () => {

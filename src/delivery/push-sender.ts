@@ -17,6 +17,18 @@ interface RelayPushResult {
   reason?: unknown;
 }
 
+/** The longest message the push function takes, in UTF-16 code units. */
+export const MAX_PUSH_MESSAGE = 1000;
+
+/** The message cut to what the function takes: a long client note ends in "…". */
+export function fittedPushMessage(message: string): string {
+  if (message.length <= MAX_PUSH_MESSAGE) return message;
+  let cut = message.slice(0, MAX_PUSH_MESSAGE - 1);
+  // Never half of a character made of two code units.
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return `${cut}…`;
+}
+
 /** What the push set-up needs of the browser (the Push API of our service worker). */
 export interface PushEnvironment {
   permission(): NotificationPermission;
@@ -94,7 +106,7 @@ export class PushSender implements PushSenderLike {
         operation: pushData.operation,
         reportId: pushData.reportId,
         poolId: pushData.poolId,
-        pushMessage: pushData.pushMessage ?? "",
+        pushMessage: fittedPushMessage(pushData.pushMessage ?? ""),
       },
       PushSender.timeoutMs,
     );

@@ -379,6 +379,30 @@ describe("what the report decides", () => {
     expect((await mails()).map((m) => m.envelope.to)).toEqual([["office@acme.test"]]);
     expect(await pushes()).toEqual([]);
   });
+  it("a pool whose owner changed in the cloud meanwhile: the office is told, the former owner never, and nothing waits", async () => {
+    seed(undefined, {
+      "POOLS/p1": { id: "p1", name: "Miller residence", address: "14 Maple Lane", idOwner: "o2" },
+    });
+    const { repo, store } = await signIn("mobile");
+    const owner = { id: "o1", idPush: SUBSCRIBED, mail: "owner@acme.test" } as never;
+    expect((await new ReportSender(repo, store).send(theReport(), null, pool(), null, owner))?.id).toBe("r1");
+    expect((await mails()).map((m) => m.envelope.to)).toEqual([["office@acme.test"]]);
+    expect(await pushes()).toEqual([]);
+    expect(lines.some((l) => l.includes("send report client mail"))).toBe(true);
+    expect(await outbox.list()).toEqual([]);
+  });
+  it("a waiting owner's notice that the cloud then refuses for good leaves the outbox", async () => {
+    const { repo, store } = await signIn("mobile");
+    const owner = { id: "o1", idPush: SUBSCRIBED, mail: "owner@acme.test" } as never;
+    await control.addFault({ path: "/relayPush", action: "status", status: 503 });
+    await new ReportSender(repo, store).send(theReport(), null, pool(), null, owner);
+    expect((await outbox.list()).map((s) => s.step.kind)).toEqual(["ownerNotice"]);
+    await control.clearFaults();
+    await control.setDocument("acme", "POOLS/p1", { id: "p1", idOwner: "o2" });
+    expect(await new ReportSender(repo, store).sendWaitingSteps()).toBe(true);
+    expect(await outbox.list()).toEqual([]);
+    expect(await pushes()).toEqual([]);
+  });
 });
 
 describe.each(["mobile", "desktop"])("the schedule written on the %s back end", (name) => {

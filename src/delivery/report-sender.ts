@@ -11,6 +11,7 @@ import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import { CloudStorage, fileNameOf, REPORTS_FOLDER, storagePath } from "../data/cloud-storage";
+import { FunctionError } from "../data/functions-client";
 import { FileHelper } from "../data/local-files";
 import { LocalNotificationService } from "../data/local-notifications";
 import type { ServiceRepository } from "../data/repository";
@@ -39,6 +40,14 @@ import {
 } from "./report-sender-outbox";
 
 const IMAGES = "Images";
+
+/**
+ * A refusal that no later try changes: the cloud will not send this report's mail or notice (the
+ * pool has another owner now, the report is private, ...). Such a step is not kept for later.
+ */
+function refusedForGood(error: unknown): boolean {
+  return error instanceof FunctionError && error.status === "PERMISSION_DENIED";
+}
 
 /** What a send uses besides its repository and session store (tests give their own). */
 export interface ReportSenderServices {
@@ -425,13 +434,13 @@ export class ReportSender implements ReportSending {
     }
   }
 
-  /** Runs a later step; when it fails it is logged and kept in the outbox. */
+  /** Runs a later step; when it fails it is logged and kept in the outbox (unless refused for good). */
   private async attempt(step: FollowUpStep, what: string, run: () => Promise<void>): Promise<void> {
     try {
       await run();
     } catch (error) {
       AppLog.e(what, null, error);
-      await this.keep(step);
+      if (!refusedForGood(error)) await this.keep(step);
     }
   }
 
@@ -464,6 +473,11 @@ export class ReportSender implements ReportSending {
           await outbox.put(key, step);
         }
       } catch (error) {
+        if (refusedForGood(error)) {
+          AppLog.e(`report ${step.reportId}: ${step.kind} refused, not tried again`, null, error);
+          await outbox.remove(key).catch(() => undefined);
+          continue;
+        }
         left++;
         AppLog.e(`report ${step.reportId}: ${step.kind} failed again, tried at the next sync`, null, error);
         // What a step got done before it failed is kept (the push that was not delivered).

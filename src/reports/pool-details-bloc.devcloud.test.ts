@@ -51,8 +51,19 @@ function seed(): ProjectSeed {
     },
     {
       files: [
-        { path: `${FOLDER}/a.jpg`, contentType: "image/jpeg", text: "photo a" },
-        { path: `${FOLDER}/b.jpg`, contentType: "image/jpeg", text: "photo b" },
+        // The technician's own photos (the storage rules let only their uploader delete them).
+        {
+          path: `${FOLDER}/a.jpg`,
+          contentType: "image/jpeg",
+          text: "photo a",
+          metadata: { uploader: "tech1" },
+        },
+        {
+          path: `${FOLDER}/b.jpg`,
+          contentType: "image/jpeg",
+          text: "photo b",
+          metadata: { uploader: "tech1" },
+        },
         { path: `${FOLDER}/Pool_Manual.pdf`, contentType: "application/pdf", text: "%PDF-1.4 manual" },
       ],
     },

@@ -108,12 +108,21 @@ export class StorageRestClient {
     return `${this.objectUrl(path)}?alt=media&token=${encodeURIComponent(token)}`;
   }
 
-  /** Stores the bytes at path in one multipart request (the object is replaced when it exists). */
-  async upload(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
+  /**
+   * Stores the bytes at path in one multipart request (the object is replaced when it exists), with
+   * `metadata` as its custom metadata when given.
+   */
+  async upload(
+    path: string,
+    bytes: Uint8Array,
+    contentType: string,
+    metadata: Record<string, string> | null = null,
+  ): Promise<void> {
     const boundary = `calvero-${crypto.randomUUID()}`;
+    const resource = metadata ? { name: path, contentType, metadata } : { name: path, contentType };
     const head =
       `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n` +
-      `${JSON.stringify({ name: path, contentType })}\r\n` +
+      `${JSON.stringify(resource)}\r\n` +
       `--${boundary}\r\nContent-Type: ${contentType}\r\n\r\n`;
     const body = new Blob([head, bytes as Uint8Array<ArrayBuffer>, `\r\n--${boundary}--`]);
     const res = await this.request(`${this.objectsRoot}?name=${encodeURIComponent(path)}`, {
