@@ -10,7 +10,7 @@ import { InstanceProvider } from "../core/instance-provider";
 import { dartDateTime } from "../lib/dart";
 import type { AppDocumentation, AppVersion } from "../model/app-version";
 import type { JsonMap } from "../model/base-model";
-import type { Clock } from "../model/clock";
+import type { Clock, UnreadableClock } from "../model/clock";
 import type { ClientCompany, Company } from "../model/company";
 import type { Pool } from "../model/pool";
 import type { Report } from "../model/report";
@@ -385,6 +385,14 @@ export class ServiceRepository extends Repository {
   /** The worker's clocks of one day key. */
   fetchClocksOfDay(day: number, workerId: string | null): Promise<Clock[] | null> {
     return createDataSource().fetchAllClocks(workerId, day, 0);
+  }
+
+  /**
+   * The worker's clocks that may belong to the day: of the day key, still open (of any day) or ended
+   * on the day; a record that cannot be read is answered as an `UnreadableClock`.
+   */
+  fetchWorkdayClocks(day: number, workerId: string): Promise<(Clock | UnreadableClock)[] | null> {
+    return createDataSource().fetchWorkdayClocks(workerId, day);
   }
 }
 

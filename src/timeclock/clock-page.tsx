@@ -160,6 +160,22 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
         >
           {Texts.get(started ? "timerIsOn" : "timerIsOff")}
         </Typography>
+        {state.openClockNotice ? (
+          <Typography
+            role="alert"
+            data-testid="open-clock-notice"
+            sx={{
+              fontFamily: FONT_FAMILY,
+              fontSize: 16,
+              mt: `${Dimens.spaceM}px`,
+              maxWidth: 420,
+              textAlign: "center",
+              color: cssColor(AppColors.textDark),
+            }}
+          >
+            {state.openClockNotice}
+          </Typography>
+        ) : null}
         <Box sx={{ flex: 1 }} />
       </Box>
     </Box>

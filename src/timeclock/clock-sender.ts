@@ -10,7 +10,7 @@ import { createDataSource, type ServiceRepository } from "../data/repository";
 import { type ClockSender as ClockSending, SendClockResult } from "../data/senders";
 import type { SessionStore } from "../data/session-store";
 import { text } from "../model/base-model";
-import { type Clock, ClockWithDailyMinutes } from "../model/clock";
+import { type Clock, ClockWithDailyMinutes, isSameClock } from "../model/clock";
 import { NetworkChecker } from "../platform/network-checker";
 import { ClockUtils, hasClockOut } from "./clock-time";
 
@@ -118,7 +118,7 @@ export class ClockSender implements ClockSending {
     clock: Clock,
     _sessionStore: SessionStore | null,
   ): Promise<ClockWithDailyMinutes> {
-    const cached = this.store.getLatestOnlineClock();
+    const cached = this.readRecord();
     let minutes = 0;
     let seconds = 0;
     const day = clock.date ?? 0;
@@ -131,7 +131,7 @@ export class ClockSender implements ClockSending {
         const s = (cached.dailySecondsBefore ?? 0) + (cached.totalSeconds ?? 0);
         minutes = (cached.dailyMinutesBefore ?? 0) + (cached.totalMinutes ?? 0) + (s > 59 ? 1 : 0);
         seconds = s < 60 ? s : s - 60;
-      } else if (cached.startTime === clock.startTime && cached.date === clock.date) {
+      } else if (isSameClock(cached, clock)) {
         minutes = cached.dailyMinutesBefore ?? 0;
         seconds = cached.dailySecondsBefore ?? 0;
       } else {
@@ -142,5 +142,19 @@ export class ClockSender implements ClockSending {
     const record = ClockWithDailyMinutes.fromClock(clock, minutes, seconds);
     await this.store.setLatestOnlineClock(record);
     return record;
+  }
+
+  /** The stored record; one that cannot be read counts as none (the accepted clock replaces it). */
+  private readRecord(): ClockWithDailyMinutes | null {
+    try {
+      return this.store.getLatestOnlineClock();
+    } catch (error) {
+      AppLog.e(
+        "the record of the latest online clock cannot be read: replaced",
+        "updateLastOnlineClock",
+        error,
+      );
+      return null;
+    }
   }
 }
