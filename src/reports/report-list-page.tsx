@@ -7,6 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import type { ReactNode } from "react";
 import { useEffect } from "react";
 import { errorTextOf } from "../core/app-exception";
+import { AppFeatures } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import type { ServiceRepository } from "../data/repository";
@@ -36,13 +37,18 @@ const WIDE_CONTENT_WIDTH = 640;
 
 export interface ReportListPageProps {
   pool: Pool;
-  /** Opens the pool's calendar of openings, closings and visits; without it there is no calendar button. */
+  /**
+   * Opens the pool's calendar of openings, closings and visits; by default the registered pool
+   * calendar. Without either there is no calendar button.
+   */
   openCalendar?: ((pool: Pool) => void) | null;
 }
 
-export function ReportListPage({ pool, openCalendar }: ReportListPageProps) {
+export function ReportListPage({ pool, openCalendar: given }: ReportListPageProps) {
   const page = usePage<ServiceRepository, ServiceSessionStore>(SCREEN);
   const navigator = useNavigator();
+  const calendar = AppFeatures.builders.poolCalendarPage;
+  const openCalendar = given ?? (calendar ? (p: Pool) => void navigator.push(calendar(p)) : null);
   const scope = usePageScope();
   const bloc = usePageBloc(() => new ReportListBloc());
   const state = useBloc(bloc);
