@@ -382,6 +382,11 @@ export class ServiceRepository extends Repository {
     return createDataSource().fetchAllPools();
   }
 
+  /** One pool's record in POOLS (its details, visits, opening and closing), or none. */
+  fetchPool(id: string): Promise<Pool | null> {
+    return createDataSource().fetchPool(id);
+  }
+
   /** The worker's clocks of one day key. */
   fetchClocksOfDay(day: number, workerId: string | null): Promise<Clock[] | null> {
     return createDataSource().fetchAllClocks(workerId, day, 0);

@@ -13,7 +13,7 @@ import { LoadingIndicator } from "../ui/controls/layout";
 import { SizeConfig } from "../ui/size-config";
 import { AppStyles, Dimens } from "../ui/styles";
 import { AppColors, colorFromHexOr, cssColor } from "../ui/theme";
-import { useBloc, usePageBloc } from "../ui/use-bloc";
+import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { CalendarBloc, groupByLocalDate, localDateKey, type SimpleCalendarEvent } from "./calendar-bloc";
 
 const CalendarMonth = lazy(() => import("./calendar-month"));
@@ -75,9 +75,12 @@ function todayDate(): Date {
 }
 
 export function CalendarPage({ pool }: { pool: Pool | null }) {
-  usePage("Calendar Page");
+  const page = usePage("Calendar Page");
   const bloc = usePageBloc(() => new CalendarBloc(pool));
   const state = useBloc(bloc);
+  useBlocListener(bloc, (next) => {
+    if (next.error !== null) page.showError(next.error);
+  });
   const days = useMemo(() => groupByLocalDate(state.allEvents), [state.allEvents]);
   const [shown, setShown] = useState(todayDate);
 

@@ -34,6 +34,7 @@ import {
   cardExtent,
   displayLines,
   EXTRA_PIN_COLOR,
+  entryKey,
   fitMargin,
   type LatLngBounds,
   type MapGlyph,
@@ -202,9 +203,9 @@ function InfoCard({ pool, height, onTap }: { pool: SelectablePool; height: numbe
           </Box>
         </>
       ) : null}
-      {t.miles ? (
+      {t.miles || t.minutes ? (
         <Box sx={{ display: "flex", justifyContent: "space-between" }}>
-          <span>{t.miles}</span>
+          <span>{t.miles ?? ""}</span>
           <span>{t.minutes ?? ""}</span>
         </Box>
       ) : null}
@@ -355,12 +356,13 @@ export function MapPage(props: MapPageProps) {
       };
     }
     const { pool, index } = slot;
-    const id = pool.id ?? `#${index}`;
+    // By entry, not by pool id: a pool may be visited twice in the day.
+    const id = entryKey(pool);
     const open = openCards.includes(id);
     const size = open ? PIN_SIZE + t : PIN_SIZE;
     const color = pool.selected ? props.highlightColor : 0xff000000;
     return {
-      key: `pool-${id}`,
+      key: id,
       position: slot.location,
       width: size,
       height: size,

@@ -55,7 +55,7 @@ import { AppColors, BACKGROUND, type Color, cssColor } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { CalendarPage } from "./calendar-page";
 import { MapPage } from "./map-page";
-import { type LatLngBounds, MapSupport } from "./map-support";
+import { type LatLngBounds, legFigure, MapSupport } from "./map-support";
 import { ROUTE_TEXTS } from "./route-texts";
 import { OnSchedule, ScheduleBloc, type ScheduleState } from "./schedule-bloc";
 
@@ -73,19 +73,19 @@ const START_END_ID = "Start/End point";
 /** The whole world: the map's area when no pool of the day has a location. */
 const WORLD: LatLngBounds = { northEast: new LatLng(85, 180), southWest: new LatLng(-85, -180) };
 
-/** The miles of an entry or a route as shown: none when missing or zero. */
+/** The miles of an entry as shown: none when missing or reading zero (`legFigure`). */
 export function milesText(miles: number | null | undefined): string | null {
-  return miles ? sprintf(Texts.get("lblDistanceToPool"), miles) : null;
+  return legFigure(Texts.get("lblDistanceToPool"), miles);
 }
 
-/** The minutes of an entry or a route as shown: none when missing or zero. */
+/** The minutes of an entry as shown: none when missing or zero (`legFigure`). */
 export function minutesText(minutes: number | null | undefined): string | null {
-  return minutes ? sprintf(Texts.get("lblTimeToPool"), minutes) : null;
+  return legFigure(Texts.get("lblTimeToPool"), minutes);
 }
 
-/** The route summary (the return leg of the last ordering), or none when there is no such leg. */
+/** The route summary (the return leg of the last ordering), or none when neither figure reads more than zero. */
 export function routeSummary(schedule: Schedule): string | null {
-  if (!schedule.miles && !schedule.minutes) return null;
+  if (milesText(schedule.miles) === null && minutesText(schedule.minutes) === null) return null;
   return sprintf(Texts.get("toReturnToStartPositionXMilesXMin"), schedule.miles ?? 0, schedule.minutes ?? 0);
 }
 
