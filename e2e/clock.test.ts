@@ -353,10 +353,7 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     await resume();
     await expect.poll(async () => (await stored()).length, { timeout: 20_000 }).toBe(2);
     const sent = await stored();
-    expect(sent.map((c) => [c.startTime, c.endTime]).sort()).toEqual([
-      ["08:00", "08:00"],
-      ["08:00", ""],
-    ]);
+    expect(sent.map((c) => `${c.startTime}-${c.endTime}`).sort()).toEqual(["08:00-", "08:00-08:00"]);
     await expect.poll(timerState).toBe("Timer is on");
     expect(errors).toEqual([]);
   });

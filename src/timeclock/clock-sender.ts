@@ -9,6 +9,7 @@ import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import { createDataSource, type ServiceRepository } from "../data/repository";
 import { type ClockSender as ClockSending, SendClockResult } from "../data/senders";
 import type { SessionStore } from "../data/session-store";
+import { withTimeLimit } from "../lib/time-limit";
 import { text } from "../model/base-model";
 import { type Clock, ClockWithDailyMinutes, isSameClock } from "../model/clock";
 import { NetworkChecker } from "../platform/network-checker";
@@ -42,22 +43,6 @@ export function isTransportFailure(error: unknown): boolean {
     return (typeof e.status === "number" && e.status >= 500) || TRANSPORT_STATUSES.has(String(e.code));
   }
   return false;
-}
-
-function withSaveLimit<T>(save: Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new SaveTimeout()), limitMs);
-    save.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 export interface ClockSenderOptions {
@@ -105,7 +90,7 @@ export class ClockSender implements ClockSending {
   /** Saves the clock into CLOCK; the saved clock, or none. */
   saveClockRemote(_repository: ServiceRepository | null, clock: Clock): Promise<Clock | null> {
     const save = this.save ?? ((c: Clock) => createDataSource().saveClock(c));
-    return withSaveLimit(save(clock), this.limitMs);
+    return withTimeLimit(save(clock), this.limitMs, () => new SaveTimeout());
   }
 
   /**
