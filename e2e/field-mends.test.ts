@@ -12,6 +12,9 @@ import { launchBrowser, resetCloud, screenshot, serveApp, skipReason } from "./h
 const ANNA = DEMO_TECHNICIANS[0];
 const PHONE = { width: 390, height: 844 };
 const HOME = { latitude: 38.8951, longitude: -77.0714 };
+/** An Android phone: the app takes it for a mobile platform (Analytics and crash keys are active there). */
+const ANDROID =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36";
 
 describe.skipIf(skipReason !== null)("across the pages in Chromium", () => {
   let server: StaticServer;
@@ -19,6 +22,8 @@ describe.skipIf(skipReason !== null)("across the pages in Chromium", () => {
   let context: BrowserContext | null = null;
   let page: Page;
   let errors: string[] = [];
+  /** The page's console lines, as "type|text". */
+  let consoleLines: string[] = [];
 
   beforeAll(async () => {
     server = await serveApp();
@@ -37,8 +42,12 @@ describe.skipIf(skipReason !== null)("across the pages in Chromium", () => {
 
   async function phone(timezoneId: string, time: string) {
     errors = [];
+    consoleLines = [];
     context = await browser.newContext({
       viewport: PHONE,
+      userAgent: ANDROID,
+      isMobile: true,
+      hasTouch: true,
       timezoneId,
       geolocation: HOME,
       permissions: ["geolocation"],
@@ -46,6 +55,7 @@ describe.skipIf(skipReason !== null)("across the pages in Chromium", () => {
     await context.clock.install({ time: new Date(time) });
     page = await context.newPage();
     page.on("pageerror", (e) => errors.push(e.message));
+    page.on("console", (m) => consoleLines.push(`${m.type()}|${m.text()}`));
   }
 
   const field = (label: string) => page.getByLabel(label, { exact: true });
@@ -148,6 +158,14 @@ describe.skipIf(skipReason !== null)("across the pages in Chromium", () => {
     await expect.poll(photoShown, { timeout: 20_000 }).toBe(true);
     await screenshot(page, "saved-report-offline-photo");
     expect(errors).toEqual([]);
+    // Analytics has no client against a local cloud: no error line for it on any screen; the row's and
+    // the list's traces are debug lines.
+    expect(consoleLines.filter((l) => l.includes("Must init Analytics first"))).toEqual([]);
+    for (const trace of ["AppLog : headers null", "AppLog ReportListBloc : res: null"]) {
+      const found = consoleLines.filter((l) => l.includes(trace));
+      expect(found.length).toBeGreaterThan(0);
+      expect(found.every((l) => l.startsWith("debug|"))).toBe(true);
+    }
   });
 
   it("the demo's day holds in a browser west of the machine, at 02:00 UTC", async () => {

@@ -168,7 +168,7 @@ describe("the stored photos", () => {
     expect(logged()).toContain(
       "ERROR AppLog ImageRow : can't get url o1, p1, gone.jpg , reports \n FirebaseError: Firebase Storage: Object 'reports/o1/p1/gone.jpg' does not exist. (storage/object-not-found)",
     );
-    expect(logged()).toContain("WARN AppLog : headers null");
+    expect(logged()).toContain("DEBUG AppLog : headers null");
     expect(state.galleryItems().map((g) => g.imageUrl !== null)).toEqual([true, false, false, true]);
   });
 

@@ -197,7 +197,7 @@ export class ImageRowState {
     );
     if (this.headers === null) {
       // This app sends no request headers with its images.
-      AppLog.w(`headers ${dartText(this.headers)}`);
+      AppLog.d(`headers ${dartText(this.headers)}`);
     }
     if (this.disposed) return;
     this.imageUrls = alignWith(configured, urls, this.names);

@@ -69,7 +69,7 @@ export function ReportListPage({ pool, openCalendar: given }: ReportListPageProp
     const result = await navigator.push(
       hasAnswers(report) ? <SavedReportPage report={report} /> : <ReportDetailsPage report={report} />,
     );
-    AppLog.w(`res: ${dartText(result ?? null)}`, TAG);
+    AppLog.d(`res: ${dartText(result ?? null)}`, TAG);
   };
 
   const reports = state.reports;

@@ -259,7 +259,7 @@ export class CalendarBloc extends BaseBloc<CalendarEvent, CalendarState, PoolSou
   selectDay(day: Date, entries: SimpleCalendarEvent[] | null): boolean {
     if (day.getTime() === this.state.selectedDay.getTime()) return false;
     this.chosenDay = day;
-    AppLog.w("on new day selected");
+    AppLog.d("on new day selected");
     void this.add(new OnDayEvents(entries ?? [], day));
     return true;
   }

@@ -239,7 +239,7 @@ function ReorderDialog({
           inputProps={{ "aria-label": "new position" }}
           onChange={(e) => {
             const value = Number(e.target.value);
-            AppLog.w(`New value ${value}`);
+            AppLog.d(`New value ${value}`);
             chosen.current = value;
             setSelected(value);
           }}
@@ -326,7 +326,7 @@ export function MapPage(props: MapPageProps) {
       backgroundColor: LIGHT_GREY,
       onPositive: () => {
         const to = chosen.current === null ? null : chosen.current - 1;
-        AppLog.w(`New position: ${to}`);
+        AppLog.d(`New position: ${to}`);
         if (to === null || to === index) return;
         setPools((current) => movePool(current, index, to));
         setPolylines(null);

@@ -300,7 +300,7 @@ export class RouteService {
       return fail("Error getting navigation from MapBox! No routes!", ROUTE_TEXTS.noRoute);
     }
     const legs = trip.legs ?? [];
-    AppLog.w(`pools ${n}, waypoints ${waypoints.length}, legs ${legs.length}`, this.tag);
+    AppLog.d(`pools ${n}, waypoints ${waypoints.length}, legs ${legs.length}`, this.tag);
     const places: (SelectablePool | null)[] = new Array(n).fill(null);
     for (let k = 1; k <= n; k++) {
       const a = waypoints[k].waypoint_index;

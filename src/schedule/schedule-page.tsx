@@ -188,7 +188,7 @@ class ScheduleViewState {
 
   async pickDate(): Promise<void> {
     const result = await showCalendarDialog(this.state.selectedDate ?? new Date());
-    AppLog.w(`date : ${result === null ? "null" : result.toString()}`, SCREEN);
+    AppLog.d(`date : ${result === null ? "null" : result.toString()}`, SCREEN);
     if (result?.selectedDay) await this.bloc.fetchSchedule(result.selectedDay);
   }
 
@@ -396,7 +396,7 @@ export function SchedulePage({ menuBuilder = null }: SchedulePageProps) {
   useEffect(
     () =>
       appCommands.listen((word) => {
-        AppLog.w(`got from upload data : ${word}`, SCREEN);
+        AppLog.d(`got from upload data : ${word}`, SCREEN);
         if (word === COMMAND_START) {
           page.showProgress();
         } else if (word === COMMAND_END) {

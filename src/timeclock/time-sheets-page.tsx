@@ -195,7 +195,7 @@ export function TimeSheetsPage({ startDate = null, endDate = null }: TimeSheetsP
     // The calendar shows the calendar date of the stored day, not the local date of its instant.
     const initial = current === null ? new Date() : localTimeOn(current.getTime(), 12, 0);
     const result = await showCalendarDialog(initial);
-    AppLog.w(`date : ${result === null ? "null" : result.toString()}`);
+    AppLog.d(`date : ${result === null ? "null" : result.toString()}`);
     const picked = result?.selectedDay ?? null;
     if (picked === null) return;
     const stored = new Date(dayKeyOf(picked));
