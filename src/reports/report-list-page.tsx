@@ -114,7 +114,7 @@ export function ReportListPage({ pool, openCalendar: given }: ReportListPageProp
       style={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
     >
       <ReportAppBar />
-      <div
+      <main
         style={{
           flex: 1,
           display: "flex",
@@ -160,7 +160,7 @@ export function ReportListPage({ pool, openCalendar: given }: ReportListPageProp
         >
           {body}
         </div>
-      </div>
+      </main>
     </div>
   );
 }
@@ -178,8 +178,12 @@ function ReportCard({
   const technician = report.technicianName ?? "";
   return (
     <Card testId="report-card">
-      <TouchArea onTap={onTap} label={`report ${report.id ?? ""}`.trim()}>
-        <div style={{ padding: Dimens.spaceS, width: "100%", textAlign: "left", boxSizing: "border-box" }}>
+      {/* Named by what it shows (its date, type and technician). */}
+      <TouchArea onTap={onTap}>
+        <div
+          data-report-id={report.id ?? ""}
+          style={{ padding: Dimens.spaceS, width: "100%", textAlign: "left", boxSizing: "border-box" }}
+        >
           <ReportDateRow
             report={report}
             chip={

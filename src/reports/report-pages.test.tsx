@@ -57,7 +57,11 @@ function groups(page: HTMLElement): string[][] {
     ]);
 }
 
-const card = (id: string) => screen.getByRole("button", { name: `report ${id}` });
+const card = (id: string) => {
+  const found = screen.getAllByRole("button").find((b) => b.querySelector(`[data-report-id="${id}"]`));
+  if (!found) throw new Error(`no card of report ${id}`);
+  return found;
+};
 
 describe("a pool's report list on a phone", () => {
   beforeEach(() => screenOf(412, 860));

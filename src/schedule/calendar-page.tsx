@@ -99,8 +99,10 @@ export function CalendarPage({ pool }: { pool: Pool | null }) {
   );
   return (
     <Box data-testid="calendar-page" sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBarView />
-      <Box sx={{ flex: 1, overflowY: "auto" }}>
+      <AppBarView
+        heading={pool?.name ? `${Texts.get("btnCalendar")}: ${pool.name}` : Texts.get("btnCalendar")}
+      />
+      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <Box sx={{ display: "flex", flexDirection: wide ? "row" : "column", gap: wide ? 2 : 0 }}>
           {calendar}
           <Box sx={{ flex: 1 }}>

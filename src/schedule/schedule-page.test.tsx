@@ -329,7 +329,7 @@ describe("the schedule page on a phone", () => {
     fireEvent.click(within(rows()[1]).getByRole("button", { name: "Navigate" }));
     await waitFor(() => expect(snack()).toBe("No address!"));
     expect(navigator.depth).toBe(1);
-    fireEvent.click(screen.getByRole("button", { name: "Pool p3" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Pool p3\b/ }));
     await screen.findByTestId("report-list-page");
     expect(navigator.depth).toBe(2);
   });

@@ -433,7 +433,12 @@ export function SchedulePage({ menuBuilder = null }: SchedulePageProps) {
       data-testid="schedule-page"
       sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: cssColor(BACKGROUND) }}
     >
-      <AppBarView leadingIcon={<MenuIcon />} onLeadingTap={sideMenu.openMenu} help={help} />
+      <AppBarView
+        leadingIcon={<MenuIcon />}
+        onLeadingTap={sideMenu.openMenu}
+        help={help}
+        heading={Texts.get("menuSchedules")}
+      />
       {sideMenu.menu}
       <Box
         component="main"
@@ -612,11 +617,8 @@ function ScheduleRow({
       : null;
   return (
     <Card testId="schedule-row">
-      <TouchArea
-        onTap={() => view.openReportList(entry)}
-        radius={AppStyles.radius}
-        label={entry.name ?? undefined}
-      >
+      {/* The row opens the pool's reports; its action buttons stand beside that button, not inside it. */}
+      <TouchArea onTap={() => view.openReportList(entry)} radius={AppStyles.radius}>
         <Box
           sx={{
             width: "100%",
@@ -657,6 +659,22 @@ function ScheduleRow({
               {entry.message}
             </Box>
           ) : null}
+        </Box>
+      </TouchArea>
+      {actions || mark ? (
+        <Box
+          sx={{
+            width: "100%",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            gap: "6px",
+            px: `${Dimens.spaceS}px`,
+            pb: `${Dimens.spaceS}px`,
+            boxSizing: "border-box",
+            ...AppStyles.base,
+          }}
+        >
           {actions ? (
             <Box
               data-testid="row-actions"
@@ -677,7 +695,7 @@ function ScheduleRow({
             <Box sx={{ ...AppStyles.bold, fontSize: 25, color: cssColor(mark.color) }}>{mark.text}</Box>
           ) : null}
         </Box>
-      </TouchArea>
+      ) : null}
     </Card>
   );
 }

@@ -96,7 +96,12 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
       data-testid="clock-page"
       sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", bgcolor: cssColor(BACKGROUND) }}
     >
-      <AppBarView leadingIcon={<MenuIcon />} onLeadingTap={sideMenu.openMenu} help={help} />
+      <AppBarView
+        leadingIcon={<MenuIcon />}
+        onLeadingTap={sideMenu.openMenu}
+        help={help}
+        heading={Texts.get("menuClockIn")}
+      />
       {sideMenu.menu}
       <Box
         component="main"
