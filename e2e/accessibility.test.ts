@@ -5,11 +5,11 @@
 import { createRequire } from "node:module";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
+import { DEMO_SETTINGS, demoSeed } from "../devcloud/seed/demo";
 import type { StaticServer } from "../scripts/serve-static";
+import { signInToTheApp } from "./app-sign-in";
 import { launchBrowser, resetCloud, screenshot, serveApp, skipReason } from "./harness";
 
-const ANNA = DEMO_TECHNICIANS[0];
 const PHONE = { width: 390, height: 844 };
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
@@ -82,12 +82,7 @@ describe.skipIf(skipReason !== null)("accessibility of the main screens", () => 
     expect.soft(await field("Email").getAttribute("autocomplete")).toMatch(/^username\b/);
     expect.soft(await field("Password").getAttribute("autocomplete")).toBe("current-password");
     expect.soft(await findings()).toEqual([]);
-    for (let attempt = 0; attempt < 5 && (await field("Email").inputValue()) !== ANNA.mail; attempt++) {
-      await field("Email").fill(ANNA.mail);
-    }
-    await field("Password").fill(DEMO_SETTINGS.userPassword);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page.getByTestId("clock-page").waitFor({ timeout: 20_000 });
+    await signInToTheApp(page, server.url);
     expect.soft(await findings()).toEqual([]);
   });
 

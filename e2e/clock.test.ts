@@ -79,7 +79,8 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
   const timerState = () => page.getByTestId("timer-state").textContent();
   const clockButton = (name: "Clock-in" | "Clock-out") => page.getByRole("button", { name, exact: true });
 
-  async function signIn() {
+  /** Signs in; done when the clock page shows the timer state (by default off), or at once without one. */
+  async function signIn(timer: string | null = "Timer is off") {
     await page.goto(server.url);
     await field("Company Code").waitFor({ timeout: 20_000 });
     await field("Company Code").fill(DEMO_SETTINGS.companyCode);
@@ -91,7 +92,7 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     await field("Password").fill(DEMO_SETTINGS.userPassword);
     await page.getByRole("button", { name: "Login", exact: true }).click();
     await clockPage().waitFor({ timeout: 20_000 });
-    await expect.poll(timerState).toBe("Timer is off");
+    if (timer !== null) await expect.poll(timerState).toBe(timer);
   }
 
   /** A press of the clock button, done when the button shows the other word. */
@@ -368,16 +369,7 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     });
     await phone("America/New_York", "2024-05-14T09:00:00-04:00");
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(server.url);
-    await field("Company Code").waitFor({ timeout: 20_000 });
-    await field("Company Code").fill(DEMO_SETTINGS.companyCode);
-    await page.getByRole("button", { name: "Apply", exact: true }).click();
-    await field("Email").waitFor();
-    for (let attempt = 0; attempt < 5 && (await field("Email").inputValue()) !== ANNA.mail; attempt++) {
-      await field("Email").fill(ANNA.mail);
-    }
-    await field("Password").fill(DEMO_SETTINGS.userPassword);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await signIn(null);
     const notice = page.getByTestId("open-clock-notice");
     await notice.waitFor({ timeout: 20_000 });
     expect(await notice.textContent()).toContain("cannot be read");

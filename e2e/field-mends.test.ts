@@ -5,11 +5,11 @@
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
+import { demoSeed } from "../devcloud/seed/demo";
 import type { StaticServer } from "../scripts/serve-static";
+import { signInToTheApp } from "./app-sign-in";
 import { launchBrowser, resetCloud, screenshot, serveApp, skipReason } from "./harness";
 
-const ANNA = DEMO_TECHNICIANS[0];
 const PHONE = { width: 390, height: 844 };
 const HOME = { latitude: 38.8951, longitude: -77.0714 };
 /** An Android phone: the app takes it for a mobile platform (Analytics and crash keys are active there). */
@@ -58,22 +58,8 @@ describe.skipIf(skipReason !== null)("across the pages in Chromium", () => {
     page.on("console", (m) => consoleLines.push(`${m.type()}|${m.text()}`));
   }
 
-  const field = (label: string) => page.getByLabel(label, { exact: true });
   const timerState = () => page.getByTestId("timer-state").textContent();
-
-  async function signIn() {
-    await page.goto(server.url);
-    await field("Company Code").waitFor({ timeout: 20_000 });
-    await field("Company Code").fill(DEMO_SETTINGS.companyCode);
-    await page.getByRole("button", { name: "Apply", exact: true }).click();
-    await field("Email").waitFor();
-    for (let attempt = 0; attempt < 5 && (await field("Email").inputValue()) !== ANNA.mail; attempt++) {
-      await field("Email").fill(ANNA.mail);
-    }
-    await field("Password").fill(DEMO_SETTINGS.userPassword);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page.getByTestId("clock-page").waitFor({ timeout: 20_000 });
-  }
+  const signIn = () => signInToTheApp(page, server.url);
 
   async function openSchedule() {
     await page.getByRole("banner").getByRole("button", { name: "menu" }).click();

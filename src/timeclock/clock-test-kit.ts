@@ -49,7 +49,8 @@ export class ClockServer {
     return clock;
   }
 
-  async fetchClocksOfDay(day: number, workerId: string | null): Promise<Clock[] | null> {
+  /** One fetch: counted, held by the gate, failed once when asked to. */
+  private async fetch(): Promise<void> {
     this.fetches++;
     if (this.fetchGate) await this.fetchGate;
     if (this.failNextFetch !== null) {
@@ -57,6 +58,10 @@ export class ClockServer {
       this.failNextFetch = null;
       throw e;
     }
+  }
+
+  async fetchClocksOfDay(day: number, workerId: string | null): Promise<Clock[] | null> {
+    await this.fetch();
     return [...this.docs.values()]
       .filter((d) => d.date === day && (workerId === null || d.idWorker === workerId))
       .map((d) => Clock.fromJson(d));
@@ -64,13 +69,7 @@ export class ClockServer {
 
   /** The worker's clocks of the day key, still open, or ended on the day, each record read on its own. */
   async fetchWorkdayClocks(day: number, workerId: string): Promise<(Clock | UnreadableClock)[] | null> {
-    this.fetches++;
-    if (this.fetchGate) await this.fetchGate;
-    if (this.failNextFetch !== null) {
-      const e = this.failNextFetch;
-      this.failNextFetch = null;
-      throw e;
-    }
+    await this.fetch();
     return [...this.docs.values()]
       .filter((d) => d.idWorker === workerId && (d.date === day || d.endTime === "" || d.endDate === day))
       .map((d) => readClockRecord(d));
