@@ -74,15 +74,16 @@ const START_END_ID = "Start/End point";
 const WORLD: LatLngBounds = { northEast: new LatLng(85, 180), southWest: new LatLng(-85, -180) };
 
 /** A row's column of centred lines (its button's content, and its actions below it). */
-const ROW_COLUMN = {
-  width: "100%",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  gap: "6px",
-  boxSizing: "border-box",
-  ...AppStyles.base,
-} as const;
+const rowColumn = () =>
+  ({
+    width: "100%",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    gap: "6px",
+    boxSizing: "border-box",
+    ...AppStyles.base,
+  }) as const;
 
 /** The miles of an entry as shown: none when missing or reading zero (`legFigure`). */
 export function milesText(miles: number | null | undefined): string | null {
@@ -630,7 +631,7 @@ function ScheduleRow({
     <Card testId="schedule-row">
       {/* The row opens the pool's reports; its action buttons stand beside that button, not inside it. */}
       <TouchArea onTap={() => view.openReportList(entry)} radius={AppStyles.radius}>
-        <Box sx={{ ...ROW_COLUMN, p: `${Dimens.spaceS}px` }}>
+        <Box sx={{ ...rowColumn(), p: `${Dimens.spaceS}px` }}>
           <Box sx={{ width: "100%", display: "flex", alignItems: "center" }}>
             <LocationOnIcon sx={{ fontSize: 25, color: cssColor(AppColors.primary), flexShrink: 0 }} />
             <Box
@@ -662,7 +663,7 @@ function ScheduleRow({
         </Box>
       </TouchArea>
       {actions || mark ? (
-        <Box sx={{ ...ROW_COLUMN, px: `${Dimens.spaceS}px`, pb: `${Dimens.spaceS}px` }}>
+        <Box sx={{ ...rowColumn(), px: `${Dimens.spaceS}px`, pb: `${Dimens.spaceS}px` }}>
           {actions ? (
             <Box
               data-testid="row-actions"
