@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_SETTINGS, demoSeed } from "../devcloud/seed/demo";
 import type { StaticServer } from "../scripts/serve-static";
-import { signInToTheApp } from "./app-sign-in";
+import { signInAs } from "./app-sign-in";
 import { launchBrowser, resetCloud, screenshot, serveApp, skipReason } from "./harness";
 
 const PHONE = { width: 390, height: 844 };
@@ -82,7 +82,7 @@ describe.skipIf(skipReason !== null)("accessibility of the main screens", () => 
     expect.soft(await field("Email").getAttribute("autocomplete")).toMatch(/^username\b/);
     expect.soft(await field("Password").getAttribute("autocomplete")).toBe("current-password");
     expect.soft(await findings()).toEqual([]);
-    await signInToTheApp(page, server.url);
+    await signInAs(page);
     expect.soft(await findings()).toEqual([]);
   });
 

@@ -8,17 +8,28 @@ export async function signInToTheApp(
   appUrl: string,
   mail = DEMO_TECHNICIANS[0].mail,
 ): Promise<void> {
-  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await enterCompanyCode(page, appUrl);
+  await signInAs(page, mail);
+}
+
+/** Opens the app and enters the demo's company code; done when the sign-in form shows. */
+export async function enterCompanyCode(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
-  await field("Company Code").waitFor({ timeout: 20_000 });
-  await field("Company Code").fill(DEMO_SETTINGS.companyCode);
+  await field(page, "Company Code").waitFor({ timeout: 20_000 });
+  await field(page, "Company Code").fill(DEMO_SETTINGS.companyCode);
   await page.getByRole("button", { name: "Apply", exact: true }).click();
-  await field("Email").waitFor();
+  await field(page, "Email").waitFor();
+}
+
+/** Signs in on the sign-in form; done when the clock page shows. */
+export async function signInAs(page: Page, mail = DEMO_TECHNICIANS[0].mail): Promise<void> {
   // The form may fill in the remembered address after the first keystrokes.
-  for (let attempt = 0; attempt < 5 && (await field("Email").inputValue()) !== mail; attempt++) {
-    await field("Email").fill(mail);
+  for (let attempt = 0; attempt < 5 && (await field(page, "Email").inputValue()) !== mail; attempt++) {
+    await field(page, "Email").fill(mail);
   }
-  await field("Password").fill(DEMO_SETTINGS.userPassword);
+  await field(page, "Password").fill(DEMO_SETTINGS.userPassword);
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await page.getByTestId("clock-page").waitFor({ timeout: 20_000 });
 }
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
