@@ -87,11 +87,12 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
   const timerState = () => page.getByTestId("timer-state").textContent();
   const clockButton = (name: "Clock-in" | "Clock-out") => page.getByRole("button", { name, exact: true });
 
-  async function signIn() {
+  /** Signs in; done when the clock page shows the timer state (by default off), or at once without one. */
+  async function signIn(timer: string | null = "Timer is off") {
     await page.goto(server.url);
     await signInThroughTheApp(page, ANNA.mail);
     await clockPage().waitFor({ timeout: 45_000 });
-    await expect.poll(timerState).toBe("Timer is off");
+    if (timer !== null) await expect.poll(timerState).toBe(timer);
   }
 
   /** A press of the clock button, done when the button shows the other word. */
@@ -260,6 +261,126 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     await press("Clock-out");
     const [c] = await stored();
     expect([c.startTime, c.endTime, c.totalMinutes]).toEqual([startTime, endTime, minutes]);
+  });
+
+  it.each([
+    [
+      "America/New_York",
+      "in before the hour lived twice, out in its second pass",
+      "2024-11-03T00:30:00-04:00",
+      "02:00:00",
+      "00:30",
+      "01:30",
+      120,
+    ],
+    [
+      "America/New_York",
+      "in its first pass, out in its second",
+      "2024-11-03T01:50:00-04:00",
+      "00:20:00",
+      "01:50",
+      "01:10",
+      20,
+    ],
+    [
+      "Europe/Berlin",
+      "in its first pass, out in its second",
+      "2024-10-27T02:40:00+02:00",
+      "00:40:00",
+      "02:40",
+      "02:20",
+      40,
+    ],
+    [
+      "Pacific/Auckland",
+      "in before it, out in its second pass",
+      "2024-04-07T01:30:00+13:00",
+      "02:00:00",
+      "01:30",
+      "02:30",
+      120,
+    ],
+  ])(
+    "%s, the autumn change: %s is paid as worked",
+    async (zone, _what, start, forward, startTime, endTime, minutes) => {
+      await phone(zone, start);
+      await signIn();
+      await press("Clock-in");
+      await context!.clock.fastForward(forward);
+      await resume();
+      await expect
+        .poll(shownTime)
+        .toMatch(
+          new RegExp(`^${Math.floor(minutes / 60)}h${String(minutes % 60).padStart(2, "0")}m \\d\\ds$`),
+        );
+      await press("Clock-out");
+      const [c, ...more] = await stored();
+      expect(more).toEqual([]);
+      expect([c.startTime, c.endTime, c.totalMinutes]).toEqual([startTime, endTime, minutes]);
+      expect(c.earnedMoney).toBeCloseTo((minutes / 60) * 24, 1);
+    },
+  );
+
+  it("a shift left open over two midnights: shown as running after a reload, closed by the next press", async () => {
+    await phone("America/New_York", "2024-05-14T22:00:00-04:00");
+    await signIn();
+    await press("Clock-in");
+    await context!.clock.fastForward("26:30:00");
+    await page.reload();
+    await clockPage().waitFor({ timeout: 45_000 });
+    await expect.poll(timerState).toBe("Timer is on");
+    await expect.poll(shownTime).toMatch(/^26h30m \d\ds$/);
+    await press("Clock-out");
+    const [shift, ...more] = await stored();
+    expect(more).toEqual([]);
+    expect([shift.date, shift.endDate, shift.startTime, shift.endTime, shift.totalMinutes]).toEqual([
+      Date.UTC(2024, 4, 14, 12),
+      Date.UTC(2024, 4, 16, 12),
+      "22:00",
+      "00:30",
+      1590,
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it("offline, in, out and in again within one minute: both clocks are kept and sent", async () => {
+    await phone("America/New_York", "2024-05-14T08:00:05-04:00");
+    await signIn();
+    await context!.setOffline(true);
+    await press("Clock-in");
+    await context!.clock.fastForward("00:35");
+    await press("Clock-out");
+    await context!.clock.fastForward("00:10");
+    await press("Clock-in");
+    await context!.setOffline(false);
+    await resume();
+    await expect.poll(async () => (await stored()).length, { timeout: 45_000 }).toBe(2);
+    const sent = await stored();
+    expect(sent.map((c) => `${c.startTime}-${c.endTime}`).sort()).toEqual(["08:00-", "08:00-08:00"]);
+    await expect.poll(timerState).toBe("Timer is on");
+    expect(errors).toEqual([]);
+  });
+
+  it("an open clock of today that cannot be read: the page says so and Clock-in opens no second clock", async () => {
+    await control.setDocument(DEMO_SETTINGS.projectId, "CLOCK/unreadable", {
+      id: "unreadable",
+      idWorker: ANNA.id,
+      date: Date.UTC(2024, 4, 14, 12),
+      startTime: 800,
+      endTime: "",
+    });
+    await phone("America/New_York", "2024-05-14T09:00:00-04:00");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(null);
+    const notice = page.getByTestId("open-clock-notice");
+    await notice.waitFor({ timeout: 45_000 });
+    expect(await notice.textContent()).toContain("cannot be read");
+    await shot("clock-open-clock-unreadable");
+    await clockButton("Clock-in").click();
+    await page.getByRole("alert").filter({ hasText: "no new clock can be started" }).first().waitFor();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    expect((await stored()).map((c) => c.id)).toEqual(["unreadable"]);
+    expect(errors).toEqual([]);
   });
 
   it("Auckland: the clock's day is the local date, a day ahead of UTC", async () => {

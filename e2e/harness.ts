@@ -175,6 +175,26 @@ export function buildAppWith(env: Record<string, string>, outDir: string): Promi
   return buildForDevcloud(shared.appCloudUrl, outDir, { extraEnv: env });
 }
 
+/** Two frames have been drawn: a transition that the last input starts has begun. */
+function twoFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** What fades or slides in on the page has come to its end (endless animations, spinners, aside). */
+export async function settled(page: Page): Promise<void> {
+  await twoFrames(page);
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ),
+  );
+}
+
 /**
  * A photo of the page as it stands once what fades or slides in has settled: after two frames (so a
  * transition that an input starts has begun), with what still moves run to its end.
@@ -182,9 +202,7 @@ export function buildAppWith(env: Record<string, string>, outDir: string): Promi
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const file = join(SCREENSHOTS, `${name}.png`);
-  await page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
+  await twoFrames(page);
   await page.screenshot({ path: file, fullPage: true, animations: "disabled" });
   return file;
 }

@@ -115,9 +115,13 @@ describe.skipIf(skipReason !== null)("a queued report sent by the service worker
       'New report for "14 Maple Lane, Arlington, VA, 22203"\nMessage: Filter cleaned',
     );
 
-    // The schedule of the day has the visit marked.
-    const schedule = [...project().docs.entries("SCHEDULES")].find(([path]) => path.includes(anna.id));
-    expect(JSON.stringify(schedule?.[1].fields)).toContain('"withReport":{"booleanValue":true}');
+    // The schedule of the day has the visit marked (the demo has Anna's schedules of the days around
+    // today too: the one marked is the day's).
+    const marked = [...project().docs.entries("SCHEDULES")].filter(
+      ([path, doc]) =>
+        path.includes(anna.id) && JSON.stringify(doc.fields).includes('"withReport":{"booleanValue":true}'),
+    );
+    expect(marked).toHaveLength(1);
 
     // Once, and the photos are gone from the device: every sender is done, and sent nothing more.
     await expect.poll(() => sendingState(watcher)).toEqual({ queued: 0, running: false, pendingSyncs: [] });

@@ -194,6 +194,45 @@ describe.skipIf(skipReason !== null)("the map page on a phone", () => {
       .toEqual(["pool-01", "pool-03", "pool-04", "pool-05", "pool-02", "pool-06"]);
   });
 
+  it("a pool visited twice has two pins, and a move leaves no pin behind", async () => {
+    await openMap(page, { pools: 4, pointsPerLeg: 0, isToday: true, withStartAndEnd: false, twice: 1 });
+    const pins = () => top(page).locator('[data-testid^="map-pin-"]');
+    const labels = () => pins().evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")).sort());
+    await top(page).getByTestId("map-pin-5").waitFor();
+    expect(await labels()).toEqual([
+      "1. Pool 1 residence",
+      "2. Pool 2 residence",
+      "3. Pool 3 residence",
+      "4. Pool 4 residence",
+      "5. Pool 2 residence",
+    ]);
+    // The two visits' pins lie on one spot; only the tapped one's card opens.
+    await top(page).getByTestId("map-pin-2").click();
+    await expect.poll(() => top(page).getByTestId("map-info-card").count()).toBe(1);
+    await renderedFrames(page);
+    expect(await top(page).getByTestId("map-info-card").count()).toBe(1);
+    await top(page).getByTestId("map-info-card").click();
+    // The first visit moved to the end: five pins, numbered in the new order, none left over.
+    await top(page).getByTestId("map-pin-2").click({ button: "right" });
+    await page.getByTestId("reorder-dialog").waitFor();
+    await page.getByRole("combobox", { name: "new position" }).click();
+    await page.getByRole("option", { name: "5", exact: true }).click();
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect
+      .poll(labels)
+      .toEqual([
+        "1. Pool 1 residence",
+        "2. Pool 3 residence",
+        "3. Pool 4 residence",
+        "4. Pool 2 residence",
+        "5. Pool 2 residence",
+      ]);
+    expect(await top(page).locator(".leaflet-marker-icon").count()).toBe(5);
+    await screenshot(page, "map-pool-visited-twice");
+    await top(page).getByTestId("map-page").getByRole("button", { name: "menu" }).click();
+    await setUp(page, DEMO_SETTINGS.mapBoxToken);
+  });
+
   it("keeps a pool in place when the dialog saves without a choice, and ignores the system back", async () => {
     await openMap(page, { pools: 4, pointsPerLeg: 20, isToday: true, withStartAndEnd: false });
     await top(page).getByTestId("map-pin-2").dblclick();

@@ -199,7 +199,7 @@ describe.skipIf(skipReason !== null).each(ZONES)(
     it("moves a pool by hand on the map; the rows follow, without distances of zero", async () => {
       await openSchedule();
       const before = await names();
-      await page.getByRole("button", { name: "map" }).click();
+      await page.getByRole("button", { name: "map", exact: true }).click();
       const map = page.getByTestId("map-page");
       await map.waitFor();
       await map.getByTestId("map-pin-3").waitFor();

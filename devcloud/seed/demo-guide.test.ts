@@ -23,6 +23,12 @@ describe("the demo guide of the start banner", () => {
     expect(guide).toContain("http://127.0.0.1:9099/outbox");
   });
 
+  it("names the zone of the demo's clocks and how to choose another", () => {
+    expect(demoGuide("http://127.0.0.1:9099", "Pacific/Auckland").join("\n")).toMatch(
+      /clocks .* are made in Pacific\/Auckland[\s\S]*TZ=/,
+    );
+  });
+
   it.each([
     ["Miller residence", "a push message", (o: Doc) => o.idPush === DEMO_PUSH_IDS.subscribed],
     ["Romero lap pool", "no push id", (o: Doc) => o.idPush === null],

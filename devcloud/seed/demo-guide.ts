@@ -2,10 +2,18 @@
 // with the demo's data that each step meets, and where what the app sent can be seen.
 import { DEMO_SETTINGS, DEMO_TECHNICIANS } from "./demo";
 
+/** The time zone this process reads wall-clock times in (the machine's, or the one given with TZ). */
+export function demoTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
 /** The steps of a day with the demo, as lines of the start banner. */
-export function demoGuide(cloudUrl: string): string[] {
+export function demoGuide(cloudUrl: string, timeZone = demoTimeZone()): string[] {
   const [anna] = DEMO_TECHNICIANS;
   return [
+    `the demo's day: the schedules are made for the dates around today, so a browser in any time zone`,
+    `  finds its day; the clocks (Anna's open one, the time sheets) are made in ${timeZone}. For a browser`,
+    "  in another zone, start with that zone named: TZ=America/Los_Angeles npm start (for example).",
     "what to try (a technician's day):",
     `  1. Open the app, enter the company code ${DEMO_SETTINGS.companyCode} and sign in as ${anna.name} (${anna.mail}).`,
     "  2. The clock page: Anna is clocked in already. Clock-out and Clock-in read the browser's",

@@ -9,6 +9,7 @@ import {
   demoSeed,
   EXTERNAL_SERVICE_ROLE,
   SERVICE_ROLE,
+  scheduleDays,
 } from "./demo";
 
 let dc: Devcloud;
@@ -149,6 +150,53 @@ describe("the demo company", () => {
       ].sort(),
     );
     expect(docs["SKIPPED/pools"]).toEqual({ pools: [] });
+  });
+
+  it.each(["2024-05-15T02:00:00Z", "2024-05-15T11:30:00Z", "2024-05-15T23:30:00Z"])(
+    "at %s has a schedule on the date of every time zone",
+    (iso) => {
+      const at = new Date(iso);
+      const [, company] = demoSeed({ cloudUrl: dc.url, today: at });
+      for (const zone of [
+        "Etc/GMT+12",
+        "America/Los_Angeles",
+        "UTC",
+        "Pacific/Auckland",
+        "Pacific/Kiritimati",
+      ]) {
+        const [m, d, y] = at.toLocaleDateString("en-US", { timeZone: zone }).split("/").map(Number);
+        const key = Date.UTC(y, m - 1, d, 12);
+        expect(scheduleDays(at)).toContain(key);
+        expect(company.documents?.[`SCHEDULES/sched-tech-anna-${key}`]).toMatchObject({ date: key });
+      }
+    },
+  );
+
+  it("gives every pool an opening, weekly visits and some a closing to come, for the pool calendar", () => {
+    const at = new Date(2024, 4, 15, 10, 0);
+    const [, company] = demoSeed({ cloudUrl: dc.url, today: at });
+    const docs = company.documents ?? {};
+    const pools = Object.entries(docs)
+      .filter(([p]) => p.startsWith("POOLS/"))
+      .map(
+        ([, d]) =>
+          d as {
+            openDate: number;
+            openEvent: unknown;
+            closingDate: number;
+            closeEvent: { type: string } | null;
+            visits: { type: string }[];
+          },
+      );
+    for (const p of pools) {
+      expect(p.openDate % 86_400_000).toBe(43_200_000);
+      expect(p.openEvent).toMatchObject({ type: "OPENING", dateMills: p.openDate });
+      expect(p.visits.length).toBeGreaterThan(0);
+      for (const v of p.visits) expect(docs[`visit_types/${v.type}`]).toBeDefined();
+    }
+    expect(pools.some((p) => p.closingDate > at.getTime() && p.closeEvent?.type === "CLOSING")).toBe(true);
+    expect(docs["visit_types/OPENING"]).toBeDefined();
+    expect(docs["visit_types/CLOSING"]).toBeDefined();
   });
 
   it("has eight weeks of clocks per technician: a week over 40 hours, an overnight shift, an open clock today", () => {

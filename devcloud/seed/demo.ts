@@ -205,6 +205,52 @@ function technicianOf(i: number) {
   return DEMO_TECHNICIANS[i % 2];
 }
 
+const DAY_MS = 86_400_000;
+
+/**
+ * The day keys of the demo's schedules: the UTC date of `today` and the dates before and after it. A
+ * browser in any time zone (UTC-12 to UTC+14) shows one of them as its date, whatever the zone of the
+ * machine that seeds the demo; the machine's own date is one of them too.
+ */
+export function scheduleDays(today: Date): number[] {
+  const [y, m, d] = [today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate()];
+  return [-1, 0, 1].map((k) => Date.UTC(y, m, d + k, 12));
+}
+
+/**
+ * A pool's calendar: its opening of the season (a whole day, stored at the day key), for some pools
+ * their closing to come, and the weekly visits of the last weeks at their morning hour.
+ */
+function poolEvents(i: number, today: Date): Doc {
+  const key = dayKey(today);
+  const openDate = key - (70 + (i % 5)) * DAY_MS;
+  const closingDate = i % 3 === 1 ? key + (40 + i) * DAY_MS : 0;
+  const visits: Doc[] = [];
+  for (let week = 6; week >= 1; week--) {
+    const day = new Date(
+      today.getFullYear(),
+      today.getMonth(),
+      today.getDate() - week * 7 + (i % 5),
+      9 + (i % 4),
+    );
+    visits.push({
+      type: i % 5 === 4 ? "vt-service-call" : "vt-weekly",
+      message: week === 3 ? "Filter cleaned; chlorine raised." : null,
+      dateMills: day.getTime(),
+    });
+  }
+  return {
+    visits,
+    openDate,
+    openEvent: { type: "OPENING", message: "Opened for the season", dateMills: openDate },
+    closingDate,
+    closeEvent:
+      closingDate === 0
+        ? null
+        : { type: "CLOSING", message: "Closing booked by the owner", dateMills: closingDate },
+  };
+}
+
 function pool(i: number): Doc {
   const [name, address, lat, lng, idOwner, gallons, shape] = POOLS[i];
   const tech = technicianOf(i);
@@ -373,6 +419,15 @@ function visitTypes(): Record<string, Doc> {
     item("op-03", 3, "Images", { title: "Pool after opening", minNumber: 1, maxNumber: 3, isRequired: true }),
     item("op-04", 4, "MultiText", { title: "Notes", maxLines: 3, isClientVisible: true }),
   ];
+  const closing = [
+    item("cl-01", 1, "Checkbox", {
+      title: "Water lowered below the skimmer",
+      isRequired: true,
+      defaultValue: false,
+    }),
+    item("cl-02", 2, "Checkbox", { title: "Winter cover on", isRequired: true, defaultValue: false }),
+    item("cl-03", 3, "MultiText", { title: "Notes", maxLines: 3, isClientVisible: true }),
+  ];
   const serviceCall: (Doc | null)[] = [
     item("sc-01", 1, "Text", { title: "Reported problem", isRequired: true, maxLines: 1 }),
     item("sc-02", 2, "Dropdown", {
@@ -405,7 +460,9 @@ function visitTypes(): Record<string, Doc> {
   });
   return {
     "visit_types/vt-weekly": type("vt-weekly", "Weekly service", "FF31AAD5", weekly, [false, true, true]),
-    "visit_types/vt-opening": type("vt-opening", "Opening", "FF43A047", opening, [false, true, true]),
+    // The pool calendar marks a pool's opening and closing with the types of these ids.
+    "visit_types/OPENING": type("OPENING", "Opening", "FF43A047", opening, [false, true, true]),
+    "visit_types/CLOSING": type("CLOSING", "Closing", "FF5E35B1", closing, [false, true, true]),
     "visit_types/vt-service-call": type("vt-service-call", "Service call", "FFFB8C00", serviceCall, [
       true,
       false,
@@ -561,8 +618,6 @@ export function demoSeed({
 }: DemoSeedOptions): ProjectSeed[] {
   const s = DEMO_SETTINGS;
   const logoUrl = `${cloudUrl}/v0/b/${s.storageBucket}/o/logo.png?alt=media&token=${s.logoDownloadToken}`;
-  const date = dayKey(today);
-
   const maker: ProjectSeed = {
     projectId: s.makerProjectId,
     apiKey: s.makerApiKey,
@@ -682,23 +737,25 @@ export function demoSeed({
       );
     }
     const mine = POOLS.map((_, i) => i).filter((i) => technicianOf(i).id === t.id);
-    documents[`SCHEDULES/sched-${t.id}-${date}`] = {
-      id: `sched-${t.id}-${date}`,
-      pools: mine.map((i, position) => scheduledPool(i, position)),
-      startPoint: smallPool("office", "Office", OFFICE_ADDRESS, OFFICE),
-      endPoint: smallPool(`home-${t.id}`, "Home", home.address, {
-        latitude: home.latitude,
-        longitude: home.longitude,
-      }),
-      date,
-      technicianId: t.id,
-      technicianName: t.name,
-      technicianColor: t.color,
-      ordered: false,
-      miles: null,
-      minutes: null,
-      polys: null,
-    };
+    for (const day of scheduleDays(today)) {
+      documents[`SCHEDULES/sched-${t.id}-${day}`] = {
+        id: `sched-${t.id}-${day}`,
+        pools: mine.map((i, position) => scheduledPool(i, position)),
+        startPoint: smallPool("office", "Office", OFFICE_ADDRESS, OFFICE),
+        endPoint: smallPool(`home-${t.id}`, "Home", home.address, {
+          latitude: home.latitude,
+          longitude: home.longitude,
+        }),
+        date: day,
+        technicianId: t.id,
+        technicianName: t.name,
+        technicianColor: t.color,
+        ordered: false,
+        miles: null,
+        minutes: null,
+        polys: null,
+      };
+    }
   });
   for (const o of OWNERS) {
     documents[`USERS/${o.id}`] = user({
@@ -711,7 +768,7 @@ export function demoSeed({
     });
   }
   POOLS.forEach((_, i) => {
-    documents[`POOLS/${poolId(i)}`] = pool(i);
+    documents[`POOLS/${poolId(i)}`] = { ...pool(i), ...poolEvents(i, today) };
   });
 
   // Two earlier reports of the first pool: one on the current form, one of the older fixed kind.

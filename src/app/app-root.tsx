@@ -30,6 +30,8 @@ import { CommonLogic, type CommonLogicPages } from "../core/common-logic";
 import { InstanceProvider } from "../core/instance-provider";
 import { Texts } from "../core/texts";
 import { getVersions } from "../core/version-check";
+import { AppImageCache } from "../data/image-cache";
+import { FileHelper } from "../data/local-files";
 import { LocalNotificationService } from "../data/local-notifications";
 import { Preferences } from "../data/preferences";
 import type { AppRepository } from "../data/repository";
@@ -38,6 +40,7 @@ import { NetworkChecker } from "../platform/network-checker";
 import { PlatformInfo } from "../platform/platform-info";
 import { usePage } from "../ui/base-page";
 import { ThemeHolder } from "../ui/controls/app-frame";
+import { type ImageSource, ImageSourceProvider } from "../ui/controls/images";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
 import { DialogHost } from "../ui/dialogs";
 import { NavigatorHost, rootNavigator } from "../ui/navigator";
@@ -381,13 +384,20 @@ export function AppShell({ home }: { home: ReactNode }) {
   const forced = useForcedUpdate();
   if (forced) return <ForcedUpdateScreen version={forced} />;
   return (
-    <AppWrapper>
-      <NavigatorHost home={home} />
-      <DialogHost />
-      <SnackBarHost />
-    </AppWrapper>
+    <ImageSourceProvider source={appImageSource}>
+      <AppWrapper>
+        <NavigatorHost home={home} />
+        <DialogHost />
+        <SnackBarHost />
+      </AppWrapper>
+    </ImageSourceProvider>
   );
 }
+
+/** Network images (report and pool photos, the gallery) come through the page's image cache. */
+const appImageSource: ImageSource = {
+  getImage: (url, headers, key) => AppImageCache.getImage(url, headers, key),
+};
 
 function Frame({ children }: { children: ReactNode }) {
   return (
@@ -437,6 +447,7 @@ export async function startApp(rootElement: HTMLElement, options: StartAppOption
     await lockPortrait((screen.orientation as unknown as OrientationLock | undefined) ?? null);
     await Preferences.init();
     const sessionStore = initPageServices({ pages: commonLogicPages });
+    AppImageCache.install(FileHelper.files);
     // The stored company's colours are set now: the theme is built (again, after a retry) with them.
     AppTheme.refresh();
     const home = options.home ? options.home() : loginPage();

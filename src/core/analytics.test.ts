@@ -1,12 +1,13 @@
 import type { Analytics as FirebaseAnalytics } from "firebase/analytics";
 import { initializeApp } from "firebase/app";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Analytics, BaseAnalytics, installAnalyticsClient } from "./analytics";
+import { Analytics, analyticsUnavailable, BaseAnalytics, installAnalyticsClient } from "./analytics";
 import { AppLog } from "./app-log";
 
 afterEach(() => {
   Analytics.client = null;
   Analytics.disabledCache = null;
+  Analytics.unavailable = null;
   vi.restoreAllMocks();
 });
 
@@ -52,6 +53,19 @@ describe("Analytics", () => {
       null,
       "Analytics not initialized",
     ]);
+  });
+
+  it("without a client by the set-up's decision (a local cloud) it stays disabled with one info line", async () => {
+    const errors = vi.spyOn(AppLog, "e").mockImplementation(() => {});
+    const infos = vi.spyOn(AppLog, "i").mockImplementation(() => {});
+    analyticsUnavailable("a local cloud");
+    analyticsUnavailable("a local cloud");
+    const { send, wrapper } = analytics(true, true);
+    for (const screen of ["ClockPage", "SchedulePage", "ReportListPage"])
+      await wrapper.logCurrentScreen(screen);
+    expect(send).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    expect(infos.mock.calls).toEqual([["Analytics is off: a local cloud", "Analytics"]]);
   });
 
   it("with a client it sends each event and then logs its success line", async () => {

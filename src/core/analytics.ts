@@ -44,6 +44,11 @@ export class Analytics extends BaseAnalytics {
   static client: FirebaseAnalytics | null = null;
   /** The cached answer of `isDisabled` once a client is installed. */
   static disabledCache: boolean | null = null;
+  /**
+   * Why this context runs without an Analytics client, once the cloud set-up decided so (a local
+   * cloud, a browser without Analytics): the wrappers then stay disabled without an error line.
+   */
+  static unavailable: string | null = null;
 
   constructor(
     readonly repository: CloudInitState,
@@ -60,6 +65,7 @@ export class Analytics extends BaseAnalytics {
       if (Analytics.disabledCache === null) Analytics.disabledCache = false;
       return Analytics.disabledCache;
     }
+    if (Analytics.unavailable !== null) return true;
     AppLog.e("Must init Analytics first", null, new Error("Analytics not initialized"));
     return true;
   }
@@ -93,8 +99,18 @@ export class Analytics extends BaseAnalytics {
  */
 export async function installAnalyticsClient(app: FirebaseApp): Promise<boolean> {
   const { isSupported, getAnalytics } = await analyticsSdk();
-  if (!(await isSupported())) return false;
+  if (!(await isSupported())) {
+    analyticsUnavailable("this browser cannot run Analytics");
+    return false;
+  }
   Analytics.client = getAnalytics(app);
   Analytics.disabledCache = false;
+  Analytics.unavailable = null;
   return true;
+}
+
+/** Tells the wrappers this context has no Analytics client, and why (logged once). */
+export function analyticsUnavailable(reason: string): void {
+  if (Analytics.unavailable === null) AppLog.i(`Analytics is off: ${reason}`, "Analytics");
+  Analytics.unavailable = reason;
 }

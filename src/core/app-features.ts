@@ -1,11 +1,12 @@
 // The pages and services of the feature folders that the app core opens without importing them: the
 // sign-in page, the clock page, the schedule, the report form, the settings page, the time sheets and
-// the push sender. Each feature registers its own builders (app/features.ts calls every feature's
+// the pool calendar and the push sender. Each feature registers its own builders (app/features.ts calls every feature's
 // registration at start); the shell reads them when it needs one. What is not registered does not
 // exist yet: the side menu hides its entry, and start-up uses the shell's own first screen and main
 // page in place of the sign-in page and the clock page.
 
 import type { ReactNode } from "react";
+import type { Pool } from "../model/pool";
 import type { PageContext } from "./common-logic";
 
 /**
@@ -32,6 +33,8 @@ export interface FeatureBuilders {
   settingsPage: ((menuBuilder: MenuBuilder) => ReactNode) | null;
   /** The time sheets of one period. */
   timeSheetsPage: ((start: Date | null, end: Date | null) => ReactNode) | null;
+  /** The calendar of one pool's openings, closings and visits (a pool's report list opens it). */
+  poolCalendarPage: ((pool: Pool) => ReactNode) | null;
   /** Makes the push sender. */
   pushSender: (() => PushSenderLike) | null;
 }
@@ -43,6 +46,7 @@ const NONE: FeatureBuilders = Object.freeze({
   dynamicReportPage: null,
   settingsPage: null,
   timeSheetsPage: null,
+  poolCalendarPage: null,
   pushSender: null,
 });
 

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { DocumentQuery } from "./desktop-client/firestore-rest";
-import { clocksQuery, scheduleQuery } from "./remote-repository";
+import { clocksQuery, scheduleQuery, workdayClockQueries } from "./remote-repository";
 
 interface IndexFile {
   indexes: { collectionGroup: string; queryScope: string; fields: { fieldPath: string; order: string }[] }[];
@@ -48,6 +48,9 @@ describe("firestore.indexes.json", () => {
     ["a worker's clocks", clocksQuery("w1", 0, 0)],
     ["every worker's clocks of a period", clocksQuery(null, 1_700_000_000_000, 1_700_600_000_000)],
     ["a technician's schedule of a day", scheduleQuery(new Date(1_700_000_000_000), null)],
+    ...workdayClockQueries("w1", 1_700_000_000_000).map(
+      (q, i) => [`the clock page's query ${i + 1} of a worker's day`, q] as [string, DocumentQuery],
+    ),
   ])("holds the index of %s", (_name, q) => {
     const needed = neededIndex(q);
     if (needed !== null) expect(hasIndex(q.collection, needed), needed.join(", ")).toBe(true);

@@ -65,6 +65,35 @@ describe("ImageCache", () => {
     expect(await cacheFiles()).toHaveLength(1);
   });
 
+  it("keeps a stored photo under its storage path: its address is known again offline", async () => {
+    const path = "reports/owner-1/pool-01/1.jpg";
+    const first = `${PHOTO}?token=a`;
+    const second = `${PHOTO}?token=b`;
+    const routes: Record<string, Served | Error> = {
+      [first]: { body: new Uint8Array([1, 1]), headers: { "cache-control": "private, max-age=0" } },
+    };
+    const cache = await ImageCache.open({ files: fs, fetch: server(routes), now: clock });
+    await cache.getImage(first, {}, path);
+    expect(cache.urlOf(path)).toBe(first);
+    expect(cache.getCacheObject(first)).toBeNull();
+    // Offline: the stale entry is served under the same key and address.
+    routes[first] = new TypeError("Failed to fetch");
+    now += MINUTE;
+    expect(await cache.getImage(first, {}, path)).toMatchObject({
+      bytes: new Uint8Array([1, 1]),
+      fromCache: true,
+    });
+    // A new address of the same photo (a new token) is fetched, and replaces the old file.
+    routes[second] = { body: new Uint8Array([2]) };
+    expect(await cache.getImage(second, {}, path)).toMatchObject({
+      bytes: new Uint8Array([2]),
+      fromCache: false,
+    });
+    expect(cache.urlOf(path)).toBe(second);
+    expect(await cacheFiles()).toHaveLength(1);
+    cache.close();
+  });
+
   it("asks again with the eTag once max-age has passed, keeping the file on 304", async () => {
     const routes: Record<string, Served> = {
       [LOGO]: { headers: { etag: '"v1"', "cache-control": "public, max-age=60" } },

@@ -179,19 +179,26 @@ export class ImageCache {
 
   /**
    * The image of the URL: the cached file while it is fresh, else downloaded (with the given request
-   * headers). A stale file is revalidated, and served as it is when the server cannot be reached.
+   * headers). A stale file is revalidated, and served as it is when the server cannot be reached. The
+   * entry is kept under `key` (default the URL): a stored photo by its storage path, so its address is
+   * known again without the network (`urlOf`).
    */
-  getImage(url: string, headers: Record<string, string> = {}): Promise<CachedImage> {
-    const running = this.inFlight.get(url);
+  getImage(url: string, headers: Record<string, string> = {}, key: string = url): Promise<CachedImage> {
+    const running = this.inFlight.get(key);
     if (running) return running;
-    const result = this.load(url, headers).finally(() => this.inFlight.delete(url));
-    this.inFlight.set(url, result);
+    const result = this.load(url, headers, key).finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, result);
     return result;
   }
 
-  /** The cached entry of a URL, fresh or not, or null. */
-  getCacheObject(url: string): CacheObject | null {
-    return this.select("WHERE key = ?", [url])[0] ?? null;
+  /** The URL last loaded under the key, or null. */
+  urlOf(key: string): string | null {
+    return this.getCacheObject(key)?.url ?? null;
+  }
+
+  /** The cached entry of a key (a URL unless another key was given), fresh or not, or null. */
+  getCacheObject(key: string): CacheObject | null {
+    return this.select("WHERE key = ?", [key])[0] ?? null;
   }
 
   /** Every entry, least recently used first. */
@@ -234,8 +241,10 @@ export class ImageCache {
     this.db.close();
   }
 
-  private async load(url: string, headers: Record<string, string>): Promise<CachedImage> {
-    const entry = this.getCacheObject(url);
+  private async load(url: string, headers: Record<string, string>, key: string): Promise<CachedImage> {
+    const found = this.getCacheObject(key);
+    // The same key at another address (a stored photo given a new download token) is fetched anew.
+    const entry = found && found.url === url ? found : null;
     const file = entry ? this.files.file(joinPath(this.folder, entry.relativePath)) : null;
     const cached = file && (await file.exists()) ? file : null;
     const now = this.now();
@@ -293,13 +302,14 @@ export class ImageCache {
     const type = (response.headers.get("content-type") ?? "").split(";")[0].trim().toLowerCase();
     const relativePath = `${crypto.randomUUID()}.${EXTENSIONS[type] ?? "file"}`;
     await this.files.file(joinPath(this.folder, relativePath)).writeBytes(bytes);
-    const previous = this.getCacheObject(url);
+    const previous = this.getCacheObject(key);
     this.db.run(
       `INSERT INTO cacheObject (url, key, relativePath, eTag, validTill, touched, length)
        VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(key) DO UPDATE SET relativePath = excluded.relativePath, eTag = excluded.eTag,
-         validTill = excluded.validTill, touched = excluded.touched, length = excluded.length`,
-      [url, url, relativePath, eTag, validTill, now, bytes.length],
+       ON CONFLICT(key) DO UPDATE SET url = excluded.url, relativePath = excluded.relativePath,
+         eTag = excluded.eTag, validTill = excluded.validTill, touched = excluded.touched,
+         length = excluded.length`,
+      [url, key, relativePath, eTag, validTill, now, bytes.length],
     );
     if (previous && previous.relativePath !== relativePath) {
       await this.files.file(joinPath(this.folder, previous.relativePath)).delete();
@@ -353,5 +363,74 @@ export class ImageCache {
     const next = this.saving.then(() => this.files.file(this.indexPath).writeBytes(this.db.export()));
     this.saving = next.catch(() => undefined);
     return next;
+  }
+}
+
+/**
+ * The page's image cache over the app's documents folder: installed at the page's start-up, opened on
+ * first use (sql.js loads then). Until it is installed, or where it cannot be opened (no private file
+ * system), images come straight from the network. Each tab keeps its own copy of the index and writes
+ * it after every change: a tab's entry another tab's write lost is fetched again, and its file is
+ * dropped at the next opening.
+ */
+export class AppImageCache {
+  private static files: LocalFileSystem | null = null;
+  private static opening: Promise<ImageCache | null> | null = null;
+
+  /** Uses the cache over these files from now on. */
+  static install(files: LocalFileSystem): void {
+    AppImageCache.files = files;
+    AppImageCache.opening = null;
+  }
+
+  static get installed(): boolean {
+    return AppImageCache.files !== null;
+  }
+
+  /** The cache, or null when it is not installed or cannot be opened here. */
+  static cache(): Promise<ImageCache | null> {
+    const files = AppImageCache.files;
+    if (files === null) return Promise.resolve(null);
+    AppImageCache.opening ??= ImageCache.open({ files }).catch((error: unknown) => {
+      warn("image cache unavailable, images come from the network", error);
+      return null;
+    });
+    return AppImageCache.opening;
+  }
+
+  /** The image of the URL through the cache (kept under `key`), else straight from the network. */
+  static async getImage(
+    url: string,
+    headers: Record<string, string> = {},
+    key?: string,
+  ): Promise<CachedImage> {
+    const cache = await AppImageCache.cache();
+    if (cache !== null) return cache.getImage(url, headers, key ?? url);
+    const response = await globalThis.fetch(url, { headers });
+    if (!response.ok) {
+      throw new ImageCacheError(
+        `Could not download ${withoutQuery(url)}: HTTP ${response.status}`,
+        response.status,
+      );
+    }
+    return {
+      bytes: new Uint8Array(await response.arrayBuffer()),
+      contentType: response.headers.get("content-type") ?? "application/octet-stream",
+      fromCache: false,
+    };
+  }
+
+  /** The URL last loaded under the key, or null (no cache, or never loaded). */
+  static async cachedUrl(key: string): Promise<string | null> {
+    return (await AppImageCache.cache())?.urlOf(key) ?? null;
+  }
+
+  /** Forgets the installation (tests). */
+  static uninstallForTests(): void {
+    AppImageCache.cache()
+      .then((c) => c?.close())
+      .catch(() => undefined);
+    AppImageCache.files = null;
+    AppImageCache.opening = null;
   }
 }

@@ -140,6 +140,28 @@ describe("OfflineStore clocks", () => {
     expect(store.getOfflineClocks()).toHaveLength(1);
   });
 
+  it("keeps two clocks begun within one minute apart: an entry is its id, else its clock-in second", async () => {
+    const { store } = await context(new IDBFactory());
+    const first = clock("08:00");
+    first.startSeconds = 5;
+    await store.upsertOfflineClock(first);
+    first.endTime = "08:00";
+    first.endSeconds = 40;
+    await store.upsertOfflineClock(first);
+    // In again at 08:00:50: a clock of its own, not the closed one's replacement.
+    const second = clock("08:00");
+    second.startSeconds = 50;
+    await store.upsertOfflineClock(second);
+    expect(store.getOfflineClocks()?.map((c) => [c.id, c.startSeconds, c.endTime])).toEqual([
+      [first.id, 5, "08:00"],
+      [second.id, 50, null],
+    ]);
+    expect(second.id).not.toBe(first.id);
+    // Removing the sent first clock leaves the second.
+    await store.removeOfflineClock(Clock.fromJson(first.toJson()), { onlyUnchanged: true });
+    expect(store.getOfflineClocks()?.map((c) => c.id)).toEqual([second.id]);
+  });
+
   it("stores a ClockWithDailyMinutes with 15 keys, reads it back as a plain Clock, saves 13 keys again", async () => {
     const { prefs, store } = await context(new IDBFactory());
     await store.upsertOfflineClock(ClockWithDailyMinutes.fromClock(clock("08:00", "a"), 30, 5));

@@ -19,7 +19,7 @@
 
 import { AppLog } from "../core/app-log";
 import { isJsonMap, ModelFormatError } from "../model/base-model";
-import { Clock, ClockWithDailyMinutes } from "../model/clock";
+import { Clock, ClockWithDailyMinutes, isSameClock } from "../model/clock";
 import { OfflineReport } from "../model/offline-report";
 import {
   openDatabase,
@@ -114,10 +114,8 @@ function decodeList(text: string | null, what: string): unknown[] | null {
   return json;
 }
 
-/** One queue entry per clock: the same worker's clock of the same day and clock-in time. */
-function sameClock(a: Clock, b: Clock): boolean {
-  return a.idWorker === b.idWorker && a.date === b.date && a.startTime === b.startTime;
-}
+/** One queue entry per clock: its id, or for an entry without one its worker, day and clock-in. */
+const sameClock = isSameClock;
 
 function reportIdOf(entry: OfflineReport | null): string | null {
   const id = entry?.report?.id;
@@ -209,7 +207,7 @@ export class OfflineStoreContext {
   }
 
   /**
-   * Queues the clock: replaces the first entry of the same worker, day and start time, else appends it. A
+   * Queues the clock: replaces the first entry of the same clock (`isSameClock`), else appends it. A
    * clock without id gets its document id here (the replaced entry's, else a new one), written into
    * the given clock too, so that sending it again after a lost answer overwrites the same document.
    */
@@ -226,7 +224,7 @@ export class OfflineStoreContext {
   }
 
   /**
-   * Removes the latest queued entry of the clock's worker, day and start time. With `onlyUnchanged` (the sync
+   * Removes the latest queued entry of the same clock (`isSameClock`). With `onlyUnchanged` (the sync
    * worker, with the entry as it was queued before the server accepted it) that entry stays when it
    * was queued again meanwhile with other values (a clock-out), so the next run sends the change
    * instead of losing it.

@@ -12,7 +12,7 @@ import {
   InfoData,
 } from "../model/app-version";
 import { ArgumentError, describeKind, type JsonMap, ModelFormatError } from "../model/base-model";
-import { Clock } from "../model/clock";
+import { Clock, readClockRecord, type UnreadableClock } from "../model/clock";
 import { ClientCompany, type ClientCompanyFields, Company } from "../model/company";
 import { Pool } from "../model/pool";
 import { type Report, reportFromJson } from "../model/report";
@@ -420,6 +420,16 @@ export function clocksQuery(workerId: string | null, from: number, to: number): 
   return q;
 }
 
+/** The queries of a worker's clocks that may belong to a day: of the day key, still open, or ended on the day. */
+export function workdayClockQueries(workerId: string, day: number): DocumentQuery[] {
+  const worker = new DocumentQuery("CLOCK").where("idWorker", "EQUAL", workerId);
+  return [
+    clocksQuery(workerId, day, 0),
+    worker.where("endTime", "EQUAL", ""),
+    worker.where("endDate", "EQUAL", day),
+  ];
+}
+
 /** The operations of a data source (the facade's `ServiceRepository` calls). */
 export interface DataSourceOperations {
   fetchPool(id: string): Promise<Pool | null>;
@@ -429,6 +439,7 @@ export interface DataSourceOperations {
   fetchAllPools(): Promise<Pool[] | null>;
   skipPool(entry: SkippedPool, add: boolean): Promise<void>;
   fetchAllClocks(workerId: string | null, from: number, to: number): Promise<Clock[] | null>;
+  fetchWorkdayClocks(workerId: string, day: number): Promise<(Clock | UnreadableClock)[] | null>;
   updateSchedule(
     id: string,
     change: ScheduleChange,
@@ -491,6 +502,18 @@ export function withDataSourceOperations<B extends RemoteRepositoryClass>(Base: 
       const q = clocksQuery(workerId, from, to);
       AppLog.d(`from : ${from} to : ${to}`, "fetchAllClocks");
       return this.query(q, Clock.fromJson, "fetchAllClocks");
+    }
+
+    /**
+     * The worker's clocks that may belong to the day (of the day key, still open, or ended on the day),
+     * each record read on its own; null when no query answered a list.
+     */
+    async fetchWorkdayClocks(workerId: string, day: number): Promise<(Clock | UnreadableClock)[] | null> {
+      const answers = await Promise.all(
+        workdayClockQueries(workerId, day).map((q) => this.query(q, readClockRecord, "fetchWorkdayClocks")),
+      );
+      if (answers.every((a) => a === null)) return null;
+      return answers.flatMap((a) => a ?? []);
     }
 
     abstract skipPool(entry: SkippedPool, add: boolean): Promise<void>;

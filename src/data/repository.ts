@@ -2,7 +2,7 @@
 // connection: every call makes a fresh back end (desktop on Windows and macOS, mobile elsewhere) and
 // adds on top the one-time cloud set-up, the online rule of the writes that may happen offline, the
 // caching into the session store and the preferences, the sign-in side effects and the visit-type order.
-import { installAnalyticsClient } from "../core/analytics";
+import { analyticsUnavailable, installAnalyticsClient } from "../core/analytics";
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { isCalveroEdition } from "../core/flavor-config";
@@ -10,7 +10,7 @@ import { InstanceProvider } from "../core/instance-provider";
 import { dartDateTime } from "../lib/dart";
 import type { AppDocumentation, AppVersion } from "../model/app-version";
 import type { JsonMap } from "../model/base-model";
-import type { Clock } from "../model/clock";
+import type { Clock, UnreadableClock } from "../model/clock";
 import type { ClientCompany, Company } from "../model/company";
 import type { Pool } from "../model/pool";
 import type { Report } from "../model/report";
@@ -33,6 +33,7 @@ import {
   localCloudAddress,
   requireCommonLogic,
 } from "./firebase-apps";
+import { AppImageCache } from "./image-cache";
 import { MobileDataSource, MobileRemoteRepository } from "./mobile-back-end";
 import { Preferences } from "./preferences";
 import {
@@ -145,16 +146,18 @@ export class Repository {
         }
       }
       // Analytics only against the production hosts: pointed at a local cloud it would still call out.
-      if (app && PlatformInfo.isMobile && !localCloudAddress(cloudSettings().firestoreRestRoot)) {
-        await installAnalyticsClient(app);
+      if (app && PlatformInfo.isMobile) {
+        if (localCloudAddress(cloudSettings().firestoreRestRoot)) analyticsUnavailable("a local cloud");
+        else await installAnalyticsClient(app);
       }
     }
+    this.boundProjectId = project;
+    this.cloudInitialised = true;
+    // Once the cloud is up (the wrappers are active from now on): the app-open event and the keys.
     void analytics()
       ?.logAppOpen()
       .catch((e) => AppLog.w(`logAppOpen ${e}`));
     crashReporter()?.setAppInfo();
-    this.boundProjectId = project;
-    this.cloudInitialised = true;
   }
 
   /** Signs in, then reads the user's record into the session store; saves the credentials. */
@@ -252,6 +255,22 @@ export class Repository {
       return file;
     }
     return createRemoteRepository().getFile(url, file, headers);
+  }
+
+  /**
+   * An image of the cloud (the company logo) into the file, like `getFile`, but through the page's
+   * image cache when there is one: a fresh copy is not fetched again, and a stale one is still served
+   * when the network fails.
+   */
+  async getImageFile(url: string, file: LocalFile, skipLocal = false): Promise<LocalFile> {
+    if (!AppImageCache.installed) return this.getFile(url, file, skipLocal);
+    if (!skipLocal && (await file.exists())) {
+      AppLog.d(`return local file for : ${maskUrl(url)}`);
+      return file;
+    }
+    const image = await AppImageCache.getImage(url);
+    await file.writeBytes(image.bytes);
+    return file;
   }
 
   /** All visit types, "VISIT" first, the others by name in code-unit order; kept by the session store. */
@@ -382,9 +401,22 @@ export class ServiceRepository extends Repository {
     return createDataSource().fetchAllPools();
   }
 
+  /** One pool's record in POOLS (its details, visits, opening and closing), or none. */
+  fetchPool(id: string): Promise<Pool | null> {
+    return createDataSource().fetchPool(id);
+  }
+
   /** The worker's clocks of one day key. */
   fetchClocksOfDay(day: number, workerId: string | null): Promise<Clock[] | null> {
     return createDataSource().fetchAllClocks(workerId, day, 0);
+  }
+
+  /**
+   * The worker's clocks that may belong to the day: of the day key, still open (of any day) or ended
+   * on the day; a record that cannot be read is answered as an `UnreadableClock`.
+   */
+  fetchWorkdayClocks(day: number, workerId: string): Promise<(Clock | UnreadableClock)[] | null> {
+    return createDataSource().fetchWorkdayClocks(workerId, day);
   }
 }
 

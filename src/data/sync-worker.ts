@@ -12,7 +12,7 @@ import { AppLog } from "../core/app-log";
 import { InstanceProvider } from "../core/instance-provider";
 import { Texts } from "../core/texts";
 import { text } from "../model/base-model";
-import { Clock } from "../model/clock";
+import { Clock, isSameClock } from "../model/clock";
 import type { OfflineReport } from "../model/offline-report";
 import type { BackgroundTaskRunner, CommandPort, OneOffTaskRequest } from "../platform/background-tasks";
 import type { LocalFile } from "../platform/local-file";
@@ -490,7 +490,7 @@ export class UpdateServerForOfflineReportsWorker {
       "clock",
       listed,
       () => this.env.offlineStore.getOfflineClocks(),
-      (c) => c.date === listed.date && c.startTime === listed.startTime,
+      (c) => isSameClock(c, listed),
       (c) => c,
     );
   }

@@ -1,11 +1,15 @@
 import { dartText } from "../lib/dart";
 import type { LocalFile } from "../platform/local-file";
 
-/** One photo of the gallery: a stored one by its download address, or a new one by its file. */
+/**
+ * One photo of the gallery: a stored one by its download address (and its name in the image cache,
+ * its storage path), or a new one by its file.
+ */
 export class GalleryItem {
   constructor(
     readonly imageUrl: string | null = null,
     readonly file: LocalFile | null = null,
+    readonly cacheKey: string | null = null,
   ) {}
 
   equals(other: unknown): boolean {

@@ -38,7 +38,8 @@ export function nextIndex(index: number, count: number): number {
 
 function GalleryPhoto({ item, label }: { item: GalleryItem | undefined; label: string }) {
   if (item?.file) return <FileImage file={item.file} alt={label} fit="cover" />;
-  if (item?.imageUrl) return <NetworkImage url={item.imageUrl} alt={label} fit="cover" />;
+  if (item?.imageUrl)
+    return <NetworkImage url={item.imageUrl} cacheKey={item.cacheKey} alt={label} fit="cover" />;
   return (
     <div
       role="img"

@@ -87,6 +87,7 @@ function makeRow(
   config: Partial<ImageRowConfig>,
   outcomes: (Uint8Array | Error | null)[] = [],
   decodes = true,
+  cachedUrl?: (path: string) => Promise<string | null>,
 ) {
   const page = testPage();
   const counts: number[] = [];
@@ -99,6 +100,7 @@ function makeRow(
       processor: processor(decodes),
       showAccessDenied: (t) => denied.push(t),
       now: () => ms++,
+      cachedUrl,
     },
   );
   return { state, page, counts, denied };
@@ -166,8 +168,27 @@ describe("the stored photos", () => {
     expect(logged()).toContain(
       "ERROR AppLog ImageRow : can't get url o1, p1, gone.jpg , reports \n FirebaseError: Firebase Storage: Object 'reports/o1/p1/gone.jpg' does not exist. (storage/object-not-found)",
     );
-    expect(logged()).toContain("WARN AppLog : headers null");
+    expect(logged()).toContain("DEBUG AppLog : headers null");
     expect(state.galleryItems().map((g) => g.imageUrl !== null)).toEqual([true, false, false, true]);
+  });
+
+  it("an address that cannot be had now is the one the photo was last shown from, under its storage path", async () => {
+    const asked: string[] = [];
+    const cached = async (path: string) => {
+      asked.push(path);
+      return path.endsWith("gone.jpg") ? "https://cache.example/gone.jpg?token=t" : null;
+    };
+    const { state } = makeRow({ names: [STORED[0], "gone.jpg", "never.jpg"] }, [], true, cached);
+    state.start();
+    await whenLoaded(state);
+    expect(asked).toEqual(["reports/o1/p1/gone.jpg", "reports/o1/p1/never.jpg"]);
+    expect(state.imageUrls.slice(1)).toEqual(["https://cache.example/gone.jpg?token=t", null]);
+    expect(state.cacheKeys).toEqual([
+      `reports/o1/p1/${STORED[0]}`,
+      "reports/o1/p1/gone.jpg",
+      "reports/o1/p1/never.jpg",
+    ]);
+    expect(state.galleryItems()[1].cacheKey).toBe("reports/o1/p1/gone.jpg");
   });
 
   it("a stored photo removed while the addresses load takes its address with it", async () => {

@@ -6,8 +6,10 @@
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
-import { CloudStorage } from "../data/cloud-storage";
+import { CloudStorage, storagePath } from "../data/cloud-storage";
+import { AppImageCache } from "../data/image-cache";
 import { dartText } from "../lib/dart";
+import { withTimeLimit } from "../lib/time-limit";
 import {
   CameraDevice,
   type ImagePicker,
@@ -17,6 +19,7 @@ import {
 } from "../platform/image-picker";
 import { ImageDecodeError, type ImageProcessor } from "../platform/image-processor";
 import type { LocalFile } from "../platform/local-file";
+import { NetworkChecker } from "../platform/network-checker";
 import { requestPersistentStorage } from "../platform/persistent-storage";
 import { PlatformInfo } from "../platform/platform-info";
 import { GalleryItem } from "./gallery-item";
@@ -78,12 +81,23 @@ export interface ImageRowServices {
   now?: () => number;
   /** A file of that name in "images". */
   imageFile?: (name: string) => Promise<LocalFile>;
+  /**
+   * The address a stored photo was last shown from, by its storage path (the image cache's), for when
+   * the address cannot be had now (offline): a photo seen once shows again.
+   */
+  cachedUrl?: (path: string) => Promise<string | null>;
+  /** The device's connection state (without a request). */
+  isConnected?: () => boolean;
+  /** How long an address may take before the cached one is used (default 10 s). */
+  addressTimeLimitMs?: number;
 }
 
 export class ImageRowState {
   newFiles: readonly LocalFile[] = [];
   /** One download address per entry of `names` (null where it could not be had), once loaded. */
   imageUrls: readonly (string | null)[] = [];
+  /** The storage path of each entry of `names` (the photo's name in the image cache), once loaded. */
+  cacheKeys: readonly (string | null)[] = [];
   /** The stored names still shown. */
   names: readonly (string | null)[];
   headers: Record<string, string> | null = null;
@@ -155,23 +169,39 @@ export class ImageRowState {
       AppLog.e(`can't get url ${ownerId}, ${poolId}, ${dartText(configured)} , ${folder}`, TAG, e);
       storage = { downloadUrl: () => Promise.reject(e) };
     }
+    const keys = configured.map((name) => photoPath(folder, ownerId, poolId, name));
+    const cachedUrl = this.services.cachedUrl ?? ((path: string) => AppImageCache.cachedUrl(path));
+    const fromCache = (i: number) => {
+      const key = keys[i];
+      return key === null ? Promise.resolve(null) : cachedUrl(key).catch(() => null);
+    };
+    // Offline the storage is not asked (its client would retry for minutes): the addresses the
+    // photos were last shown from.
+    const connected = (this.services.isConnected ?? (() => NetworkChecker.isConnected()))();
+    const limitMs = this.services.addressTimeLimitMs ?? ADDRESS_TIME_LIMIT_MS;
     const urls = await Promise.all(
-      configured.map(async (name) => {
+      configured.map(async (name, i) => {
         if (name === null) return null;
+        if (!connected) return fromCache(i);
         try {
-          return await storage.downloadUrl(ownerId, poolId, name, folder);
+          return await withTimeLimit(
+            storage.downloadUrl(ownerId, poolId, name, folder),
+            limitMs,
+            () => new Error(`no address within ${limitMs} ms`),
+          );
         } catch (e) {
           AppLog.e(`can't get url ${ownerId}, ${poolId}, ${name} , ${folder}`, TAG, e);
-          return null;
+          return fromCache(i);
         }
       }),
     );
     if (this.headers === null) {
       // This app sends no request headers with its images.
-      AppLog.w(`headers ${dartText(this.headers)}`);
+      AppLog.d(`headers ${dartText(this.headers)}`);
     }
     if (this.disposed) return;
     this.imageUrls = alignWith(configured, urls, this.names);
+    this.cacheKeys = alignWith(configured, keys, this.names);
     this.showLoading = false;
     this.changed();
   }
@@ -181,13 +211,14 @@ export class ImageRowState {
     if (index < 0 || index >= this.names.length) return;
     this.names = this.names.filter((_, i) => i !== index);
     this.imageUrls = this.imageUrls.filter((_, i) => i !== index);
+    this.cacheKeys = this.cacheKeys.filter((_, i) => i !== index);
     this.changed();
   }
 
   /** The gallery's photos: the stored ones, then the new files. */
   galleryItems(): GalleryItem[] {
     return [
-      ...this.imageUrls.map((url) => new GalleryItem(url, null)),
+      ...this.imageUrls.map((url, i) => new GalleryItem(url, null, this.cacheKeys[i] ?? null)),
       ...this.newFiles.map((file) => new GalleryItem(null, file)),
     ];
   }
@@ -380,3 +411,15 @@ export function alignWith(
   }
   return out;
 }
+
+/** The storage path of a stored photo, or null when it has none (a missing segment). */
+function photoPath(folder: string, ownerId: string | null, poolId: string | null, name: string | null) {
+  try {
+    return storagePath(folder, [ownerId, poolId], name);
+  } catch {
+    return null;
+  }
+}
+
+/** How long a stored photo's address may take before the cached one is used. */
+export const ADDRESS_TIME_LIMIT_MS = 10_000;

@@ -276,7 +276,12 @@ export function ImageRow({ ref, services, ...config }: ImageRowProps) {
             style={{ position: "relative" }}
           >
             {url ? (
-              <ImageButton url={url} headers={state.headers} onTap={() => openGallery(state, i)} />
+              <ImageButton
+                url={url}
+                headers={state.headers}
+                cacheKey={state.cacheKeys[i] ?? null}
+                onTap={() => openGallery(state, i)}
+              />
             ) : (
               <NoAddressTile onTap={() => openGallery(state, i)} />
             )}

@@ -325,7 +325,7 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
       // The file is named after the address's last part, which is its download token: the log
       // never shows that name.
       const file = await FileHelper.imageFile(fileNameOf(url), { nameIsSecret: true });
-      await this.repo.getFile(url, file, refresh);
+      await this.repo.getImageFile(url, file, refresh);
       if (await file.exists()) {
         AppLog.d(`file exist : ${pathForLog(file.path)}`);
         // A new object each time: the logo view loads the new bytes of the same file.

@@ -34,7 +34,7 @@ import { GapHeight, VersionLabel } from "../ui/controls/layout";
 import { PrimaryButton } from "../ui/controls/raised";
 import { AppTextField, textFieldDecoration } from "../ui/controls/text-fields";
 import { rootNavigator, usePageScope } from "../ui/navigator";
-import { AppStyles } from "../ui/styles";
+import { AppStyles, VISUALLY_HIDDEN } from "../ui/styles";
 import { AppColors, AppTheme, cssColor, FONT_FAMILY } from "../ui/theme";
 import { ForcedUpdateBlock, openExternal, showUpdateDialog, storeRedirect } from "../ui/update-dialog";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
@@ -306,7 +306,7 @@ function LoginView() {
           })}
           type="email"
           name="email"
-          autoComplete="username email"
+          autoComplete="username"
           value={email}
           inputRef={emailInput}
           onChange={(e) => setEmail(e.target.value)}
@@ -357,6 +357,7 @@ function LoginView() {
 
   return (
     <Box
+      component="main"
       data-testid="login-page"
       sx={{
         minHeight: "100dvh",
@@ -369,6 +370,7 @@ function LoginView() {
       }}
     >
       <Box sx={{ flex: 1 }} />
+      <h1 style={VISUALLY_HIDDEN}>{Texts.get(state.askCompanyId ? "btnApply" : "btnLogin")}</h1>
       <CompanyLogo key={logoKey(state.logo)} image={state.logo} useCurrent={false} showLoading />
       <Typography
         sx={{

@@ -115,6 +115,7 @@ export function SettingsPage({ drawerBuilder }: { drawerBuilder?: MenuBuilder | 
         </>
       ) : null}
       <Box
+        component="main"
         sx={{
           flex: 1,
           display: "flex",

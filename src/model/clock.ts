@@ -4,6 +4,7 @@ import {
   BaseModel,
   fieldsEqual,
   hashAll,
+  isJsonMap,
   type JsonMap,
   JsonReader,
   real,
@@ -134,6 +135,54 @@ function readClock<T>(className: string, json: unknown, make: (...args: ClockArg
       totalSeconds: r.int("totalSeconds"),
     },
   );
+}
+
+/**
+ * Whether two clocks are the same clock: the same document id when both have one, else the same
+ * worker, day and clock-in (minute and second). Two clocks begun within one minute stay apart.
+ */
+export function isSameClock(a: Clock, b: Clock): boolean {
+  if (a.id !== null && b.id !== null) return a.id === b.id;
+  return (
+    a.idWorker === b.idWorker &&
+    a.date === b.date &&
+    a.startTime === b.startTime &&
+    (a.startSeconds ?? 0) === (b.startSeconds ?? 0)
+  );
+}
+
+/**
+ * A clock record that cannot be read (a field of the wrong kind). It counts as open unless its end
+ * time is a text that is not empty: an open clock that cannot be read must still keep a second one
+ * from being opened.
+ */
+export class UnreadableClock {
+  constructor(
+    readonly id: string | null,
+    readonly isOpen: boolean,
+    readonly reason: string,
+  ) {}
+
+  /** What is known of the record that could not be read. */
+  static of(json: unknown, error: unknown): UnreadableClock {
+    const map = isJsonMap(json) ? json : json instanceof Map ? Object.fromEntries(json) : null;
+    const id = typeof map?.id === "string" ? map.id : null;
+    const end = map?.endTime;
+    return new UnreadableClock(id, !(typeof end === "string" && end !== ""), String(error));
+  }
+
+  toString(): string {
+    return `UnreadableClock{id: ${text(this.id)}, isOpen: ${this.isOpen}, reason: ${this.reason}}`;
+  }
+}
+
+/** A clock record read on its own: the clock, or what is known of it when it cannot be read. */
+export function readClockRecord(json: unknown): Clock | UnreadableClock {
+  try {
+    return Clock.fromJson(json);
+  } catch (error) {
+    return UnreadableClock.of(json, error);
+  }
 }
 
 /** A clock with the time its worker had already worked earlier the same day. */

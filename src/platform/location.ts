@@ -3,6 +3,8 @@
 // `MemoryLocationPlatform` below for tests); `LocationFetcher` is what the pages use: it tells its
 // caller what stood in the way when no position was read, and never waits without a limit.
 
+import { withTimeLimit as limited } from "../lib/time-limit";
+
 /** A position as the device reports it; the app reads latitude and longitude. */
 export interface DevicePosition {
   latitude: number;
@@ -93,19 +95,7 @@ export class DeviceLocation {
 
 /** Runs `read` and fails with `LocationTimeout` when it does not settle within `limitMs`. */
 export function withTimeLimit<T>(read: () => Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LocationTimeout(limitMs)), limitMs);
-    read().then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return limited(read(), limitMs, () => new LocationTimeout(limitMs));
 }
 
 const result = (

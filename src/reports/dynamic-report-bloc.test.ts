@@ -315,7 +315,9 @@ describe("the report", () => {
     await bloc.loaded;
     // Without a repository the send fails: give the bloc a stand-in of its own.
     Object.assign(bloc, { repository: { getUser: async () => null }, sessionStore: { getUser: () => null } });
-    bloc.selectVisitType(new VisitType({ id: "v", reportItems: [], withGPS: false }));
+    bloc.selectVisitType(
+      new VisitType({ id: "v", reportItems: [item({ id: "photos", type: "Images" })], withGPS: false }),
+    );
     await settle(bloc);
     const report = bloc.buildFormReport(new Map(), new Map()) as Report;
     await bloc.sendReport(report, null, new Map([["photos", [file("9.jpg")]]]));
@@ -326,6 +328,54 @@ describe("the report", () => {
     expect(queued[0].imageFileAnswers?.get("photos")).toEqual(["9.jpg"]);
     expect(report.reportLocation?.latitude).toBe(0);
     expect([entry.withReport, other.withReport]).toEqual([true, null]);
+  });
+});
+
+describe("photos over a change of visit type", () => {
+  it("sends only the current type's photos; the photos of a type left behind are deleted", async () => {
+    const deleted: string[] = [];
+    const photo = (name: string) =>
+      ({ ...file(name), delete: async () => void deleted.push(name) }) as LocalFile;
+    const handed: Map<string, LocalFile[]>[] = [];
+    const queued: OfflineReport[] = [];
+    const entry = new ScheduledPool({ id: "P1", type: "call", idOwner: "O1" });
+    const bloc = new DynamicReportBloc(
+      new Schedule({ pools: [entry] }),
+      entry,
+      services({
+        offlineStore: { getOfflineReports: () => queued, addOfflineReport: async (e) => void queued.push(e) },
+        reportSender: () => ({
+          send: async (_r, _p, _pool, photos) => {
+            handed.push(photos);
+            return null;
+          },
+        }),
+      }),
+    );
+    blocs.push(bloc);
+    await bloc.loaded;
+    Object.assign(bloc, { repository: { getUser: async () => null }, sessionStore: { getUser: () => null } });
+    const weekly = new VisitType({ id: "weekly", reportItems: [item({ id: "w1", type: "Images" })] });
+    // The service call's own photo item, and a text item whose id a weekly photo item might share.
+    const call = new VisitType({
+      id: "call",
+      reportItems: [item({ id: "c1", type: "Images" }), item({ id: "w2", type: "Text" })],
+      withGPS: false,
+    });
+    bloc.chooseVisitType(weekly);
+    bloc.setImages(item({ id: "w1", type: "Images" }), [photo("weekly.jpg")]);
+    bloc.setImages(item({ id: "w2", type: "Images" }), [photo("other.jpg")]);
+    bloc.chooseVisitType(call);
+    bloc.setImages(item({ id: "c1", type: "Images" }), [photo("call.jpg")]);
+    await settle(bloc);
+    const report = bloc.buildFormReport(new Map(), bloc.state.images) as Report;
+    await bloc.sendReport(report, null, bloc.state.images);
+    await bloc.sending;
+    expect([...handed[0].entries()].map(([id, files]) => [id, files.map((f) => f.name)])).toEqual([
+      ["c1", ["call.jpg"]],
+    ]);
+    expect([...(queued[0].imageFileAnswers ?? new Map()).keys()]).toEqual(["c1"]);
+    expect(deleted.sort()).toEqual(["other.jpg", "weekly.jpg"]);
   });
 });
 

@@ -610,6 +610,23 @@ export class DynamicReportBloc extends BaseBloc<
     return report;
   }
 
+  /**
+   * The photo lists of the current visit type's photo items, and apart the photos taken under items
+   * the form no longer shows (a visit type the technician switched away from).
+   */
+  photosOfVisitType(images: PhotoLists): { kept: Map<string, LocalFile[]>; left: LocalFile[] } {
+    const photoItems = new Set(
+      this.items.filter((i) => i.type === "Images" && i.id !== null).map((i) => i.id as string),
+    );
+    const kept = new Map<string, LocalFile[]>();
+    const left: LocalFile[] = [];
+    for (const [id, files] of images) {
+      if (photoItems.has(id)) kept.set(id, [...files]);
+      else left.push(...files);
+    }
+    return { kept, left };
+  }
+
   /** Sends the report; the outcome arrives as a state. Returns once the send has been started. */
   async sendReport(report: Report, position: PositionReading | null, images: PhotoLists): Promise<void> {
     void this.add(new ShowProgress());
@@ -621,8 +638,8 @@ export class DynamicReportBloc extends BaseBloc<
     } catch {
       owner = null;
     }
-    const photos = new Map<string, LocalFile[]>();
-    for (const [id, files] of images) photos.set(id, [...files]);
+    // Only the current visit type's photos go with the report.
+    const { kept: photos, left } = this.photosOfVisitType(images);
     const run = (async () => {
       try {
         if (!this.repository || !this.sessionStore || !pool)
@@ -633,8 +650,10 @@ export class DynamicReportBloc extends BaseBloc<
           (p) => p !== null && p.id === report.idPool && p.type === report.visitTypeId,
         );
         if (entry) entry.withReport = true;
-        if (saved === null) await this.saveOffline(report, position, this.schedule, images);
+        if (saved === null) await this.saveOffline(report, position, this.schedule, photos);
         await this.dropDraft();
+        // The photos of a visit type left behind go as on a deliberate leave.
+        await deleteFiles(left);
         await this.add(
           new OnReportSent(Texts.get(saved === null ? "msgOfflineReport" : "msgSentReport"), true),
         );
@@ -816,10 +835,12 @@ export class DynamicReportBloc extends BaseBloc<
   /** The technician leaves the form on purpose: its new photos and its draft go. */
   async discard(): Promise<void> {
     await this.dropDraft();
-    for (const files of this.state.images.values()) {
-      for (const file of files) {
-        await file.delete().catch((e: unknown) => AppLog.e(`delete ${file}`, TAG, e));
-      }
-    }
+    for (const files of this.state.images.values()) await deleteFiles(files);
+  }
+}
+
+async function deleteFiles(files: readonly LocalFile[]): Promise<void> {
+  for (const file of files) {
+    await file.delete().catch((e: unknown) => AppLog.e(`delete ${file}`, TAG, e));
   }
 }

@@ -131,7 +131,7 @@ const TextItem = memo(function TextItem({
   const next = () => {
     const later = ctx.items.slice(index + 1).find((i) => ctx.fields.inputs.has(i.id ?? ""));
     const node = later ? (ctx.fields.inputs.get(later.id ?? "") ?? null) : null;
-    AppLog.w(`focus ${index} - ${node === null ? "null" : (later?.id ?? "")}`);
+    AppLog.d(`focus ${index} - ${node === null ? "null" : (later?.id ?? "")}`);
     if (node) fieldFocusChange(ctx.fields.inputs.get(id) ?? null, node);
   };
   return (

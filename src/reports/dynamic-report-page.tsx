@@ -267,13 +267,14 @@ export function DynamicReportPage({ schedule = null, startPool = null }: Dynamic
           bloc.schedule === null ? setMenuOpen(true) : leaveOnPurpose(() => close(bloc.schedule ?? undefined))
         }
         help={help}
+        heading={Texts.get("menuVisitationReport")}
       />
       {bloc.schedule === null && menuBuilder ? (
         <MenuDrawer open={menuOpen} setOpen={setMenuOpen}>
           {menuBuilder(navigator, () => setBuild((n) => n + 1))}
         </MenuDrawer>
       ) : null}
-      <div style={{ flex: 1, overflowY: "scroll", padding: Dimens.spaceS, textAlign: "left" }}>
+      <main style={{ flex: 1, overflowY: "scroll", padding: Dimens.spaceS, textAlign: "left" }}>
         {searchMode ? (
           <div style={{ display: "flex", alignItems: "flex-end", gap: Dimens.spaceS }}>
             <PoolSearch bloc={bloc} state={state} text={searchText} setText={setSearchText} />
@@ -355,7 +356,7 @@ export function DynamicReportPage({ schedule = null, startPool = null }: Dynamic
             </div>
           </>
         ) : null}
-      </div>
+      </main>
     </div>
   );
 }

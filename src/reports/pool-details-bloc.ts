@@ -264,7 +264,7 @@ export class PoolDetailsBloc extends BaseBloc<
 
     const stored = storedNames(before.images);
     const kept = keptImages === null ? null : storedNames(keptImages);
-    AppLog.w(`${dartText(keptImages)} - ${dartText(before.images)}`);
+    AppLog.d(`${dartText(keptImages)} - ${dartText(before.images)}`);
 
     let failures = 0;
     const files = newFiles ? [...newFiles] : [];

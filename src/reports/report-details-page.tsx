@@ -104,8 +104,8 @@ export function ReportDetailsPage({ report }: { report: Report }) {
       data-testid="report-details-page"
       style={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
     >
-      <ReportAppBar />
-      <div style={{ flex: 1, overflowY: "auto", padding: Dimens.spaceM }}>
+      <ReportAppBar heading={Texts.get("menuServiceReport")} />
+      <main style={{ flex: 1, overflowY: "auto", padding: Dimens.spaceM }}>
         {header}
         {wide ? (
           <div style={{ display: "flex", gap: Dimens.spaceM }}>
@@ -131,7 +131,7 @@ export function ReportDetailsPage({ report }: { report: Report }) {
           </>
         )}
         {photoRow}
-      </div>
+      </main>
     </div>
   );
 }

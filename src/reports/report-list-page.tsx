@@ -7,6 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import type { ReactNode } from "react";
 import { useEffect } from "react";
 import { errorTextOf } from "../core/app-exception";
+import { AppFeatures } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import type { ServiceRepository } from "../data/repository";
@@ -36,13 +37,18 @@ const WIDE_CONTENT_WIDTH = 640;
 
 export interface ReportListPageProps {
   pool: Pool;
-  /** Opens the pool's calendar of openings, closings and visits; without it there is no calendar button. */
+  /**
+   * Opens the pool's calendar of openings, closings and visits; by default the registered pool
+   * calendar. Without either there is no calendar button.
+   */
   openCalendar?: ((pool: Pool) => void) | null;
 }
 
-export function ReportListPage({ pool, openCalendar }: ReportListPageProps) {
+export function ReportListPage({ pool, openCalendar: given }: ReportListPageProps) {
   const page = usePage<ServiceRepository, ServiceSessionStore>(SCREEN);
   const navigator = useNavigator();
+  const calendar = AppFeatures.builders.poolCalendarPage;
+  const openCalendar = given ?? (calendar ? (p: Pool) => void navigator.push(calendar(p)) : null);
   const scope = usePageScope();
   const bloc = usePageBloc(() => new ReportListBloc());
   const state = useBloc(bloc);
@@ -63,7 +69,7 @@ export function ReportListPage({ pool, openCalendar }: ReportListPageProps) {
     const result = await navigator.push(
       hasAnswers(report) ? <SavedReportPage report={report} /> : <ReportDetailsPage report={report} />,
     );
-    AppLog.w(`res: ${dartText(result ?? null)}`, TAG);
+    AppLog.d(`res: ${dartText(result ?? null)}`, TAG);
   };
 
   const reports = state.reports;
@@ -108,7 +114,7 @@ export function ReportListPage({ pool, openCalendar }: ReportListPageProps) {
       style={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
     >
       <ReportAppBar />
-      <div
+      <main
         style={{
           flex: 1,
           display: "flex",
@@ -154,7 +160,7 @@ export function ReportListPage({ pool, openCalendar }: ReportListPageProps) {
         >
           {body}
         </div>
-      </div>
+      </main>
     </div>
   );
 }
@@ -172,8 +178,12 @@ function ReportCard({
   const technician = report.technicianName ?? "";
   return (
     <Card testId="report-card">
-      <TouchArea onTap={onTap} label={`report ${report.id ?? ""}`.trim()}>
-        <div style={{ padding: Dimens.spaceS, width: "100%", textAlign: "left", boxSizing: "border-box" }}>
+      {/* Named by what it shows (its date, type and technician). */}
+      <TouchArea onTap={onTap}>
+        <div
+          data-report-id={report.id ?? ""}
+          style={{ padding: Dimens.spaceS, width: "100%", textAlign: "left", boxSizing: "border-box" }}
+        >
           <ReportDateRow
             report={report}
             chip={

@@ -4,6 +4,7 @@
 
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppFeatures } from "../core/app-features";
 import { cloudForTheFile } from "../data/devcloud-test-kit";
 import { Pool } from "../model/pool";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
@@ -56,7 +57,11 @@ function groups(page: HTMLElement): string[][] {
     ]);
 }
 
-const card = (id: string) => screen.getByRole("button", { name: `report ${id}` });
+const card = (id: string) => {
+  const found = screen.getAllByRole("button").find((b) => b.querySelector(`[data-report-id="${id}"]`));
+  if (!found) throw new Error(`no card of report ${id}`);
+  return found;
+};
 
 describe("a pool's report list on a phone", () => {
   beforeEach(() => screenOf(412, 860));
@@ -74,8 +79,19 @@ describe("a pool's report list on a phone", () => {
       ["2024/02/04 12:00 AM", "Unknown", "Completed by : Tech One"],
     ]);
     expect(screen.queryByText("No reports for this pool")).toBeNull();
-    // No calendar opener was given: no calendar button.
+    // No calendar opener was given and none is registered: no calendar button.
     expect(screen.queryByText("Calendar")).toBeNull();
+  });
+
+  it("opens the registered pool calendar when the caller gives no opener (the list of the form)", async () => {
+    AppFeatures.register({ poolCalendarPage: (pool) => <div data-testid="calendar-of">{pool.name}</div> });
+    try {
+      openList();
+      fireEvent.click(await screen.findByRole("button", { name: "Calendar" }));
+      expect((await screen.findByTestId("calendar-of")).textContent).toBe("Smith");
+    } finally {
+      AppFeatures.register({ poolCalendarPage: null });
+    }
   });
 
   it("opens a form report in the viewer and comes back to the same list", async () => {

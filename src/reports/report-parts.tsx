@@ -15,11 +15,16 @@ import { AppStyles, Dimens } from "../ui/styles";
 import { AppColors, cssColor } from "../ui/theme";
 import { reportDateText } from "./report-view-model";
 
-/** The app bar of the report pages: the company logo and the back button. */
-export function ReportAppBar() {
+/** The app bar of the report pages: the company logo and the back button (and the page's heading). */
+export function ReportAppBar({ heading = null }: { heading?: string | null } = {}) {
   const navigator = useNavigator();
   return (
-    <AppBarView leadingIcon={<ArrowBackIcon />} leadingLabel="back" onLeadingTap={() => navigator.pop()} />
+    <AppBarView
+      leadingIcon={<ArrowBackIcon />}
+      leadingLabel="back"
+      onLeadingTap={() => navigator.pop()}
+      heading={heading}
+    />
   );
 }
 

@@ -87,33 +87,35 @@ export function SavedReportPage({ report }: { report: Report }) {
       style={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
       ref={hideKeyboardOnTap}
     >
-      <ReportAppBar />
-      {wide ? (
-        <div style={{ display: "flex", flex: 1, minHeight: 0, padding: Dimens.spaceM, gap: Dimens.spaceM }}>
-          <div style={{ flex: 3, minWidth: 0 }}>
-            <ReportDateRow report={r} />
-            <GapHeight size="s" />
-            <ReportVisitTypeChip visitType={view.visitType} />
+      <ReportAppBar heading={view.visitType?.name || Texts.get("menuServiceReport")} />
+      <main style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+        {wide ? (
+          <div style={{ display: "flex", flex: 1, minHeight: 0, padding: Dimens.spaceM, gap: Dimens.spaceM }}>
+            <div style={{ flex: 3, minWidth: 0 }}>
+              <ReportDateRow report={r} />
+              <GapHeight size="s" />
+              <ReportVisitTypeChip visitType={view.visitType} />
+              <CompletedBy report={r} />
+              <GapHeight size="m" />
+              {alert}
+            </div>
+            <div data-testid="answers-pane" style={{ flex: 5, minWidth: 0, overflowY: "auto" }}>
+              {answers}
+            </div>
+          </div>
+        ) : (
+          <div style={{ flex: 1, overflowY: "auto", padding: Dimens.spaceM }}>
+            <ReportDateRow
+              report={r}
+              chip={hasVisitType ? <ReportVisitTypeChip visitType={view.visitType} /> : null}
+            />
             <CompletedBy report={r} />
             <GapHeight size="m" />
             {alert}
+            {r.reportAnswers !== null && r.reportAnswers.size > 0 ? answers : null}
           </div>
-          <div data-testid="answers-pane" style={{ flex: 5, minWidth: 0, overflowY: "auto" }}>
-            {answers}
-          </div>
-        </div>
-      ) : (
-        <div style={{ flex: 1, overflowY: "auto", padding: Dimens.spaceM }}>
-          <ReportDateRow
-            report={r}
-            chip={hasVisitType ? <ReportVisitTypeChip visitType={view.visitType} /> : null}
-          />
-          <CompletedBy report={r} />
-          <GapHeight size="m" />
-          {alert}
-          {r.reportAnswers !== null && r.reportAnswers.size > 0 ? answers : null}
-        </div>
-      )}
+        )}
+      </main>
     </div>
   );
 }

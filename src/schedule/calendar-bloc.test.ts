@@ -156,17 +156,83 @@ describe.each(["Pacific/Auckland", "America/New_York"])("CalendarBloc in %s", (z
       });
     });
 
-  it("opens on today at 12:00 UTC, listing only what is stored at exactly that instant", async () => {
-    const key = "2026-03-02T12:00:00";
+  it("opens on today's local date, listing every entry the calendar marks under it", async () => {
     const pool = new Pool({
-      visits: [visit(key, "at the day key"), visit("2026-03-02T12:05:00", "five past")],
+      visits: [
+        visit("2026-03-02T12:00:00", "at the day key"),
+        new PoolEvent({
+          type: "WEEKLY",
+          message: "this afternoon",
+          dateMills: new Date(2026, 2, 2, 15).getTime(),
+        }),
+        new PoolEvent({ type: "WEEKLY", message: "tomorrow", dateMills: new Date(2026, 2, 3, 10).getTime() }),
+      ],
     });
     const bloc = new CalendarBloc(pool, now);
     await nextStates(bloc, 2);
-    expect(bloc.state.selectedDay).toBeInstanceOf(UtcDateTime);
-    expect(bloc.state.selectedDay.getTime()).toBe(utc(key));
-    expect(bloc.state.dayEvents?.map((e) => e.event?.message)).toEqual(["at the day key"]);
+    expect(bloc.state.selectedDay.getTime()).toBe(new Date(2026, 2, 2).getTime());
+    // In time order: east of UTC+12 the afternoon comes before 12:00 UTC.
+    expect(bloc.state.dayEvents?.map((e) => e.event?.message).sort()).toEqual([
+      "at the day key",
+      "this afternoon",
+    ]);
+    expect(bloc.state.allEvents?.size).toBe(3);
+  });
+
+  it("shows the pool's own record, also on a day chosen before it came", async () => {
+    const record = new Pool({
+      id: "P1",
+      openDate: utc("2026-03-02T12:00:00"),
+      openEvent: new PoolEvent({ type: "OPENING", message: "opened" }),
+      visits: [visit("2026-03-05T12:00:00", "weekly")],
+    });
+    let answer = (_: Pool | null) => {};
+    const asked: string[] = [];
+    const fetchPool = (id: string) => {
+      asked.push(id);
+      return new Promise<Pool | null>((ok) => {
+        answer = ok;
+      });
+    };
+    InstanceProvider.install(
+      new InstanceProvider(
+        { cloudInitialised: true, fetchPool } as never,
+        InstanceProvider.instance?.sessionStore as AppSessionStore,
+        new BaseCrashReporter(),
+        new BaseAnalytics(),
+      ),
+    );
+    // The schedule's pool carries no events of its own.
+    const bloc = new CalendarBloc(new Pool({ id: "P1", name: "Smith" }), now);
+    await nextStates(bloc, 2);
+    expect(bloc.state.allEvents?.size).toBe(0);
+    const chosen = new Date(2026, 2, 5);
+    const chosenShown = nextStates(bloc, 1);
+    bloc.selectDay(chosen, []);
+    await chosenShown;
+    answer(record);
+    await bloc.loaded;
+    await nextStates(bloc, 2);
+    expect(asked).toEqual(["P1"]);
     expect(bloc.state.allEvents?.size).toBe(2);
+    expect(bloc.state.selectedDay.getTime()).toBe(chosen.getTime());
+    expect(bloc.state.dayEvents?.map((e) => e.event?.message)).toEqual(["weekly"]);
+  });
+
+  it("keeps the pool as given and says so when its record cannot be read", async () => {
+    InstanceProvider.install(
+      new InstanceProvider(
+        { cloudInitialised: true, fetchPool: async () => Promise.reject(new Error("offline")) } as never,
+        InstanceProvider.instance?.sessionStore as AppSessionStore,
+        new BaseCrashReporter(),
+        new BaseAnalytics(),
+      ),
+    );
+    const given = new Pool({ id: "P1", visits: [visit("2026-03-02T12:00:00", "known")] });
+    const bloc = new CalendarBloc(given, now);
+    const states = await nextStates(bloc, 3);
+    expect(states[2].error).toBeInstanceOf(Error);
+    expect(bloc.state.dayEvents?.map((e) => e.event?.message)).toEqual(["known"]);
   });
 
   it("lists a chosen day's entries, ignores choosing the selected day again, and shows an empty day", async () => {

@@ -1,11 +1,13 @@
 // The calendar of one pool's events: its opening, its closing and its visits, each with the visit
 // type found for it, keyed by the instant of its date; the events of the chosen day. It only reads.
+// The events are those of the pool's own record (POOLS): a pool of the schedule carries none. Until the
+// record is read, and when it cannot be, the pool as given is shown. The list shown at first is that of
+// today's local date, the date the dots are drawn under.
 
 import { AppLog } from "../core/app-log";
 import { dartDateTime, dartText } from "../lib/dart";
 import { formatDate } from "../lib/date-format";
 import { DAY_MS } from "../lib/day-key";
-import { Utils } from "../lib/helpers";
 import { hashOf } from "../model/base-model";
 import type { Pool, PoolEvent } from "../model/pool";
 import type { VisitType } from "../model/visit-type";
@@ -53,12 +55,13 @@ function eventsText(events: CalendarEvents | null): string {
 export class CalendarState {
   readonly showProgress = false;
   readonly selectedPool: Pool | null = null;
-  readonly error: unknown = null;
 
   constructor(
     readonly allEvents: CalendarEvents | null,
     readonly selectedDay: Date,
     readonly dayEvents: SimpleCalendarEvent[] | null,
+    /** One-shot: the pool's record could not be read. */
+    readonly error: unknown = null,
   ) {}
 
   static initial(now: Date = new Date()): CalendarState {
@@ -71,12 +74,14 @@ export class CalendarState {
       dayEvents?: SimpleCalendarEvent[] | null;
       selectedDay?: Date;
       showProgress?: boolean;
+      error?: unknown;
     } = {},
   ): CalendarState {
     return new CalendarState(
       changes.allEvents !== undefined ? changes.allEvents : this.allEvents,
       changes.selectedDay ?? this.selectedDay,
       changes.dayEvents !== undefined ? changes.dayEvents : this.dayEvents,
+      changes.error ?? null,
     );
   }
 
@@ -90,6 +95,17 @@ export class CalendarState {
 }
 
 export abstract class CalendarEvent {}
+
+/** The pool's record could not be read. */
+export class OnCalendarError extends CalendarEvent {
+  constructor(readonly error: unknown) {
+    super();
+  }
+
+  override toString(): string {
+    return `OnCalendarError {error: ${dartText(this.error)} }`;
+  }
+}
 
 export class OnAllEvents extends CalendarEvent {
   constructor(readonly allEvents: CalendarEvents) {
@@ -116,6 +132,15 @@ export class OnDayEvents extends CalendarEvent {
 
 interface VisitTypeSource {
   getVisitTypes(): VisitType[] | null;
+}
+
+interface PoolSource {
+  fetchPool(id: string): Promise<Pool | null>;
+}
+
+/** The start of the local calendar date of an instant. */
+function startOfLocalDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
 /** The pool's entries: the opening, the closing, then the visits in list order. */
@@ -176,39 +201,65 @@ export function groupByLocalDate(events: CalendarEvents | null): Map<string, Sim
   return days;
 }
 
-export class CalendarBloc extends BaseBloc<CalendarEvent, CalendarState, unknown, VisitTypeSource> {
+export class CalendarBloc extends BaseBloc<CalendarEvent, CalendarState, PoolSource, VisitTypeSource> {
   readonly name = "CalendarBloc";
-  readonly pool: Pool | null;
+  pool: Pool | null;
+  /** The read of the pool's record (tests wait for it). */
+  readonly loaded: Promise<void>;
+  private visitTypes: VisitType[] | null = null;
+  /** The day the technician chose on the calendar, once one was. */
+  private chosenDay: Date | null = null;
 
   constructor(pool: Pool | null, now: () => Date = () => new Date()) {
     super(CalendarState.initial(now()));
     this.pool = pool;
-    if (pool === null) return;
-    let visitTypes: VisitType[] | null = null;
+    if (pool === null) {
+      this.loaded = Promise.resolve();
+      return;
+    }
     try {
-      visitTypes = this.sessionStore?.getVisitTypes() ?? null;
+      this.visitTypes = this.sessionStore?.getVisitTypes() ?? null;
     } catch (error) {
       AppLog.e("the cached visit types are unreadable", this.name, error);
     }
-    const all = buildCalendarEvents(pool, visitTypes);
-    // Today's events are those at exactly 12:00 UTC of the local date; other times of today show
-    // once the day is chosen on the calendar.
-    const today = new UtcDateTime(Utils.noonOfUtc(now()).getTime());
+    const today = startOfLocalDay(now());
+    this.show(pool, today);
+    this.loaded = this.readRecord(pool, today);
+  }
+
+  /** The pool's events, and the entries of the day on the date the calendar marks them. */
+  private show(pool: Pool, day: Date): void {
+    const all = buildCalendarEvents(pool, this.visitTypes);
     void this.add(new OnAllEvents(all));
-    void this.add(new OnDayEvents(all.get(today.getTime()) ?? null, today));
+    void this.add(new OnDayEvents(groupByLocalDate(all).get(localDateKey(day)) ?? null, day));
+  }
+
+  /** Reads the pool's record and shows its events (on the day chosen meanwhile, if one was). */
+  private async readRecord(pool: Pool, today: Date): Promise<void> {
+    if (!pool.id || typeof this.repository?.fetchPool !== "function") return;
+    try {
+      const record = await this.repository.fetchPool(pool.id);
+      if (record === null || this.isClosed) return;
+      this.pool = record;
+      this.show(record, this.chosenDay ?? today);
+    } catch (error) {
+      AppLog.e("the pool's record could not be read", this.name, error);
+      if (!this.isClosed) void this.add(new OnCalendarError(error));
+    }
   }
 
   protected onEvent(event: CalendarEvent, emit: Emit<CalendarState>): void {
     if (event instanceof OnAllEvents) emit(this.state.copyWith({ allEvents: event.allEvents }));
     else if (event instanceof OnDayEvents) {
       emit(this.state.copyWith({ dayEvents: event.dayEvents, selectedDay: event.selectedDay }));
-    }
+    } else if (event instanceof OnCalendarError) emit(this.state.copyWith({ error: event.error }));
   }
 
   /** A day chosen on the calendar with the entries the calendar shows for it. */
   selectDay(day: Date, entries: SimpleCalendarEvent[] | null): boolean {
     if (day.getTime() === this.state.selectedDay.getTime()) return false;
-    AppLog.w("on new day selected");
+    this.chosenDay = day;
+    AppLog.d("on new day selected");
     void this.add(new OnDayEvents(entries ?? [], day));
     return true;
   }

@@ -13,7 +13,7 @@ import { LoadingIndicator } from "../ui/controls/layout";
 import { SizeConfig } from "../ui/size-config";
 import { AppStyles, Dimens } from "../ui/styles";
 import { AppColors, colorFromHexOr, cssColor } from "../ui/theme";
-import { useBloc, usePageBloc } from "../ui/use-bloc";
+import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { CalendarBloc, groupByLocalDate, localDateKey, type SimpleCalendarEvent } from "./calendar-bloc";
 
 const CalendarMonth = lazy(() => import("./calendar-month"));
@@ -75,9 +75,12 @@ function todayDate(): Date {
 }
 
 export function CalendarPage({ pool }: { pool: Pool | null }) {
-  usePage("Calendar Page");
+  const page = usePage("Calendar Page");
   const bloc = usePageBloc(() => new CalendarBloc(pool));
   const state = useBloc(bloc);
+  useBlocListener(bloc, (next) => {
+    if (next.error !== null) page.showError(next.error);
+  });
   const days = useMemo(() => groupByLocalDate(state.allEvents), [state.allEvents]);
   const [shown, setShown] = useState(todayDate);
 
@@ -96,8 +99,10 @@ export function CalendarPage({ pool }: { pool: Pool | null }) {
   );
   return (
     <Box data-testid="calendar-page" sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBarView />
-      <Box sx={{ flex: 1, overflowY: "auto" }}>
+      <AppBarView
+        heading={pool?.name ? `${Texts.get("btnCalendar")}: ${pool.name}` : Texts.get("btnCalendar")}
+      />
+      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <Box sx={{ display: "flex", flexDirection: wide ? "row" : "column", gap: wide ? 2 : 0 }}>
           {calendar}
           <Box sx={{ flex: 1 }}>

@@ -34,6 +34,7 @@ import {
   cardExtent,
   displayLines,
   EXTRA_PIN_COLOR,
+  entryKey,
   fitMargin,
   type LatLngBounds,
   type MapGlyph,
@@ -205,9 +206,9 @@ function InfoCard({ pool, height, onTap }: { pool: SelectablePool; height: numbe
           </Box>
         </>
       ) : null}
-      {t.miles ? (
+      {t.miles || t.minutes ? (
         <Box sx={{ display: "flex", justifyContent: "space-between" }}>
-          <span>{t.miles}</span>
+          <span>{t.miles ?? ""}</span>
           <span>{t.minutes ?? ""}</span>
         </Box>
       ) : null}
@@ -241,7 +242,7 @@ function ReorderDialog({
           inputProps={{ "aria-label": "new position" }}
           onChange={(e) => {
             const value = Number(e.target.value);
-            AppLog.w(`New value ${value}`);
+            AppLog.d(`New value ${value}`);
             chosen.current = value;
             setSelected(value);
           }}
@@ -328,7 +329,7 @@ export function MapPage(props: MapPageProps) {
       backgroundColor: LIGHT_GREY,
       onPositive: () => {
         const to = chosen.current === null ? null : chosen.current - 1;
-        AppLog.w(`New position: ${to}`);
+        AppLog.d(`New position: ${to}`);
         if (to === null || to === index) return;
         setPools((current) => movePool(current, index, to));
         setPolylines(null);
@@ -358,12 +359,13 @@ export function MapPage(props: MapPageProps) {
       };
     }
     const { pool, index } = slot;
-    const id = pool.id ?? `#${index}`;
+    // By entry, not by pool id: a pool may be visited twice in the day.
+    const id = entryKey(pool);
     const open = openCards.includes(id);
     const size = open ? PIN_SIZE + t : PIN_SIZE;
     const color = pool.selected ? props.highlightColor : 0xff000000;
     return {
-      key: `pool-${id}`,
+      key: id,
       position: slot.location,
       width: size,
       height: size,

@@ -6,6 +6,7 @@ import { SelectablePool, SmallPool } from "../model/pool";
 import {
   cardExtent,
   displayLines,
+  entryKey,
   fitMargin,
   LINE_COLOR_EVEN,
   LINE_COLOR_ODD,
@@ -140,6 +141,17 @@ describe("pins and their order", () => {
   });
 });
 
+describe("marker keys", () => {
+  it("gives each entry its own key, kept after a move; a pool visited twice has two", () => {
+    const weekly = new SelectablePool({ id: "p1", type: "weekly" });
+    const call = new SelectablePool({ id: "p1", type: "call" });
+    const other = new SelectablePool({ id: "p2" });
+    const keys = [weekly, call, other].map(entryKey);
+    expect(new Set(keys).size).toBe(3);
+    expect(movePool([weekly, call, other], 2, 0).map(entryKey)).toEqual([keys[2], keys[0], keys[1]]);
+  });
+});
+
 describe("moving a pool from the map", () => {
   const six = [1, 2, 3, 4, 5, 6];
   it.each([
@@ -195,7 +207,14 @@ describe("a pool's info card", () => {
       { addressLines: 2, miles: "1.26 mi", minutes: "14 min" },
     ],
     ["distance 0", { miles: 0, minutes: 0 }, { addressLines: 3, miles: null, minutes: null }],
-    ["no distance", { miles: null, minutes: 5 }, { addressLines: 3, miles: null, minutes: null }],
+    // The rows' rule: a figure that reads zero is not shown, each figure on its own.
+    [
+      "a 0.03-mile leg of 0 minutes",
+      { miles: 0.03, minutes: 0 },
+      { addressLines: 2, miles: "0.03 mi", minutes: null },
+    ],
+    ["a 0.004-mile leg", { miles: 0.004, minutes: 0 }, { addressLines: 3, miles: null, minutes: null }],
+    ["no distance", { miles: null, minutes: 5 }, { addressLines: 2, miles: null, minutes: "5 min" }],
     [
       "a distance without a driving time",
       { miles: 2, minutes: null },

@@ -144,6 +144,22 @@ export function movePool<T>(list: readonly T[], from: number, to: number): T[] {
   return copy;
 }
 
+const entryKeys = new WeakMap<object, string>();
+let nextEntryKey = 1;
+
+/**
+ * A key of the entry's own, kept while the entry is moved: a pool visited twice in the day (two visit
+ * types) is two entries, each with its own marker and card.
+ */
+export function entryKey(entry: object): string {
+  let key = entryKeys.get(entry);
+  if (key === undefined) {
+    key = `entry-${nextEntryKey++}`;
+    entryKeys.set(entry, key);
+  }
+  return key;
+}
+
 /** The zoom to move to for a wanted one, and whether the wanted one was out of range. */
 export function zoomTarget(wanted: number): { zoom: number; outOfRange: boolean } {
   if (wanted < MIN_ZOOM) return { zoom: MIN_ZOOM, outOfRange: true };
@@ -168,27 +184,38 @@ export function tileUrlTemplate(tilesRoot: string, accessToken: string): string 
   return `${tilesRoot}${TILE_PATH}${encodeURIComponent(accessToken)}`;
 }
 
+/**
+ * A leg's distance or time as shown, by the one rule of the schedule's rows and the map's cards: a
+ * figure that is missing, or whose text reads zero ("0.0 miles" for a 0.03-mile leg, "0 min"), is not
+ * shown.
+ */
+export function legFigure(format: string, value: number | null | undefined): string | null {
+  if (typeof value !== "number" || !(value > 0)) return null;
+  const text = sprintf(format, value);
+  return text === sprintf(format, 0) ? null : text;
+}
+
 /** What a pool's info card shows. */
 export interface PoolCardTexts {
   name: string;
   address: string;
   addressLines: number;
   technicianName: string | null;
-  /** "1.25 mi", or null when the pool has no distance. */
+  /** "1.25 mi", or null (see `legFigure`). */
   miles: string | null;
-  /** "14 min", or null when the pool has no distance or no driving time. */
+  /** "14 min", or null (see `legFigure`). */
   minutes: string | null;
 }
 
 export function poolCardTexts(pool: SelectablePool): PoolCardTexts {
-  const hasMiles = pool.miles !== null && pool.miles !== 0;
+  const miles = legFigure("%0.2f mi", pool.miles);
+  const minutes = legFigure("%d min", pool.minutes);
   return {
     name: pool.name ?? "",
     address: pool.address ?? "",
-    addressLines: hasMiles ? 2 : 3,
+    addressLines: miles !== null || minutes !== null ? 2 : 3,
     technicianName: pool.technicianName ? pool.technicianName : null,
-    miles: hasMiles ? sprintf("%0.2f mi", pool.miles) : null,
-    // A leg without a driving time shows its distance only.
-    minutes: hasMiles && pool.minutes !== null ? sprintf("%d min", pool.minutes) : null,
+    miles,
+    minutes,
   };
 }

@@ -158,11 +158,32 @@ describe("error statuses", () => {
     });
   });
 
-  it("MapBox with a wrong token: the HTTP error of the request", async () => {
+  it("MapBox with a wrong token: a known text, not the status's (which reads as a sign-in problem)", async () => {
     await expect(new RouteService().getMapBoxRoute(pools(), START, END, "pk.wrong")).rejects.toMatchObject({
-      error: "Server Error",
-      code: 401,
+      error: "MapBox refused the company's map key. Please tell the office.",
+      code: null,
     });
+  });
+
+  it.each([
+    [
+      422,
+      { code: "InvalidInput", message: "Coordinates must be longitude,latitude pairs." },
+      "The route could not be ordered (MapBox: InvalidInput).",
+    ],
+    [422, "<html>proxy error</html>", "The route could not be ordered (MapBox: HTTP 422)."],
+    [
+      429,
+      { message: "Too Many Requests" },
+      "MapBox is busy (too many requests). Please try again in a minute.",
+    ],
+    [403, { message: "Forbidden" }, "MapBox refused the company's map key. Please tell the office."],
+  ])("MapBox answering %s: a known text, never the answer's body", async (status, body, text) => {
+    await env.control.addFault({ path: "/mapbox/optimized-trips/", action: "status", status, body });
+    const refused = await new RouteService()
+      .getMapBoxRoute(pools(), START, END, MAPBOX_TOKEN)
+      .catch((e) => e);
+    expect(refused).toMatchObject({ error: text, code: null, data: null });
   });
 
   it("the MapBox request: coordinates longitude first, one encoded component, the five parameters", async () => {

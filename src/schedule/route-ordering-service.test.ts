@@ -241,7 +241,7 @@ describe("parseMapBoxRoute", () => {
     expect(result.polys!.map((l) => [l!.points, l!.decodedPoints.length])).toEqual([
       ["_p~iF~ps|U_ulLnnqC_mqNvxq`@", 3],
     ]);
-    expect(logged("WARN AppLog NET : pools 3, waypoints 5, legs 4")).toBe(true);
+    expect(logged("DEBUG AppLog NET : pools 3, waypoints 5, legs 4")).toBe(true);
   });
 
   it.each([

@@ -34,6 +34,31 @@ export function milesOf(metres: number | null): number {
   return (metres ?? 0) / METRES_PER_MILE;
 }
 
+/**
+ * The error to show for a MapBox request the service refused: a known text instead of the HTTP status's
+ * own (401 would read as a sign-in problem) or the answer's JSON body; other errors (no network) as
+ * they are.
+ */
+export function mapBoxRefusal(error: unknown, tag = "NET"): unknown {
+  if (!(error instanceof AppException) || error.code === null || error.code < 400) return error;
+  AppLog.e(`MapBox refused the request: HTTP ${error.code}`, tag, error);
+  if (error.code === 401 || error.code === 403) return new AppException(ROUTE_TEXTS.mapBoxKeyRefused);
+  if (error.code === 429) return new AppException(ROUTE_TEXTS.mapBoxBusy);
+  // MapBox's own code of the refusal ("InvalidInput", "NoTrips"), a word; nothing else of the body.
+  const code = detailOf(parseJson(error.data), "code").trim();
+  const shown = /^[A-Za-z]{1,40}$/.test(code) ? code : `HTTP ${error.code}`;
+  return new AppException(sprintf(ROUTE_TEXTS.directionsStatus, `MapBox: ${shown}`));
+}
+
+function parseJson(data: unknown): unknown {
+  if (typeof data !== "string") return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return null;
+  }
+}
+
 /** Seconds as whole minutes, truncated toward zero. */
 export function minutesOf(seconds: number | null): number {
   return Math.trunc((seconds ?? 0) / 60);
@@ -157,9 +182,13 @@ export class RouteService {
         access_token: accessToken,
       },
     });
-    return new RestClient(this.tag).call(request, (body) =>
-      this.parseMapBoxRoute(JSON.parse(body) as unknown, pools, origin, destination),
-    );
+    try {
+      return await new RestClient(this.tag).call(request, (body) =>
+        this.parseMapBoxRoute(JSON.parse(body) as unknown, pools, origin, destination),
+      );
+    } catch (error) {
+      throw mapBoxRefusal(error, this.tag);
+    }
   }
 
   /** An answer without a usable order: logged, its message kept for the page. */
@@ -271,7 +300,7 @@ export class RouteService {
       return fail("Error getting navigation from MapBox! No routes!", ROUTE_TEXTS.noRoute);
     }
     const legs = trip.legs ?? [];
-    AppLog.w(`pools ${n}, waypoints ${waypoints.length}, legs ${legs.length}`, this.tag);
+    AppLog.d(`pools ${n}, waypoints ${waypoints.length}, legs ${legs.length}`, this.tag);
     const places: (SelectablePool | null)[] = new Array(n).fill(null);
     for (let k = 1; k <= n; k++) {
       const a = waypoints[k].waypoint_index;

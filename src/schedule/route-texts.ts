@@ -11,6 +11,10 @@ export const ROUTE_TEXTS = {
   /** %s: the service and its status. */
   directionsStatus: "The route could not be ordered (%s).",
   noRoute: "The directions service found no route for these pools.",
+  /** MapBox refused the company's token (401, 403). */
+  mapBoxKeyRefused: "MapBox refused the company's map key. Please tell the office.",
+  /** MapBox's request limit was reached (429). */
+  mapBoxBusy: "MapBox is busy (too many requests). Please try again in a minute.",
   /** The schedule was changed elsewhere meanwhile and the change could not be applied. */
   scheduleChanged: "The schedule was changed meanwhile. Please try again.",
 } as const;

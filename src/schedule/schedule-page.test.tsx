@@ -136,7 +136,9 @@ describe("the texts of a row and of the route", () => {
     [2.54, 7, "2.5 miles", "7 min"],
     [0, 0, null, null],
     [null, null, null, null],
-    [0.04, 1, "0.0 miles", "1 min"],
+    // A figure that reads zero is not shown (the map's card follows the same rule).
+    [0.04, 1, null, "1 min"],
+    [0.05, 0, "0.1 miles", null],
   ])("miles %s and minutes %s show %s / %s", (miles, minutes, m, t) => {
     expect([milesText(miles), minutesText(minutes)]).toEqual([m, t]);
   });
@@ -147,6 +149,7 @@ describe("the texts of a row and of the route", () => {
     expect(routeSummary(s(null, null))).toBeNull();
     expect(routeSummary(s(3.24, null))).toBe("Return to end position 3.2 miles - 0 min");
     expect(routeSummary(s(1, 12))).toBe("Return to end position 1.0 miles - 12 min");
+    expect(routeSummary(s(0.02, 0))).toBeNull();
   });
 });
 
@@ -339,7 +342,7 @@ describe("the schedule page on a phone", () => {
     fireEvent.click(within(rows()[1]).getByRole("button", { name: "Navigate" }));
     await waitFor(() => expect(snack()).toBe("No address!"));
     expect(navigator.depth).toBe(1);
-    fireEvent.click(screen.getByRole("button", { name: "Pool p3" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Pool p3\b/ }));
     await screen.findByTestId("report-list-page");
     expect(navigator.depth).toBe(2);
   });

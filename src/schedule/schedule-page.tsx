@@ -55,7 +55,7 @@ import { AppColors, BACKGROUND, type Color, cssColor } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { CalendarPage } from "./calendar-page";
 import { MapPage } from "./map-page";
-import { type LatLngBounds, MapSupport } from "./map-support";
+import { type LatLngBounds, legFigure, MapSupport } from "./map-support";
 import { ROUTE_TEXTS } from "./route-texts";
 import { OnSchedule, ScheduleBloc, type ScheduleState } from "./schedule-bloc";
 
@@ -73,19 +73,31 @@ const START_END_ID = "Start/End point";
 /** The whole world: the map's area when no pool of the day has a location. */
 const WORLD: LatLngBounds = { northEast: new LatLng(85, 180), southWest: new LatLng(-85, -180) };
 
-/** The miles of an entry or a route as shown: none when missing or zero. */
+/** A row's column of centred lines (its button's content, and its actions below it). */
+const rowColumn = () =>
+  ({
+    width: "100%",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    gap: "6px",
+    boxSizing: "border-box",
+    ...AppStyles.base,
+  }) as const;
+
+/** The miles of an entry as shown: none when missing or reading zero (`legFigure`). */
 export function milesText(miles: number | null | undefined): string | null {
-  return miles ? sprintf(Texts.get("lblDistanceToPool"), miles) : null;
+  return legFigure(Texts.get("lblDistanceToPool"), miles);
 }
 
-/** The minutes of an entry or a route as shown: none when missing or zero. */
+/** The minutes of an entry as shown: none when missing or zero (`legFigure`). */
 export function minutesText(minutes: number | null | undefined): string | null {
-  return minutes ? sprintf(Texts.get("lblTimeToPool"), minutes) : null;
+  return legFigure(Texts.get("lblTimeToPool"), minutes);
 }
 
-/** The route summary (the return leg of the last ordering), or none when there is no such leg. */
+/** The route summary (the return leg of the last ordering), or none when neither figure reads more than zero. */
 export function routeSummary(schedule: Schedule): string | null {
-  if (!schedule.miles && !schedule.minutes) return null;
+  if (milesText(schedule.miles) === null && minutesText(schedule.minutes) === null) return null;
   return sprintf(Texts.get("toReturnToStartPositionXMilesXMin"), schedule.miles ?? 0, schedule.minutes ?? 0);
 }
 
@@ -188,7 +200,7 @@ class ScheduleViewState {
 
   async pickDate(): Promise<void> {
     const result = await showCalendarDialog(this.state.selectedDate ?? new Date());
-    AppLog.w(`date : ${result === null ? "null" : result.toString()}`, SCREEN);
+    AppLog.d(`date : ${result === null ? "null" : result.toString()}`, SCREEN);
     if (result?.selectedDay) await this.bloc.fetchSchedule(result.selectedDay);
   }
 
@@ -396,7 +408,7 @@ export function SchedulePage({ menuBuilder = null }: SchedulePageProps) {
   useEffect(
     () =>
       appCommands.listen((word) => {
-        AppLog.w(`got from upload data : ${word}`, SCREEN);
+        AppLog.d(`got from upload data : ${word}`, SCREEN);
         if (word === COMMAND_START) {
           page.showProgress();
         } else if (word === COMMAND_END) {
@@ -433,7 +445,12 @@ export function SchedulePage({ menuBuilder = null }: SchedulePageProps) {
       data-testid="schedule-page"
       sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: cssColor(BACKGROUND) }}
     >
-      <AppBarView leadingIcon={<MenuIcon />} onLeadingTap={sideMenu.openMenu} help={help} />
+      <AppBarView
+        leadingIcon={<MenuIcon />}
+        onLeadingTap={sideMenu.openMenu}
+        help={help}
+        heading={Texts.get("menuSchedules")}
+      />
       {sideMenu.menu}
       <Box
         component="main"
@@ -612,23 +629,9 @@ function ScheduleRow({
       : null;
   return (
     <Card testId="schedule-row">
-      <TouchArea
-        onTap={() => view.openReportList(entry)}
-        radius={AppStyles.radius}
-        label={entry.name ?? undefined}
-      >
-        <Box
-          sx={{
-            width: "100%",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            gap: "6px",
-            p: `${Dimens.spaceS}px`,
-            boxSizing: "border-box",
-            ...AppStyles.base,
-          }}
-        >
+      {/* The row opens the pool's reports; its action buttons stand beside that button, not inside it. */}
+      <TouchArea onTap={() => view.openReportList(entry)} radius={AppStyles.radius}>
+        <Box sx={{ ...rowColumn(), p: `${Dimens.spaceS}px` }}>
           <Box sx={{ width: "100%", display: "flex", alignItems: "center" }}>
             <LocationOnIcon sx={{ fontSize: 25, color: cssColor(AppColors.primary), flexShrink: 0 }} />
             <Box
@@ -657,6 +660,10 @@ function ScheduleRow({
               {entry.message}
             </Box>
           ) : null}
+        </Box>
+      </TouchArea>
+      {actions || mark ? (
+        <Box sx={{ ...rowColumn(), px: `${Dimens.spaceS}px`, pb: `${Dimens.spaceS}px` }}>
           {actions ? (
             <Box
               data-testid="row-actions"
@@ -677,7 +684,7 @@ function ScheduleRow({
             <Box sx={{ ...AppStyles.bold, fontSize: 25, color: cssColor(mark.color) }}>{mark.text}</Box>
           ) : null}
         </Box>
-      </TouchArea>
+      ) : null}
     </Card>
   );
 }

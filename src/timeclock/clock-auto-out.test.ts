@@ -28,6 +28,7 @@ async function run(s: Schedule | null, reportIso: string, position = { latitude:
     sessionStore: d.sessionStore,
     repository: {
       fetchClocksOfDay: (day: number, w: string | null) => d.server.fetchClocksOfDay(day, w),
+      fetchWorkdayClocks: (day: number, w: string) => d.server.fetchWorkdayClocks(day, w),
     } as unknown as ServiceRepository,
     sender: d.sender,
     store: d.store,

@@ -7,13 +7,13 @@ import { AppLog } from "../core/app-log";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import type { ServiceRepository } from "../data/repository";
 import type { SessionStore } from "../data/session-store";
-import { dayKeyOf, localTimeOn } from "../lib/day-key";
+import { dayKeyOf } from "../lib/day-key";
 import type { Clock } from "../model/clock";
 import { Location } from "../model/location";
 import type { Schedule } from "../model/schedule";
 import { NetworkChecker } from "../platform/network-checker";
 import { ClockSender } from "./clock-sender";
-import { ClockUtils, clockOut, parseClockTime } from "./clock-time";
+import { ClockUtils, clockInInstant, clockOut } from "./clock-time";
 
 const TAG = "autoClockOut";
 
@@ -30,13 +30,6 @@ export interface AutoClockOutServices {
 export interface ReportPosition {
   latitude?: number | null;
   longitude?: number | null;
-}
-
-/** The instant of the clock's clock-in in the device's zone, or null when it cannot be read. */
-function startInstant(clock: Clock): number | null {
-  const time = parseClockTime(clock.startTime);
-  if (time === null || clock.date === null) return null;
-  return localTimeOn(clock.date, time[0], time[1], clock.startSeconds ?? 0).getTime();
 }
 
 /**
@@ -71,7 +64,7 @@ export async function autoClockOut(
     if (!(await (services.hasNetwork ?? (() => NetworkChecker.hasNetwork()))())) return;
     let list: Clock[] | null = null;
     try {
-      list = await ClockUtils.fetchClocksOfDay(services.repository, today, user.id);
+      list = (await ClockUtils.fetchClocksOfDay(services.repository, today, user.id))?.clocks ?? null;
     } catch (error) {
       AppLog.e("fetchClocksOfDay", TAG, error);
       list = null;
@@ -81,7 +74,7 @@ export async function autoClockOut(
   if (clock === null) return;
 
   const end = new Date(reportTime.getTime() + (user.extraTravelMin ?? 0) * 60_000);
-  const start = startInstant(clock);
+  const start = clockInInstant(clock);
   if (start !== null && end.getTime() < start) {
     AppLog.d(`the clock began after the report: left open ${clock}`, TAG);
     return;
@@ -93,6 +86,7 @@ export async function autoClockOut(
     ClockUtils.formatHourMinute(end),
     user.earnedMoney,
     new Location(position?.latitude ?? 0, position?.longitude ?? 0),
+    end,
   );
   if (fromQueue) {
     await ClockUtils.queueOfflineClock(clock, store);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppException } from "../core/app-exception";
 import { LogConfig } from "../core/app-log";
+import { PrefKeys } from "../data/preferences";
 import { Senders } from "../data/senders";
 import { SyncEnvironment } from "../data/sync-worker";
 import { dayKeyOf, previousDayKey } from "../lib/day-key";
@@ -10,6 +11,7 @@ import type { ClockBloc } from "./clock-bloc";
 import { SESSION_EXPIRED } from "./clock-bloc";
 import type { ClockState } from "./clock-state";
 import { type ClockDevice, clockDevice, logLines, settle } from "./clock-test-kit";
+import { CLOCK_TEXTS } from "./clock-texts";
 import { ClockTime } from "./clock-time";
 
 const savedTz = process.env.TZ;
@@ -362,4 +364,171 @@ describe("the ticker", () => {
     await refresh();
     expect(bloc.state.time).toEqual(new ClockTime(60, 0));
   });
+});
+
+describe("an autumn clock change: the hour lived twice is paid as worked", () => {
+  it.each([
+    // zone, clock-in, clock-out, the stored texts, the worked minutes
+    ["America/New_York", "2024-11-03T00:30:00-04:00", "2024-11-03T01:30:00-05:00", "00:30", "01:30", 120],
+    ["America/New_York", "2024-11-03T01:50:00-04:00", "2024-11-03T01:10:00-05:00", "01:50", "01:10", 20],
+    // Clocked in in the hour's second pass: the press's own instant tells which pass it was.
+    ["America/New_York", "2024-11-03T01:10:00-05:00", "2024-11-03T01:50:00-05:00", "01:10", "01:50", 40],
+    ["Europe/Berlin", "2024-10-27T02:40:00+02:00", "2024-10-27T02:20:00+01:00", "02:40", "02:20", 40],
+    ["Pacific/Auckland", "2024-04-07T01:30:00+13:00", "2024-04-07T02:30:00+12:00", "01:30", "02:30", 120],
+  ])("%s, in at %s, out at %s", async (zone, inAt, outAt, startTime, endTime, minutes) => {
+    process.env.TZ = zone;
+    await start(inAt);
+    await refresh();
+    await press();
+    device.time.now = at(outAt);
+    await refresh();
+    // The running time counts the real instants too.
+    expect(bloc.state.time).toEqual(new ClockTime(minutes, 0));
+    await press();
+    const [c, ...more] = device.server.clocks();
+    expect(more).toEqual([]);
+    expect([c.startTime, c.endTime, c.totalMinutes, c.totalSeconds]).toEqual([
+      startTime,
+      endTime,
+      minutes,
+      0,
+    ]);
+    expect(c.earnedMoney).toBeCloseTo((minutes / 60) * 20, 6);
+    expect(bloc.state.time).toEqual(new ClockTime(minutes, 0));
+  });
+});
+
+describe("a clock left open is never forgotten", () => {
+  const D2 = DAY + 2 * 86_400_000;
+
+  it("online: a shift open over two midnights shows as running and the next press closes it", async () => {
+    await start("2024-05-10T22:00:00-04:00");
+    await refresh();
+    await press();
+    device.time.now = at("2024-05-12T00:30:00-04:00");
+    await refresh();
+    expect(bloc.state.isClockStarted).toBe(true);
+    expect(bloc.state.time).toEqual(new ClockTime(26 * 60 + 30, 0));
+    await press();
+    const [shift, ...more] = device.server.clocks();
+    expect(more).toEqual([]);
+    expect([shift.date, shift.endDate, shift.endTime, shift.totalMinutes]).toEqual([DAY, D2, "00:30", 1590]);
+    expect(bloc.state.isClockStarted).toBe(false);
+
+    // Another device of the worker, without the record, finds it on the server as well.
+    const other = await clockDevice(new Date("2024-05-12T00:30:00-04:00"), device.server);
+    await other.signIn("w1");
+    device.server.docs.set("open", { ...shift.toJson(), id: "open", endTime: "", endDate: 0 });
+    const b = other.bloc();
+    await b.loadTodayClocks();
+    expect(b.state.isClockStarted).toBe(true);
+    await b.checkUserAndUpdateClock(here);
+    expect(Clock.fromJson(device.server.docs.get("open")).endTime).toBe("00:30");
+    expect(device.server.clocks().filter((c) => c.endTime === "")).toEqual([]);
+    await b.close();
+  });
+
+  it("offline: the queued shift open over two midnights is closed by the next press", async () => {
+    await start("2024-05-10T22:00:00-04:00");
+    device.network.up = false;
+    await refresh();
+    await press();
+    device.time.now = at("2024-05-12T00:30:00-04:00");
+    await refresh();
+    expect(bloc.state.isClockStarted).toBe(true);
+    await press();
+    const queued = device.store.getOfflineClocks() ?? [];
+    expect(queued.map((c) => [c.date, c.endDate, c.startTime, c.endTime, c.totalMinutes])).toEqual([
+      [DAY, D2, "22:00", "00:30", 1590],
+    ]);
+    expect(bloc.state.isClockStarted).toBe(false);
+  });
+});
+
+describe("clocks of one minute", () => {
+  it("offline: in, out and in again within a minute keeps both clocks, and sends both", async () => {
+    await start("2024-05-10T08:00:05-04:00");
+    device.network.up = false;
+    await refresh();
+    await press();
+    device.time.now = at("2024-05-10T08:00:40-04:00");
+    await press();
+    device.time.now = at("2024-05-10T08:00:50-04:00");
+    await press();
+    const queued = device.store.getOfflineClocks() ?? [];
+    expect(queued.map((c) => [c.startTime, c.startSeconds, c.endTime, c.totalSeconds])).toEqual([
+      ["08:00", 5, "08:00", 35],
+      ["08:00", 50, "", 0],
+    ]);
+    expect(new Set(queued.map((c) => c.id)).size).toBe(2);
+    expect(bloc.state.isClockStarted).toBe(true);
+
+    device.network.up = true;
+    await refresh();
+    await expect.poll(() => device.store.getOfflineClocks()).toEqual([]);
+    expect(device.server.clocks().map((c) => [c.startSeconds, c.endTime])).toEqual([
+      [5, "08:00"],
+      [50, ""],
+    ]);
+    expect(bloc.state.isClockStarted).toBe(true);
+  });
+});
+
+describe("an open clock that cannot be read", () => {
+  it("on the server: the page says so and a press opens no second clock", async () => {
+    await start("2024-05-10T09:00:00-04:00");
+    device.server.docs.set("bad", { id: "bad", idWorker: "w1", date: DAY, startTime: 800, endTime: "" });
+    await refresh();
+    expect(bloc.state.openClockNotice).toBe(CLOCK_TEXTS.openClockUnreadable);
+    await press();
+    expect(device.server.saves).toBe(0);
+    expect(device.store.getOfflineClocks()).toBeNull();
+    expect(
+      states.some((s) => s.error instanceof AppException && s.error.data === CLOCK_TEXTS.openClockUnreadable),
+    ).toBe(true);
+    expect(bloc.state.showBlockingProgress).toBe(false);
+
+    // Mended by the office: the next refresh lifts the notice and the press clocks in.
+    device.server.docs.set("bad", { ...device.server.docs.get("bad"), startTime: "08:00", endTime: "08:30" });
+    await refresh();
+    expect(bloc.state.openClockNotice).toBeNull();
+    await press();
+    expect(device.server.clocks().map((c) => c.startTime)).toEqual(["08:00", "09:00"]);
+  });
+
+  it("a closed clock that cannot be read stands in nobody's way", async () => {
+    await start("2024-05-10T09:00:00-04:00");
+    device.server.docs.set("bad", { id: "bad", idWorker: "w1", date: DAY, startTime: 800, endTime: "08:30" });
+    await refresh();
+    expect(bloc.state.openClockNotice).toBeNull();
+    await press();
+    expect(device.server.saves).toBe(1);
+  });
+
+  it.each([
+    [
+      "a clock of the wrong shape",
+      JSON.stringify({ idWorker: "w1", date: DAY, startTime: { h: 8 }, endTime: "" }),
+    ],
+    ["a broken text", "[{"],
+  ])(
+    "on the device (%s): offline nothing is opened beside it; online the server's form replaces it",
+    async (_what, stored) => {
+      await start("2024-05-10T09:00:00-04:00");
+      await device.prefs.instance?.setString(PrefKeys.onlineClocks, stored);
+      device.network.up = false;
+      await refresh();
+      expect(bloc.state.openClockNotice).toBe(CLOCK_TEXTS.savedClockUnreadable);
+      await press();
+      expect(device.store.getOfflineClocks()).toBeNull();
+      expect(bloc.state.showBlockingProgress).toBe(false);
+
+      device.network.up = true;
+      await refresh();
+      expect(bloc.state.openClockNotice).toBeNull();
+      await press();
+      expect(device.server.clocks().map((c) => [c.startTime, c.endTime])).toEqual([["09:00", ""]]);
+      expect(device.store.getLatestOnlineClock()?.startTime).toBe("09:00");
+    },
+  );
 });

@@ -7,6 +7,9 @@
 // server accepted ("ONLINE_CLOCKS"). A shift begun the day before that is still open (or ended today)
 // belongs to today: it is closed, not forgotten, after midnight.
 //
+// An open clock that cannot be read (a server record of the wrong shape, or the device's record of the
+// latest clock) is never taken for "no open clock": the page says so and no clock is opened beside it.
+//
 // A press decides and sends while holding a lock that every tab of the app shares, after reloading
 // the preferences, so two tabs of one technician never open two clocks. The ticker shows the last
 // computed time plus the time passed since it was computed (timers of hidden tabs are throttled).
@@ -14,14 +17,14 @@
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
-import { Preferences, type PreferencesContext } from "../data/preferences";
+import { Preferences, type PreferencesContext, PrefKeys } from "../data/preferences";
 import type { ServiceRepository } from "../data/repository";
 import { type ClockSender as ClockSending, Senders } from "../data/senders";
 import type { SessionStore } from "../data/session-store";
 import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
 import { dayKeyOf } from "../lib/day-key";
 import { text } from "../model/base-model";
-import { Clock, ClockWithDailyMinutes } from "../model/clock";
+import { Clock, ClockWithDailyMinutes, UnreadableClock } from "../model/clock";
 import type { Location } from "../model/location";
 import type { User } from "../model/user";
 import { runExclusive } from "../platform/exclusive-lock";
@@ -36,16 +39,20 @@ import {
   clockStateFor,
   OnIsClockStarted,
   OnMinutes,
+  OnOpenClockNotice,
   ShowBlockingProgress,
   ShowProgress,
 } from "./clock-state";
+import { CLOCK_TEXTS } from "./clock-texts";
 import {
   ClockTime,
   ClockUtils,
   clockIn,
   clockOut,
   compareClockStarts,
+  type DayClocks,
   hasClockOut,
+  rememberClockIn,
   sameClockStart,
 } from "./clock-time";
 
@@ -80,6 +87,10 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
   readonly locationFetcher: LocationFetcher;
   readonly clockSender: ClockSending;
   private stopTicker: (() => void) | null = null;
+  /** The last server refresh found an open clock of the worker that cannot be read. */
+  private serverClockUnreadable = false;
+  /** The device's record of the latest clock cannot be read (and may be an open clock). */
+  private recordUnreadable = false;
   /** The last computed time and when it was computed: the ticker counts from there. */
   private base: { time: ClockTime; at: number } | null = null;
   private readonly now: () => Date;
@@ -121,8 +132,30 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
     return this.sessionStore?.getUser() ?? null;
   }
 
+  /** The record of the latest online clock; one that cannot be read counts as none, and is noted. */
   private cached(): ClockWithDailyMinutes | null {
-    return this.store.getLatestOnlineClock();
+    try {
+      const record = this.store.getLatestOnlineClock();
+      this.recordUnreadable = false;
+      return record;
+    } catch (error) {
+      if (!this.recordUnreadable)
+        AppLog.e("the record of the latest online clock cannot be read", TAG, error);
+      this.recordUnreadable = unreadableRecordMayBeOpen(this.prefs, error);
+      return null;
+    }
+  }
+
+  /** Why no clock can be made now: an open clock that cannot be read; null when nothing stands in the way. */
+  private openClockNotice(): string | null {
+    if (this.serverClockUnreadable) return CLOCK_TEXTS.openClockUnreadable;
+    if (this.recordUnreadable) return CLOCK_TEXTS.savedClockUnreadable;
+    return null;
+  }
+
+  private async showOpenClockNotice(): Promise<void> {
+    const notice = this.openClockNotice();
+    if (notice !== this.state.openClockNotice) await this.add(new OnOpenClockNotice(notice));
   }
 
   // ---- the refresh
@@ -140,6 +173,7 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
       AppLog.e("loadTodayClocks", TAG, error);
       await this.add(new ClockError(error, false));
     }
+    await this.showOpenClockNotice();
     return undefined;
   }
 
@@ -170,9 +204,9 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
       await this.computeFromLocalClocks(offline, user.id, now);
       return;
     }
-    let clocks: Clock[] | null;
+    let fetched: DayClocks | null;
     try {
-      clocks = await this.fetchClocksOfDay(today, user.id);
+      fetched = await this.fetchClocksOfDay(today, user.id);
     } catch (error) {
       // The record stays: it still tells which clock is open.
       const shown = isTransportFailure(error) ? new AppException(null, 226, null) : error;
@@ -182,17 +216,21 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
       return;
     }
     await this.add(new ShowProgress(false));
-    if (clocks === null) {
+    this.serverClockUnreadable = fetched?.unreadable.some((c) => c.isOpen) ?? false;
+    if (fetched === null) {
       await this.store.setLatestOnlineClock(null);
       return;
     }
+    const clocks = fetched.clocks;
     const latest = this.latestOnlineClockOf(clocks, today, user.id, now);
     await this.store.setLatestOnlineClock(latest);
+    // The record now is the server's form: one that could not be read is replaced.
+    this.recordUnreadable = false;
     await this.applyTodayClocks(clocks, ClockTime.zero, now);
   }
 
   /** The worker's clocks of the day: those of the day key and the shift carried over from the day before. */
-  private async fetchClocksOfDay(today: number, workerId: string): Promise<Clock[] | null> {
+  private async fetchClocksOfDay(today: number, workerId: string): Promise<DayClocks | null> {
     const repository = this.repository;
     if (!repository) throw new Error("no repository");
     return ClockUtils.fetchClocksOfDay(repository, today, workerId);
@@ -369,12 +407,19 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
       const today = dayKeyOf(now);
       queued = this.refreshTodayClocks(today, workerId);
       const open = ClockUtils.firstOpenClock(this.todayClocks);
+      const cached = this.cached();
+      const notice = this.openClockNotice();
       if (open !== null) {
         this.stopTimer();
         clock = this.closeClock(open, user, location, now);
         AppLog.d("updateClock", "clock out");
+      } else if (notice !== null) {
+        // An open clock that cannot be read may be running: no second one beside it.
+        AppLog.w(`updateClock refused: ${notice}`, TAG);
+        await this.showOpenClockNotice();
+        await this.add(new ClockError(new AppException(null, null, notice), false));
+        return;
       } else {
-        const cached = this.cached();
         const todays = this.todayClocks ?? [];
         if (
           cached === null ||
@@ -429,6 +474,7 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
       now.getSeconds(),
       ClockUtils.formatHourMinute(now),
     );
+    rememberClockIn(clock, now);
     AppLog.d("updateClock clock in", TAG);
     return clock;
   }
@@ -441,6 +487,7 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
       ClockUtils.formatHourMinute(now),
       user.earnedMoney,
       location,
+      now,
     );
   }
 
@@ -521,4 +568,18 @@ function withQueued(queued: readonly Clock[], clock: Clock): Clock[] {
 function findLast<T>(list: readonly T[], test: (item: T) => boolean): T | undefined {
   for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return list[i];
   return undefined;
+}
+
+/**
+ * Whether a record of the latest clock that cannot be read may be an open clock: unless what is stored
+ * is plainly a closed clock, it counts as open (a second clock must not be opened beside it).
+ */
+function unreadableRecordMayBeOpen(prefs: PreferencesContext, error: unknown): boolean {
+  try {
+    const raw = prefs.instance?.getString(PrefKeys.onlineClocks) ?? null;
+    if (raw === null) return false;
+    return UnreadableClock.of(JSON.parse(raw), error).isOpen;
+  } catch {
+    return true;
+  }
 }

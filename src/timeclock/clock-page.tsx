@@ -96,7 +96,12 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
       data-testid="clock-page"
       sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", bgcolor: cssColor(BACKGROUND) }}
     >
-      <AppBarView leadingIcon={<MenuIcon />} onLeadingTap={sideMenu.openMenu} help={help} />
+      <AppBarView
+        leadingIcon={<MenuIcon />}
+        onLeadingTap={sideMenu.openMenu}
+        help={help}
+        heading={Texts.get("menuClockIn")}
+      />
       {sideMenu.menu}
       <Box
         component="main"
@@ -160,6 +165,22 @@ export function ClockPage({ menuBuilder = null }: { menuBuilder?: MenuBuilder | 
         >
           {Texts.get(started ? "timerIsOn" : "timerIsOff")}
         </Typography>
+        {state.openClockNotice ? (
+          <Typography
+            role="alert"
+            data-testid="open-clock-notice"
+            sx={{
+              fontFamily: FONT_FAMILY,
+              fontSize: 16,
+              mt: `${Dimens.spaceM}px`,
+              maxWidth: 420,
+              textAlign: "center",
+              color: cssColor(AppColors.textDark),
+            }}
+          >
+            {state.openClockNotice}
+          </Typography>
+        ) : null}
         <Box sx={{ flex: 1 }} />
       </Box>
     </Box>

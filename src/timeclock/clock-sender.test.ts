@@ -53,7 +53,10 @@ describe("the record of the latest accepted clock", () => {
   ])("%s", async (_what, cached, start, before) => {
     const d = await clockDevice(new Date("2024-05-10T13:00:00Z"));
     await d.store.setLatestOnlineClock(cached);
-    const sent = new Clock("w1", DAY, start, start === "08:00" ? "09:00" : null, 60, 20, null, null);
+    // The clock-out of the record's own clock carries its id.
+    const sent = new Clock("w1", DAY, start, start === "08:00" ? "09:00" : null, 60, 20, null, null, {
+      id: cached.startTime === start ? cached.id : null,
+    });
     const result = await d.sender.sendClock(sent, true, null, d.sessionStore);
     expect(result.isOffline).toBe(false);
     expect([

@@ -9,8 +9,9 @@ import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import { createDataSource, type ServiceRepository } from "../data/repository";
 import { type ClockSender as ClockSending, SendClockResult } from "../data/senders";
 import type { SessionStore } from "../data/session-store";
+import { withTimeLimit } from "../lib/time-limit";
 import { text } from "../model/base-model";
-import { type Clock, ClockWithDailyMinutes } from "../model/clock";
+import { type Clock, ClockWithDailyMinutes, isSameClock } from "../model/clock";
 import { NetworkChecker } from "../platform/network-checker";
 import { ClockUtils, hasClockOut } from "./clock-time";
 
@@ -42,22 +43,6 @@ export function isTransportFailure(error: unknown): boolean {
     return (typeof e.status === "number" && e.status >= 500) || TRANSPORT_STATUSES.has(String(e.code));
   }
   return false;
-}
-
-function withSaveLimit<T>(save: Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new SaveTimeout()), limitMs);
-    save.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 export interface ClockSenderOptions {
@@ -105,7 +90,7 @@ export class ClockSender implements ClockSending {
   /** Saves the clock into CLOCK; the saved clock, or none. */
   saveClockRemote(_repository: ServiceRepository | null, clock: Clock): Promise<Clock | null> {
     const save = this.save ?? ((c: Clock) => createDataSource().saveClock(c));
-    return withSaveLimit(save(clock), this.limitMs);
+    return withTimeLimit(save(clock), this.limitMs, () => new SaveTimeout());
   }
 
   /**
@@ -118,7 +103,7 @@ export class ClockSender implements ClockSending {
     clock: Clock,
     _sessionStore: SessionStore | null,
   ): Promise<ClockWithDailyMinutes> {
-    const cached = this.store.getLatestOnlineClock();
+    const cached = this.readRecord();
     let minutes = 0;
     let seconds = 0;
     const day = clock.date ?? 0;
@@ -131,7 +116,7 @@ export class ClockSender implements ClockSending {
         const s = (cached.dailySecondsBefore ?? 0) + (cached.totalSeconds ?? 0);
         minutes = (cached.dailyMinutesBefore ?? 0) + (cached.totalMinutes ?? 0) + (s > 59 ? 1 : 0);
         seconds = s < 60 ? s : s - 60;
-      } else if (cached.startTime === clock.startTime && cached.date === clock.date) {
+      } else if (isSameClock(cached, clock)) {
         minutes = cached.dailyMinutesBefore ?? 0;
         seconds = cached.dailySecondsBefore ?? 0;
       } else {
@@ -142,5 +127,19 @@ export class ClockSender implements ClockSending {
     const record = ClockWithDailyMinutes.fromClock(clock, minutes, seconds);
     await this.store.setLatestOnlineClock(record);
     return record;
+  }
+
+  /** The stored record; one that cannot be read counts as none (the accepted clock replaces it). */
+  private readRecord(): ClockWithDailyMinutes | null {
+    try {
+      return this.store.getLatestOnlineClock();
+    } catch (error) {
+      AppLog.e(
+        "the record of the latest online clock cannot be read: replaced",
+        "updateLastOnlineClock",
+        error,
+      );
+      return null;
+    }
   }
 }

@@ -13,6 +13,8 @@ export interface ClockStateFields {
   showConnectionProblem: boolean;
   error: unknown;
   message: string | null;
+  /** Why no clock can be made while an open clock cannot be read; null when nothing stands in the way. */
+  openClockNotice: string | null;
 }
 
 /** States compare by identity: every emitted state reaches the page. */
@@ -26,6 +28,7 @@ export class ClockState implements ClockStateFields {
   readonly showConnectionProblem: boolean;
   readonly error: unknown;
   readonly message: string | null;
+  readonly openClockNotice: string | null;
 
   constructor(fields: Partial<ClockStateFields> = {}) {
     this.isClockStarted = fields.isClockStarted ?? false;
@@ -37,9 +40,10 @@ export class ClockState implements ClockStateFields {
     this.showConnectionProblem = fields.showConnectionProblem ?? false;
     this.error = fields.error ?? null;
     this.message = fields.message ?? null;
+    this.openClockNotice = fields.openClockNotice ?? null;
   }
 
-  /** The one-shot fields (`showConnectionProblem`, `error`) are cleared unless given. */
+  /** The one-shot fields (`showConnectionProblem`, `error`) are cleared unless given; the notice is kept. */
   copyWith(
     changes: Partial<
       Pick<
@@ -50,6 +54,7 @@ export class ClockState implements ClockStateFields {
         | "showBlockingProgress"
         | "showConnectionProblem"
         | "error"
+        | "openClockNotice"
       >
     > = {},
   ): ClockState {
@@ -60,6 +65,7 @@ export class ClockState implements ClockStateFields {
       showBlockingProgress: changes.showBlockingProgress ?? this.showBlockingProgress,
       showConnectionProblem: changes.showConnectionProblem ?? false,
       error: changes.error ?? null,
+      openClockNotice: changes.openClockNotice !== undefined ? changes.openClockNotice : this.openClockNotice,
     });
   }
 
@@ -68,7 +74,7 @@ export class ClockState implements ClockStateFields {
       `ClockState{isClockStarted: ${this.isClockStarted}, isOffline: ${this.isOffline}, time: ${this.time}, ` +
       `clocks: ${text(this.clocks)}, showProgress: ${this.showProgress}, ` +
       `showBlockingProgress: ${this.showBlockingProgress}, showConnectionProblem: ${this.showConnectionProblem}, ` +
-      `error: ${text(this.error)}, message: ${text(this.message)}}`
+      `error: ${text(this.error)}, message: ${text(this.message)}, openClockNotice: ${text(this.openClockNotice)}}`
     );
   }
 }
@@ -111,6 +117,16 @@ export class OnMinutes extends ClockEvent {
   }
 }
 
+/** Whether an open clock that cannot be read stands in the way, and why (null: nothing does). */
+export class OnOpenClockNotice extends ClockEvent {
+  constructor(readonly notice: string | null) {
+    super();
+  }
+  override toString(): string {
+    return `OnOpenClockNotice{notice: ${text(this.notice)}}`;
+  }
+}
+
 export class ClockError extends ClockEvent {
   constructor(
     readonly error: unknown,
@@ -130,6 +146,7 @@ export function clockStateFor(state: ClockState, event: ClockEvent): ClockState 
     return state.copyWith({ showBlockingProgress: event.withProgress });
   if (event instanceof OnIsClockStarted) return state.copyWith({ isClockStarted: event.isClockStarted });
   if (event instanceof OnMinutes) return state.copyWith({ time: event.onMinutes });
+  if (event instanceof OnOpenClockNotice) return state.copyWith({ openClockNotice: event.notice });
   if (event instanceof ClockError) {
     return state.copyWith({
       showProgress: false,

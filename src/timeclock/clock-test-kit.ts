@@ -16,12 +16,13 @@ import { Senders } from "../data/senders";
 import { AppSessionStore } from "../data/session-store";
 import { SyncEnvironment } from "../data/sync-worker";
 import type { JsonMap } from "../model/base-model";
-import { Clock } from "../model/clock";
+import { Clock, readClockRecord, type UnreadableClock } from "../model/clock";
 import { MemoryBackgroundTasks } from "../platform/background-tasks";
 import { runLocally } from "../platform/exclusive-lock";
 import { LocationFetcher, MemoryLocationPlatform } from "../platform/location";
 import { ClockBloc } from "./clock-bloc";
 import { ClockSender } from "./clock-sender";
+import { forgetClockInInstants } from "./clock-time";
 
 /** The CLOCK collection of one company. */
 export class ClockServer {
@@ -48,7 +49,8 @@ export class ClockServer {
     return clock;
   }
 
-  async fetchClocksOfDay(day: number, workerId: string | null): Promise<Clock[] | null> {
+  /** One fetch: counted, held by the gate, failed once when asked to. */
+  private async fetch(): Promise<void> {
     this.fetches++;
     if (this.fetchGate) await this.fetchGate;
     if (this.failNextFetch !== null) {
@@ -56,9 +58,21 @@ export class ClockServer {
       this.failNextFetch = null;
       throw e;
     }
+  }
+
+  async fetchClocksOfDay(day: number, workerId: string | null): Promise<Clock[] | null> {
+    await this.fetch();
     return [...this.docs.values()]
       .filter((d) => d.date === day && (workerId === null || d.idWorker === workerId))
       .map((d) => Clock.fromJson(d));
+  }
+
+  /** The worker's clocks of the day key, still open, or ended on the day, each record read on its own. */
+  async fetchWorkdayClocks(day: number, workerId: string): Promise<(Clock | UnreadableClock)[] | null> {
+    await this.fetch();
+    return [...this.docs.values()]
+      .filter((d) => d.idWorker === workerId && (d.date === day || d.endTime === "" || d.endDate === day))
+      .map((d) => readClockRecord(d));
   }
 
   /** The stored clocks, oldest clock-in first. */
@@ -95,6 +109,7 @@ export interface ClockDevice {
 /** A fresh device signed out, online, its clock at `start`. */
 export async function clockDevice(start: Date, server = new ClockServer()): Promise<ClockDevice> {
   installTextSets();
+  forgetClockInInstants();
   LogConfig.logger = logger;
   logLines.length = 0;
   const factory = new IDBFactory();
@@ -106,6 +121,7 @@ export async function clockDevice(start: Date, server = new ClockServer()): Prom
   const time = { now: start.getTime() };
   const repository = {
     fetchClocksOfDay: (day: number, worker: string | null) => server.fetchClocksOfDay(day, worker),
+    fetchWorkdayClocks: (day: number, worker: string) => server.fetchWorkdayClocks(day, worker),
   } as unknown as ServiceRepository;
   InstanceProvider.install(
     new InstanceProvider(repository as never, sessionStore, new BaseCrashReporter(), new BaseAnalytics()),

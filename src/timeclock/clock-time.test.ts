@@ -148,7 +148,7 @@ describe("day keys", () => {
     expect(isToday(Date.UTC(2024, 4, 10, 12), instant)).toBe(true);
   });
 
-  it("the shift begun yesterday belongs to today while open or when it ended today", () => {
+  it("a shift begun on an earlier day belongs to today while open (whatever its day) or when it ended today", () => {
     const yesterday = previousDayKey(D1);
     const shift = open(yesterday, "22:00");
     expect(ClockUtils.isClockOfToday(shift, D1, "w1")).toBe(true);
@@ -158,7 +158,16 @@ describe("day keys", () => {
     shift.endDate = yesterday;
     expect(ClockUtils.isClockOfToday(shift, D1, "w1")).toBe(false);
     expect(ClockUtils.isClockOfToday(open(D1, "08:00", 0, "w2"), D1, "w1")).toBe(false);
-    expect(ClockUtils.isClockOfToday(open(previousDayKey(yesterday), "22:00"), D1, "w1")).toBe(false);
+    // Left open over two midnights: still today's to close.
+    const forgotten = open(previousDayKey(yesterday), "22:00");
+    expect(ClockUtils.isClockOfToday(forgotten, D1, "w1")).toBe(true);
+    forgotten.endTime = "00:30";
+    forgotten.endDate = D1;
+    expect(ClockUtils.isClockOfToday(forgotten, D1, "w1")).toBe(true);
+    forgotten.endDate = yesterday;
+    expect(ClockUtils.isClockOfToday(forgotten, D1, "w1")).toBe(false);
+    // A clock of a later day is not today's.
+    expect(ClockUtils.isClockOfToday(open(D1 + 86_400_000, "08:00"), D1, "w1")).toBe(false);
     expect(ClockUtils.isClockOfToday(null, D1)).toBe(false);
   });
 });

@@ -6,14 +6,17 @@
 // the day key, the "HH:mm" text and the seconds of one clock always describe the same instant.
 // Durations between two clock times are measured between the real instants those wall-clock times
 // name in the device's zone, so a shift over a daylight-saving change counts the hours really worked.
+// A wall-clock time of the hour lived twice on an autumn change names two instants: the clock-ins
+// pressed in this context keep their own instant, and a clock-out is measured from that instant to the
+// press's own, so the repeated hour is paid as worked; a stored time alone reads as its first pass.
 
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import type { ServiceRepository } from "../data/repository";
 import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
-import { dayKeyOf, localTimeOn, previousDayKey } from "../lib/day-key";
-import type { Clock, ClockWithDailyMinutes } from "../model/clock";
+import { dayKeyOf, localTimeOn } from "../lib/day-key";
+import { type Clock, type ClockWithDailyMinutes, isSameClock, UnreadableClock } from "../model/clock";
 import type { Location } from "../model/location";
 import { moneyAt } from "./payroll-compute";
 
@@ -39,6 +42,12 @@ export class ClockTime {
   toString(): string {
     return `ClockTime{minutes: ${this.minutes}, seconds: ${this.seconds}}`;
   }
+}
+
+/** The worker's clocks of a day on the server, and the records among them that cannot be read. */
+export interface DayClocks {
+  clocks: Clock[];
+  unreadable: UnreadableClock[];
 }
 
 /** The sum of a list of clocks. */
@@ -77,6 +86,45 @@ export function clockIn(
   return clock;
 }
 
+/** The instants of the clock-ins pressed in this context, by clock (worker, day, time and second). */
+const clockInInstants = new Map<string, number>();
+const clockInKey = (c: Clock) => `${c.idWorker}|${c.date}|${c.startTime}|${c.startSeconds ?? 0}`;
+
+/** Keeps the instant of a clock-in just pressed (the clock already holds its day, time and second). */
+export function rememberClockIn(clock: Clock, at: Date): void {
+  clockInInstants.set(clockInKey(clock), at.getTime());
+}
+
+/** Forgets the kept instants (tests). */
+export function forgetClockInInstants(): void {
+  clockInInstants.clear();
+}
+
+/**
+ * The instant of the clock's clock-in: the press's own when this context made it, else its "HH:mm"
+ * and second read on its day in the device's zone. Null when the clock has no readable time or day.
+ */
+export function clockInInstant(clock: Clock): number | null {
+  const pressed = clockInInstants.get(clockInKey(clock));
+  if (pressed !== undefined) return pressed;
+  const time = parseClockTime(clock.startTime);
+  if (time === null || clock.date === null || clock.date === 0) return null;
+  return localTimeOn(clock.date, time[0], time[1], clock.startSeconds ?? 0).getTime();
+}
+
+/** The time worked between two instants, in whole seconds of each. */
+export function workedBetween(startMs: number, endMs: number): ClockTime {
+  const seconds = Math.floor(endMs / 1000) - Math.floor(startMs / 1000);
+  return new ClockTime(Math.floor(seconds / 60), seconds % 60);
+}
+
+/** The time worked from the clock's clock-in to an instant, or null when that cannot be measured. */
+function workedUntil(clock: Clock, end: Date): ClockTime | null {
+  const start = clockInInstant(clock);
+  if (start === null || end.getTime() < start) return null;
+  return workedBetween(start, end.getTime());
+}
+
 /** Recomputes the worked time from the clock's own times, whenever both are there. */
 export function recomputeTotals(clock: Clock): void {
   if (!hasClockIn(clock) || !hasClockOut(clock)) return;
@@ -94,7 +142,8 @@ export function recomputeTotals(clock: Clock): void {
 
 /**
  * The clock-out: end day key, second and time, the location; the worked time and the money at the
- * hourly rate. A worker without a rate earns 0 (the rate is the company's to set).
+ * hourly rate. A worker without a rate earns 0 (the rate is the company's to set). With the instant of
+ * the press (`at`), the worked time is measured from the clock-in's instant to it.
  */
 export function clockOut(
   clock: Clock,
@@ -103,12 +152,19 @@ export function clockOut(
   endTime: string,
   rate: number | null,
   location: Location | null,
+  at: Date | null = null,
 ): Clock {
   clock.endDate = endDate;
   clock.endTime = endTime;
   clock.endSeconds = endSeconds;
   clock.locationEnd = location;
-  recomputeTotals(clock);
+  const worked = at === null ? null : workedUntil(clock, at);
+  if (worked !== null) {
+    clock.totalMinutes = worked.minutes;
+    clock.totalSeconds = worked.seconds;
+  } else {
+    recomputeTotals(clock);
+  }
   if (rate === null) AppLog.w("the worker has no hourly rate: the clock earns 0", "clockOut");
   clock.earnedMoney = moneyAt(clock.totalMinutes ?? 0, clock.totalSeconds ?? 0, rate ?? 0);
   return clock;
@@ -124,10 +180,8 @@ export function compareClockStarts(a: Clock, b: Clock): number {
   return sa < sb ? -1 : sa > sb ? 1 : 0;
 }
 
-/** Same clock: same worker, same day and same clock-in time. */
-export function sameClockStart(a: Clock, b: Clock): boolean {
-  return a.idWorker === b.idWorker && a.date === b.date && a.startTime === b.startTime;
-}
+/** Same clock: the same id, or without ids the same worker, day and clock-in (`isSameClock`). */
+export const sameClockStart = isSameClock;
 
 /** The hour and minute of an "HH:mm" text, or null when it is missing or not made of digits. */
 export function parseClockTime(text: string | null): [number, number] | null {
@@ -205,6 +259,8 @@ export class ClockUtils {
   /** The worked time of one clock: its totals when closed, else counted until now. */
   static workedTime(clock: Clock, now: Date): ClockTime {
     if (!isOpen(clock)) return new ClockTime(clock.totalMinutes ?? 0, clock.totalSeconds ?? 0);
+    const worked = workedUntil(clock, now);
+    if (worked !== null) return worked;
     return ClockUtils.calculateTotalMinutes(
       clock.startTime,
       ClockUtils.formatHourMinute(now),
@@ -268,16 +324,16 @@ export class ClockUtils {
   }
 
   /**
-   * Whether the clock belongs to the day: a clock of that day key, or a shift that began the day
-   * before and is still open or ended on the day. With a worker id, only that worker's clocks count
-   * (several workers may use one device).
+   * Whether the clock belongs to the day: a clock of that day key, or a shift begun on an earlier day
+   * that is still open (whatever its day: an open clock is never forgotten) or ended on the day. With a
+   * worker id, only that worker's clocks count (several workers may use one device).
    */
   static isClockOfToday(clock: Clock | null, dayKey: number, workerId: string | null = null): boolean {
     AppLog.d(`today ${new Date(dayKey).toISOString()}`);
     if (clock === null) return false;
     if (workerId !== null && clock.idWorker !== workerId) return false;
     if (clock.date === dayKey) return true;
-    return clock.date === previousDayKey(dayKey) && (isOpen(clock) || clock.endDate === dayKey);
+    return clock.date !== null && clock.date < dayKey && (isOpen(clock) || clock.endDate === dayKey);
   }
 
   /** The worker's queued clocks that belong to the day (see `isClockOfToday`), in queue order. */
@@ -291,21 +347,37 @@ export class ClockUtils {
   }
 
   /**
-   * The worker's clocks on the server that belong to the day: the shift carried over from the day
-   * before (see `isClockOfToday`), then the clocks of the day key. Null when the server has neither.
+   * The worker's clocks on the server that belong to the day (see `isClockOfToday`): the shifts
+   * carried over from earlier days, oldest first, then the clocks of the day key in the server's
+   * order. Records that cannot be read are answered apart. Null when the server answered nothing.
    */
   static async fetchClocksOfDay(
     repository: ServiceRepository,
     dayKey: number,
     workerId: string,
-  ): Promise<Clock[] | null> {
-    const [before, ofDay] = await Promise.all([
-      repository.fetchClocksOfDay(previousDayKey(dayKey), workerId),
-      repository.fetchClocksOfDay(dayKey, workerId),
-    ]);
-    if (before === null && ofDay === null) return null;
-    const carried = (before ?? []).filter((c) => ClockUtils.isClockOfToday(c, dayKey, workerId));
-    return [...carried, ...(ofDay ?? [])];
+  ): Promise<DayClocks | null> {
+    const records = await repository.fetchWorkdayClocks(dayKey, workerId);
+    if (records === null) return null;
+    const carried: Clock[] = [];
+    const ofDay: Clock[] = [];
+    const unreadable: UnreadableClock[] = [];
+    const seen = new Set<string>();
+    for (const record of records) {
+      if (record instanceof UnreadableClock) {
+        AppLog.e(`unreadable clock ${record}`, "fetchClocksOfDay");
+        if (record.id === null || !seen.has(record.id)) unreadable.push(record);
+        if (record.id !== null) seen.add(record.id);
+        continue;
+      }
+      if (record.id !== null) {
+        if (seen.has(record.id)) continue;
+        seen.add(record.id);
+      }
+      if (record.date === dayKey) ofDay.push(record);
+      else if (ClockUtils.isClockOfToday(record, dayKey, workerId)) carried.push(record);
+    }
+    carried.sort(compareClockStarts);
+    return { clocks: [...carried, ...ofDay], unreadable };
   }
 
   /** The first open clock of the list, or null. */

@@ -246,10 +246,15 @@ export function PayrollPage() {
       data-testid="payroll-page"
       sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F2F2F2" }}
     >
-      <AppBarView help={page.sessionStore?.cachedAppDocumentation?.payrolls ?? null} />
+      <AppBarView
+        help={page.sessionStore?.cachedAppDocumentation?.payrolls ?? null}
+        heading={Texts.get("lblPayrolls")}
+      />
       {controls}
       {state.showProgress ? <LinearProgress aria-label="loading payrolls" sx={{ m: 1 }} /> : null}
-      <Box sx={{ flex: 1, overflowY: "auto", px: 1, pb: 1 }}>{content}</Box>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", px: 1, pb: 1 }}>
+        {content}
+      </Box>
     </Box>
   );
 }

@@ -195,7 +195,7 @@ export function TimeSheetsPage({ startDate = null, endDate = null }: TimeSheetsP
     // The calendar shows the calendar date of the stored day, not the local date of its instant.
     const initial = current === null ? new Date() : localTimeOn(current.getTime(), 12, 0);
     const result = await showCalendarDialog(initial);
-    AppLog.w(`date : ${result === null ? "null" : result.toString()}`);
+    AppLog.d(`date : ${result === null ? "null" : result.toString()}`);
     const picked = result?.selectedDay ?? null;
     if (picked === null) return;
     const stored = new Date(dayKeyOf(picked));
@@ -229,14 +229,14 @@ export function TimeSheetsPage({ startDate = null, endDate = null }: TimeSheetsP
       data-testid="time-sheets-page"
       sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F2F2F2" }}
     >
-      <AppBarView help={help} />
+      <AppBarView help={help} heading={Texts.get("lblTimeSheets")} />
       <Box sx={{ display: "flex", justifyContent: "center", gap: 1, py: 1.5, flexWrap: "wrap" }}>
         {button(caption(dates.start, "btnStartDate"), () => void pickDate(true), "start-date")}
         {button(caption(dates.end, "btnEndDate"), () => void pickDate(false), "end-date")}
         {button(Texts.get("btnShow"), onShow, "show")}
       </Box>
       {state.showProgress ? <LinearProgress aria-label="loading clocks" sx={{ mx: 1 }} /> : null}
-      <Box sx={{ flex: 1, overflowY: "auto", px: 1.5, py: 1 }}>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", px: 1.5, py: 1 }}>
         {clocks === null ? (
           <Box sx={{ textAlign: "center", mt: 4 }}>
             <BoldText text={Texts.get("lblSelectDate")} />

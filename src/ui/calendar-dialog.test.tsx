@@ -51,13 +51,13 @@ describe("the calendar dialog", () => {
 
   it("goes to another year through the year list, and back without a change on its Cancel", async () => {
     const result = open(new Date(2021, 2, 15, 12));
-    fireEvent.click(button("choose year"));
+    fireEvent.click(screen.getByRole("button", { name: /, choose year$/ }));
     const years = screen.getAllByRole("option");
     expect([years[0].textContent, years.at(-1)?.textContent, years.length]).toEqual(["1970", "2121", 152]);
     expect(screen.getByRole("option", { selected: true }).textContent).toBe("2021");
     fireEvent.click(button("Cancel"));
     expect(screen.getByText("March 2021")).toBeTruthy();
-    fireEvent.click(button("choose year"));
+    fireEvent.click(screen.getByRole("button", { name: /, choose year$/ }));
     fireEvent.click(screen.getByRole("option", { name: "2019" }));
     expect(screen.getByText("March 2019")).toBeTruthy();
     fireEvent.click(button("OK"));

@@ -74,8 +74,6 @@ function MonthView({
   const m = month.getMonth();
   const first = noonOf(y, m, 1).getDay();
   const count = new Date(y, m + 1, 0).getDate();
-  const days: number[] = [];
-  for (let d = 1; d <= count; d++) days.push(d);
   const today = new Date();
   return (
     <Box sx={{ px: 1, pt: 1 }}>
@@ -85,7 +83,7 @@ function MonthView({
         </IconButton>
         <Button
           onClick={onHeader}
-          aria-label="choose year"
+          aria-label={`${formatDate(month, "MMMM yyyy")}, choose year`}
           sx={{ flex: 1, fontFamily: FONT_FAMILY, textTransform: "none", fontSize: 17, color: "inherit" }}
         >
           {formatDate(month, "MMMM yyyy")}
@@ -94,46 +92,73 @@ function MonthView({
           <ChevronRightIcon />
         </IconButton>
       </Box>
-      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", textAlign: "center", gap: "2px" }}>
-        {WEEKDAYS.map((w) => (
-          <Box
-            key={w}
-            sx={{ fontFamily: FONT_FAMILY, fontSize: 13, color: cssColor(AppColors.grey), py: 0.5 }}
-          >
-            {w}
+      {/* The days as a grid of weeks; the rows take no box of their own in the 7-column layout. */}
+      <Box
+        role="grid"
+        aria-label={formatDate(month, "MMMM yyyy")}
+        sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", textAlign: "center", gap: "2px" }}
+      >
+        <Box role="row" sx={{ display: "contents" }}>
+          {WEEKDAYS.map((w) => (
+            <Box
+              key={w}
+              role="columnheader"
+              sx={{ fontFamily: FONT_FAMILY, fontSize: 13, color: cssColor(AppColors.grey), py: 0.5 }}
+            >
+              {w}
+            </Box>
+          ))}
+        </Box>
+        {weeksOf(first, count).map((week) => (
+          <Box key={week.find((d) => d !== null)} role="row" sx={{ display: "contents" }}>
+            {week.map((d, i) => {
+              if (d === null) {
+                // biome-ignore lint/suspicious/noArrayIndexKey: a blank's place in its week is its identity
+                return <Box key={`blank-${i}`} role="gridcell" />;
+              }
+              const day = noonOf(y, m, d);
+              const isSelected = sameDay(day, selected);
+              return (
+                <Box key={d} role="gridcell" aria-selected={isSelected}>
+                  <Button
+                    aria-label={formatDate(day, "d MMMM yyyy")}
+                    aria-pressed={isSelected}
+                    onClick={() => onDay(day)}
+                    sx={{
+                      width: "100%",
+                      minWidth: 0,
+                      height: 40,
+                      borderRadius: "50%",
+                      fontFamily: FONT_FAMILY,
+                      color: isSelected ? "#FFFFFF" : "inherit",
+                      bgcolor: isSelected ? cssColor(AppColors.secondaryAccent) : "transparent",
+                      border:
+                        sameDay(day, today) && !isSelected
+                          ? `1px solid ${cssColor(AppColors.secondaryAccent)}`
+                          : "none",
+                      "&:hover": { bgcolor: isSelected ? cssColor(AppColors.secondaryAccent) : undefined },
+                    }}
+                  >
+                    {d}
+                  </Button>
+                </Box>
+              );
+            })}
           </Box>
         ))}
-        {days.map((d) => {
-          const day = noonOf(y, m, d);
-          const isSelected = sameDay(day, selected);
-          return (
-            <Button
-              key={d}
-              aria-label={formatDate(day, "d MMMM yyyy")}
-              aria-pressed={isSelected}
-              onClick={() => onDay(day)}
-              sx={{
-                gridColumnStart: d === 1 ? first + 1 : undefined,
-                minWidth: 0,
-                height: 40,
-                borderRadius: "50%",
-                fontFamily: FONT_FAMILY,
-                color: isSelected ? "#FFFFFF" : "inherit",
-                bgcolor: isSelected ? cssColor(AppColors.secondaryAccent) : "transparent",
-                border:
-                  sameDay(day, today) && !isSelected
-                    ? `1px solid ${cssColor(AppColors.secondaryAccent)}`
-                    : "none",
-                "&:hover": { bgcolor: isSelected ? cssColor(AppColors.secondaryAccent) : undefined },
-              }}
-            >
-              {d}
-            </Button>
-          );
-        })}
       </Box>
     </Box>
   );
+}
+
+/** The days of a month (1..count, the first on weekday `first`) in weeks of seven, blanks as null. */
+export function weeksOf(first: number, count: number): (number | null)[][] {
+  const cells: (number | null)[] = [...Array<null>(first).fill(null)];
+  for (let d = 1; d <= count; d++) cells.push(d);
+  while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: (number | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  return weeks;
 }
 
 function CalendarDialogBody({

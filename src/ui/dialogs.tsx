@@ -147,7 +147,8 @@ export function DialogHost({ dialogs = rootDialogs, navigator = rootNavigator }:
               if (entry.dismissible) entry.handle.close(null);
             }
           }}
-          slotProps={{ paper: { sx: { borderRadius: "6px", ...entry.paperSx } } }}
+          // The dialog's role is on its paper: the name goes there too.
+          slotProps={{ paper: { "aria-label": entry.label, sx: { borderRadius: "6px", ...entry.paperSx } } }}
         >
           {entry.render()}
         </Dialog>

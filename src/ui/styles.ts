@@ -384,3 +384,16 @@ export class AppStyles {
     AppTheme.refresh();
   }
 }
+
+/** Kept for assistive technology, not drawn (a page's heading where the screen shows a logo). */
+export const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;

@@ -10,7 +10,7 @@ import { CompanyFlavorConfig } from "../../core/flavor-config";
 import { NetworkChecker } from "../../platform/network-checker";
 import { showMessageDialog } from "../dialogs";
 import { useNavigator, useRoute } from "../navigator";
-import { Dimens } from "../styles";
+import { Dimens, VISUALLY_HIDDEN } from "../styles";
 import { CompanyLogo } from "./company-logo";
 import { openUrlOrExplain } from "./open-url";
 
@@ -59,6 +59,8 @@ export interface AppBarViewProps {
   leadingLabel?: string;
   actions?: ReactNode[] | null;
   hasNetwork?: () => Promise<boolean>;
+  /** The page's level-one heading, for assistive technology (the bar itself shows the logo). */
+  heading?: string | null;
 }
 
 export function AppBarView({
@@ -69,6 +71,7 @@ export function AppBarView({
   leadingLabel = "menu",
   actions,
   hasNetwork,
+  heading,
 }: AppBarViewProps) {
   const light = appBarIsLight();
   const navigator = useNavigator();
@@ -115,6 +118,7 @@ export function AppBarView({
             <ArrowBackIcon />
           </IconButton>
         ) : null}
+        {heading ? <h1 style={VISUALLY_HIDDEN}>{heading}</h1> : null}
         <div style={{ flex: 1, display: "flex", justifyContent: "center", padding: 4 }}>
           <CompanyLogo width={150} height={56} />
         </div>

@@ -7,9 +7,11 @@ import { createContext, type ReactNode, useEffect, useState } from "react";
 
 /** Where network images come from (the image cache of the data layer answers this). */
 export interface ImageSource {
+  /** The image of the URL; `key` names it in the cache when not the URL (a stored photo's path). */
   getImage(
     url: string,
     headers?: Record<string, string>,
+    key?: string,
   ): Promise<{ bytes: Uint8Array; contentType: string }>;
 }
 

@@ -45,6 +45,8 @@ function Shown({ loaded, alt, fit, width = "100%", height = "100%", style }: Sho
 export interface NetworkImageProps {
   url: string;
   headers?: Record<string, string> | null;
+  /** The image's name in the cache when not its URL (a stored photo's path). */
+  cacheKey?: string | null;
   alt?: string;
   fit?: ImageFit;
   width?: number | string;
@@ -52,11 +54,21 @@ export interface NetworkImageProps {
 }
 
 /** An image from the network through the image cache, with a loading indicator while it loads. */
-export function NetworkImage({ url, headers, alt = "", fit = "cover", width, height }: NetworkImageProps) {
+export function NetworkImage({
+  url,
+  headers,
+  cacheKey,
+  alt = "",
+  fit = "cover",
+  width,
+  height,
+}: NetworkImageProps) {
   const source = useContext(ImageSourceContext);
   const headerKey = headers ? JSON.stringify(headers) : "";
-  const loaded = useBlobUrl(`${url}\n${headerKey}`, () =>
-    source ? source.getImage(url, headers ?? undefined) : fetchDirect(url, headers ?? undefined),
+  const loaded = useBlobUrl(`${url}\n${headerKey}\n${cacheKey ?? ""}`, () =>
+    source
+      ? source.getImage(url, headers ?? undefined, cacheKey ?? undefined)
+      : fetchDirect(url, headers ?? undefined),
   );
   return <Shown loaded={loaded} alt={alt} fit={fit} width={width} height={height} />;
 }
@@ -99,11 +111,12 @@ export interface ImageCardProps {
   file?: LocalFile | null;
   headers?: Record<string, string> | null;
   url?: string | null;
+  cacheKey?: string | null;
   alt?: string;
 }
 
 /** A square card with the file's image, or else the network image of the url, cropped to cover. */
-export function ImageCard({ onTap, file, headers, url, alt = "photo" }: ImageCardProps) {
+export function ImageCard({ onTap, file, headers, url, cacheKey, alt = "photo" }: ImageCardProps) {
   const side = Dimens.imageTileSize;
   return (
     <Card>
@@ -112,7 +125,7 @@ export function ImageCard({ onTap, file, headers, url, alt = "photo" }: ImageCar
           {file ? (
             <FileImage file={file} alt={alt} />
           ) : url ? (
-            <NetworkImage url={url} headers={headers} alt={alt} />
+            <NetworkImage url={url} headers={headers} cacheKey={cacheKey} alt={alt} />
           ) : null}
         </TouchArea>
       </div>
@@ -121,7 +134,7 @@ export function ImageCard({ onTap, file, headers, url, alt = "photo" }: ImageCar
 }
 
 /** The add-a-photo tile without a file or url, else the image card. */
-export function ImageButton({ onTap, file, url, headers }: ImageCardProps) {
+export function ImageButton({ onTap, file, url, headers, cacheKey }: ImageCardProps) {
   if (!file && !url) return <AddPhotoTile onPress={onTap} />;
-  return <ImageCard onTap={onTap} file={file} url={url} headers={headers} />;
+  return <ImageCard onTap={onTap} file={file} url={url} headers={headers} cacheKey={cacheKey} />;
 }
