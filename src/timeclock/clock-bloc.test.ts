@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppException } from "../core/app-exception";
 import { LogConfig } from "../core/app-log";
 import { PrefKeys } from "../data/preferences";
@@ -35,6 +35,18 @@ async function start(iso: string, worker: string | null = "w1") {
 async function refresh(b = bloc) {
   await b.loadTodayClocks();
   await settle();
+}
+
+/**
+ * A refresh online with the day's clocks queued: it starts the upload, and once the queue is sent
+ * the day is refreshed again from the server; done when that second refresh has run to its end.
+ */
+async function refreshedAfterUpload(b = bloc) {
+  const loads = vi.spyOn(b, "loadTodayClocks");
+  await refresh(b);
+  await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(2), { timeout: 30_000 });
+  await loads.mock.results[1].value;
+  loads.mockRestore();
 }
 
 async function press(b = bloc) {
@@ -183,8 +195,7 @@ describe("offline", () => {
     // Online again with the day's clock still queued: the page starts the upload instead of saying 226.
     device.network.up = true;
     states.length = 0;
-    await refresh();
-    await settle(50);
+    await refreshedAfterUpload();
     expect(states.some((s) => s.error !== null)).toBe(false);
     expect(device.server.saves).toBe(1);
     expect(device.store.getOfflineClocks()).toEqual([]);
@@ -241,8 +252,7 @@ describe("offline", () => {
     expect(states.some((s) => s.showConnectionProblem)).toBe(false);
     // Sent later under the same id.
     device.network.up = true;
-    await refresh();
-    await settle(50);
+    await refreshedAfterUpload();
     expect(device.server.clocks().map((c) => c.id)).toEqual([queued.id]);
 
     const second = await clockDevice(new Date("2024-05-10T08:00:00-04:00"));
@@ -349,18 +359,25 @@ describe("the ticker", () => {
     await refresh();
     await press();
     bloc.stopTimer();
-    // Ticks of a hidden page may be late; the shown time is counted from the instant of the press.
-    device.time.now = at("2024-05-10T08:05:59-04:00");
-    bloc.startTimer();
-    await settle(1100);
-    expect(bloc.state.time).toEqual(new ClockTime(5, 59));
-    device.time.now = at("2024-05-10T08:06:00-04:00");
-    await settle(1000);
-    expect(bloc.state.time).toEqual(new ClockTime(6, 0));
-    bloc.stopTimer();
-    device.time.now = at("2024-05-10T09:00:00-04:00");
-    await settle(1100);
-    expect(bloc.state.time).toEqual(new ClockTime(6, 0));
+    // The ticker's seconds are the test's to give.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      // Ticks of a hidden page may be late; the shown time is counted from the instant of the press.
+      device.time.now = at("2024-05-10T08:05:59-04:00");
+      bloc.startTimer();
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(bloc.state.time).toEqual(new ClockTime(5, 59)));
+      device.time.now = at("2024-05-10T08:06:00-04:00");
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(bloc.state.time).toEqual(new ClockTime(6, 0)));
+      bloc.stopTimer();
+      device.time.now = at("2024-05-10T09:00:00-04:00");
+      // Stopped: seconds go by without a tick.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(bloc.state.time).toEqual(new ClockTime(6, 0));
+    } finally {
+      vi.useRealTimers();
+    }
     await refresh();
     expect(bloc.state.time).toEqual(new ClockTime(60, 0));
   });
