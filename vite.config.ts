@@ -189,7 +189,7 @@ function serviceWorker(): Plugin {
 }
 
 /** How many browser test files run at once: each drives its own Chromium, devcloud and app server. */
-const E2E_WORKERS = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+const E2E_WORKERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   define: packageDefines,
