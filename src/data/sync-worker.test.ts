@@ -368,14 +368,72 @@ describe("updateServer", () => {
   it("keeps the queues and releases the lease and its notice when an error escapes", async () => {
     await setup();
     await s.prefs.setHasOfflineData(true);
-    await s.prefs.instance?.setString(PrefKeys.offlineClocks, "[{broken");
+    await s.store.upsertOfflineClock(clock("08:00"));
+    const queued = s.prefs.instance?.getString(PrefKeys.offlineClocks);
+    vi.spyOn(s.store, "getOfflineClocks").mockImplementation(() => {
+      throw new SyntaxError("the stored queue could not be read");
+    });
     const asked = askedNotices();
     await expect(worker().updateServer()).rejects.toThrow(SyntaxError);
     expect(asked()).toEqual(["show 100", "cancel 100"]);
     expect(s.store.isUpdatingServer()).toBe(false);
     expect(s.prefs.getHasOfflineData()).toBe(true);
-    expect(s.prefs.instance?.getString(PrefKeys.offlineClocks)).toBe("[{broken");
+    expect(s.prefs.instance?.getString(PrefKeys.offlineClocks)).toBe(queued);
     await platformSees(["init", "show 100", "cancel 100"]);
+  });
+});
+
+describe("queue entries that cannot be read", () => {
+  it("send nothing wrong and stop nothing: the good items go, the bad are kept aside, new ones queue", async () => {
+    await setup();
+    const badClock = { ...clock("09:00").toJson(), startTime: { hours: 9 } };
+    await s.prefs.instance?.setString(
+      PrefKeys.offlineClocks,
+      JSON.stringify([clock("07:00", "c1").toJson(), badClock, clock("08:00", "c2").toJson()]),
+    );
+    await s.prefs.instance?.setString(
+      PrefKeys.offlineReports,
+      JSON.stringify([
+        entry("r1").toJson(),
+        7,
+        { ...entry("r3").toJson(), report: "a text" },
+        entry("r2").toJson(),
+      ]),
+    );
+    await s.prefs.setHasOfflineData(true);
+    // Queueing still works while the bad entries wait.
+    await s.store.upsertOfflineClock(clock("10:00", "c3"));
+    await s.store.addOfflineReport(entry("r4"));
+
+    expect(await worker().updateServer()).toBe(true);
+    expect(s.order).toEqual([
+      "clock 07:00",
+      "clock 08:00",
+      "clock 10:00",
+      "report r1",
+      "report r2",
+      "report r4",
+    ]);
+    expect(s.store.getOfflineClocks()).toEqual([]);
+    expect(s.store.getOfflineReports()).toEqual([]);
+    expect(s.prefs.getHasOfflineData()).toBe(false);
+    const aside = await s.store.setAsideEntries();
+    expect(aside.map((a) => a.queue).sort()).toEqual([
+      PrefKeys.offlineClocks,
+      PrefKeys.offlineReports,
+      PrefKeys.offlineReports,
+    ]);
+    expect(aside.map((a) => JSON.parse(a.text))).toContainEqual(badClock);
+    expect(s.prefs.instance?.getBool(PrefKeys.unreadableSavedWork)).toBe(true);
+  });
+
+  it("start sending from a clock queue that is no JSON at all", async () => {
+    await setup();
+    await s.prefs.instance?.setString(PrefKeys.offlineClocks, "[{");
+    await s.store.addOfflineReport(entry("r1"));
+    expect(await worker().updateServer()).toBe(true);
+    expect(s.order).toEqual(["report r1"]);
+    expect((await s.store.setAsideEntries()).map((a) => a.text)).toEqual(["[{"]);
   });
 });
 
@@ -810,7 +868,9 @@ describe("manualSync", () => {
 
   it("still posts the end when the sync fails, and hands the error back", async () => {
     await setup();
-    await s.prefs.instance?.setString(PrefKeys.offlineReports, "{broken");
+    vi.spyOn(s.store, "getOfflineReports").mockImplementation(() => {
+      throw new SyntaxError("the stored queue could not be read");
+    });
     const posted: string[] = [];
     const result = await manualSync(
       (w) => posted.push(w),

@@ -298,14 +298,37 @@ export class UpdateServerForOfflineReportsWorker {
     this.leaseLost = false;
     this.unsent = 0;
     try {
-      const clocksOk = await this.sendOfflineClocks();
-      // Reports are always worked through, whatever the clocks gave.
+      await this.setAsideUnreadable();
+      // Reports are always worked through, whatever the clocks gave, also when the clocks failed.
+      let clocksFailure: { error: unknown } | null = null;
+      let clocksOk = false;
+      try {
+        clocksOk = await this.sendOfflineClocks();
+      } catch (error) {
+        if (error instanceof SyncLeaseLostError) throw error;
+        clocksFailure = { error };
+        AppLog.e("UpdateServerForOfflineReportsWorker doWork clocks", null, error);
+      }
       const reportsOk = await this.sendOfflineReports();
       await this.keepLease();
       await this.sendWaitingSteps();
+      if (clocksFailure) throw clocksFailure.error;
       return clocksOk && reportsOk;
     } finally {
       if (own) await this.releaseLease();
+    }
+  }
+
+  /**
+   * Moves the queue entries that cannot be read aside (kept, and the technician told), so that they
+   * stop nothing; a failure here leaves them to the queues' next change.
+   */
+  private async setAsideUnreadable(): Promise<void> {
+    try {
+      const moved = await this.env.offlineStore.setAsideUnreadable();
+      if (moved > 0) AppLog.w(`${moved} queued entries could not be read and were kept aside`, WORK_MANAGER);
+    } catch (error) {
+      AppLog.e("setting unreadable queue entries aside", WORK_MANAGER, error);
     }
   }
 

@@ -13,6 +13,7 @@ import { Texts } from "../core/texts";
 import { CloudStorage, fileNameOf, REPORTS_FOLDER, storagePath } from "../data/cloud-storage";
 import { FileHelper } from "../data/local-files";
 import { LocalNotificationService } from "../data/local-notifications";
+import { Preferences, PrefKeys } from "../data/preferences";
 import type { ServiceRepository } from "../data/repository";
 import type { PositionReading, ReportSender as ReportSending } from "../data/senders";
 import type { ServiceSessionStore, SessionStore } from "../data/session-store";
@@ -57,6 +58,8 @@ export interface ReportSenderServices {
    * takes the clock's pages.
    */
   autoClockOut: typeof autoClockOut;
+  /** Marks that later steps were kept aside, so that the technician is told. */
+  stepsSetAside: () => Promise<void>;
 }
 
 let contextServices: Partial<ReportSenderServices> = {};
@@ -74,6 +77,9 @@ function defaultServices(): ReportSenderServices {
     // Only a sender made before registerReportSender (a bare one in a test) lacks it.
     autoClockOut: async () => {
       throw new AppException(null, null, "no automatic clock-out registered in this context");
+    },
+    stepsSetAside: async () => {
+      await Preferences.instance?.setBool(PrefKeys.stepsSetAside, true);
     },
     ...contextServices,
   };
@@ -451,26 +457,53 @@ export class ReportSender implements ReportSending {
    */
   async sendWaitingSteps(): Promise<boolean> {
     const outbox = this.services.outbox;
+    let keptAside = 0;
+    for (const key of await outbox.unreadable()) {
+      AppLog.e(`a waiting step that cannot be read is kept aside: ${key}`);
+      await outbox.setAside(key, "the stored step cannot be read");
+      keptAside++;
+    }
     const steps = await outbox.list();
-    if (steps.length === 0) return true;
+    if (steps.length === 0) {
+      if (keptAside > 0) await this.tellStepsSetAside();
+      return true;
+    }
     if (!(await this.services.hasNetwork())) return false;
     let left = 0;
+    // What a step got done before it failed is kept (the push that was not delivered); a step that
+    // keeps failing is kept aside instead of being tried for ever.
+    const failed = async (key: string, step: FollowUpStep) => {
+      if (await outbox.failedAgain(key, step)) {
+        AppLog.e(`report ${step.reportId}: ${step.kind} kept failing, it is kept aside on the device`);
+        keptAside++;
+      } else {
+        left++;
+      }
+    };
     for (const { key, step } of steps) {
       try {
         const done = await this.retry(step);
         if (done) await outbox.remove(key);
-        else {
-          left++;
-          await outbox.put(key, step);
-        }
+        else await failed(key, step);
       } catch (error) {
-        left++;
         AppLog.e(`report ${step.reportId}: ${step.kind} failed again, tried at the next sync`, null, error);
-        // What a step got done before it failed is kept (the push that was not delivered).
-        await outbox.put(key, step).catch(() => undefined);
+        await failed(key, step).catch((e: unknown) => {
+          left++;
+          AppLog.e(`report ${step.reportId}: keeping the step failed`, null, e);
+        });
       }
     }
+    if (keptAside > 0) await this.tellStepsSetAside();
     return left === 0;
+  }
+
+  /** Tells the technician (once, through the preferences) that steps were kept aside. */
+  private async tellStepsSetAside(): Promise<void> {
+    try {
+      await this.services.stepsSetAside();
+    } catch (error) {
+      AppLog.e("telling of the steps kept aside", null, error);
+    }
   }
 
   /** One waiting step; true when it is done (a photos step may be left partly done). */
