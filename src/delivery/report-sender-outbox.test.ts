@@ -11,9 +11,9 @@ import { openDatabase, transactionDone } from "../platform/key-value-store";
 import { ReportSender } from "./report-sender";
 import {
   DeliveryOutbox,
-  type MailStep,
   MAX_STEP_AGE_MS,
   MAX_STEP_TRIES,
+  type MailStep,
   type ScheduleStep,
 } from "./report-sender-outbox";
 
