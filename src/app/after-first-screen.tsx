@@ -7,8 +7,16 @@ import type { ReactNode } from "react";
 import { AppFeatures } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
+import { OfflineStore } from "../data/offline-store";
+import { Preferences } from "../data/preferences";
 import type { AppSessionStore } from "../data/session-store";
-import { type SyncDialog, type SyncUi, TASK_IOS_PERFORM_FETCH, WORK_MANAGER_PORT } from "../data/sync-worker";
+import {
+  type SyncDialog,
+  type SyncUi,
+  TASK_IOS_PERFORM_FETCH,
+  tellOfWorkKeptAside,
+  WORK_MANAGER_PORT,
+} from "../data/sync-worker";
 import { sweepPhotoFiles } from "../delivery";
 import {
   BroadcastChannelPort,
@@ -52,6 +60,12 @@ export const pageSyncUi: SyncUi = {
  */
 export function startBackgroundServices(sessionStore: AppSessionStore): void {
   sweepPhotoFiles().catch((e: unknown) => AppLog.e("sweeping photo files", null, e));
+  // Saved work kept aside (here or by the service worker, now or in an earlier session) is told once.
+  const tell = () => {
+    tellOfWorkKeptAside(Preferences, pageSyncUi).catch((e: unknown) => AppLog.e("work kept aside", null, e));
+  };
+  OfflineStore.setAsideListener = tell;
+  tell();
   initBackgroundServices(sessionStore, {
     syncEnvironment: {
       backgroundTasks: new WebBackgroundTasks({

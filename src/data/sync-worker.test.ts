@@ -4,6 +4,7 @@ import { BaseAnalytics } from "../core/analytics";
 import { JsConsoleLogger, LogConfig } from "../core/app-log";
 import { BaseCrashReporter } from "../core/crash-report";
 import { InstanceProvider } from "../core/instance-provider";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { installTextSets } from "../core/texts";
 import { Clock, ClockWithDailyMinutes } from "../model/clock";
 import { OfflineReport } from "../model/offline-report";
@@ -424,7 +425,35 @@ describe("queue entries that cannot be read", () => {
       PrefKeys.offlineReports,
     ]);
     expect(aside.map((a) => JSON.parse(a.text))).toContainEqual(badClock);
-    expect(s.prefs.instance?.getBool(PrefKeys.unreadableSavedWork)).toBe(true);
+    expect(s.ui.messages.map((d) => d.text)).toContain(NOTICE_TEXTS.savedWorkUnreadable);
+  });
+
+  it("are told of once, by the page that finds them kept aside", async () => {
+    await setup();
+    await s.prefs.instance?.setString(PrefKeys.offlineReports, "[1]");
+    await worker().updateServer({ showNotification: false });
+    expect(s.ui.messages.map((d) => d.text)).toEqual([NOTICE_TEXTS.savedWorkUnreadable]);
+    await s.prefs.instance?.setString(PrefKeys.offlineReports, "[]");
+    await worker().updateServer({ showNotification: false });
+    expect(s.ui.messages).toHaveLength(1);
+    expect(s.prefs.instance?.containsKey(PrefKeys.unreadableSavedWork)).toBe(false);
+  });
+
+  it("kept aside by the service worker are told of when its run ends, and not without a page", async () => {
+    await setup();
+    await s.prefs.instance?.setBool(PrefKeys.unreadableSavedWork, true);
+    await s.prefs.instance?.setBool(PrefKeys.stepsSetAside, true);
+    s.ui.context = false;
+    const listener = new BackgroundCommandListener({ prefs: s.prefs, ui: s.ui, commands: () => {} });
+    await listener.onBackgroundCommand(COMMAND_END);
+    expect(s.ui.messages).toEqual([]);
+    s.ui.context = true;
+    await listener.onBackgroundCommand(COMMAND_END);
+    expect(s.ui.messages.map((d) => d.text)).toEqual([
+      "Server updated, please refresh your screen!",
+      NOTICE_TEXTS.savedWorkUnreadable,
+      NOTICE_TEXTS.stepsSetAside,
+    ]);
   });
 
   it("start sending from a clock queue that is no JSON at all", async () => {

@@ -10,6 +10,7 @@
 
 import { AppLog } from "../core/app-log";
 import { InstanceProvider } from "../core/instance-provider";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import { text } from "../model/base-model";
 import { Clock } from "../model/clock";
@@ -21,7 +22,7 @@ import { PlatformInfo } from "../platform/platform-info";
 import { FileHelper } from "./local-files";
 import { LocalNotificationService } from "./local-notifications";
 import { LEASE_TTL_MS, newDocumentId, OfflineStore, type OfflineStoreContext } from "./offline-store";
-import { Preferences, type PreferencesContext } from "./preferences";
+import { Preferences, type PreferencesContext, PrefKeys } from "./preferences";
 import { type ServiceRepository, usesDesktopBackEnd } from "./repository";
 import { positionOf, ReportFollowUps, type SendClockResult, Senders } from "./senders";
 import type { SessionStore } from "./session-store";
@@ -139,6 +140,38 @@ export class SyncEnvironment {
   dialogs(): SyncUi | null {
     return this.ui?.hasContext() ? this.ui : null;
   }
+}
+
+// ---- work kept aside
+
+const telling = new WeakMap<PreferencesContext, Promise<number>>();
+
+/**
+ * Tells the technician, once, that saved work could not be read or later steps kept failing, and so
+ * were kept aside on the device (the flags any context sets when it keeps something aside). Without a
+ * page to show it, nothing is told and the flags stay. Answers how many notices were shown.
+ */
+export function tellOfWorkKeptAside(prefs: PreferencesContext, ui: SyncUi | null): Promise<number> {
+  const running = telling.get(prefs);
+  if (running) return running;
+  const run = (async () => {
+    if (!ui?.hasContext() || !prefs.instance) return 0;
+    let shown = 0;
+    const notices: [string, string][] = [
+      [PrefKeys.unreadableSavedWork, NOTICE_TEXTS.savedWorkUnreadable],
+      [PrefKeys.stepsSetAside, NOTICE_TEXTS.stepsSetAside],
+    ];
+    for (const [key, message] of notices) {
+      if (prefs.instance.get(key) !== true) continue;
+      // Cleared before it shows: another trigger meanwhile does not show it twice.
+      await prefs.instance.remove(key);
+      ui.showMessageDialog(message);
+      shown++;
+    }
+    return shown;
+  })().finally(() => telling.delete(prefs));
+  telling.set(prefs, run);
+  return run;
 }
 
 /** A queued report's identity: its report's id, as text. */
@@ -261,10 +294,12 @@ export class UpdateServerForOfflineReportsWorker {
         return null;
       }
       closeNotice();
+      await this.tellOfWorkKeptAside();
       throw error;
     }
     await this.releaseLease();
     if (!waiting) notice("cancel reminder", () => env.notifications()?.cancelOfflineReminder());
+    await this.tellOfWorkKeptAside();
 
     closeNotice();
     // "Server updated" only when everything went: never after an item was refused or failed.
@@ -316,6 +351,15 @@ export class UpdateServerForOfflineReportsWorker {
       return clocksOk && reportsOk;
     } finally {
       if (own) await this.releaseLease();
+    }
+  }
+
+  /** Tells of work kept aside where a page can show it; a failure here is only logged. */
+  private async tellOfWorkKeptAside(): Promise<void> {
+    try {
+      await tellOfWorkKeptAside(this.env.prefs, this.env.dialogs());
+    } catch (error) {
+      AppLog.e("telling of work kept aside", WORK_MANAGER, error);
     }
   }
 
@@ -680,6 +724,7 @@ export class BackgroundCommandListener {
       }
       // A run that left data waiting (an item refused or failed, no network) updated nothing to tell.
       if (!this.prefs.getHasOfflineData()) ui.showMessageDialog(this.texts("msgServerUpdated"));
+      await tellOfWorkKeptAside(this.prefs, ui);
       this.options.commands(message);
     }
     AppLog.w(`got ${message} on UI`);
