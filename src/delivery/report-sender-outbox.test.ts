@@ -136,3 +136,25 @@ describe("ReportSender.sendWaitingSteps", () => {
     expect(told).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the outbox of an earlier release", () => {
+  it("is upgraded with its steps, which are sent and kept aside as before", async () => {
+    const factory = new IDBFactory();
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const request = factory.open("calvero-delivery", 1);
+      request.onupgradeneeded = () => request.result.createObjectStore("steps");
+      request.onsuccess = () => ok(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    const tx = db.transaction("steps", "readwrite");
+    tx.objectStore("steps").put(JSON.stringify(markStep("r1")), `${String(NOW).padStart(15, "0")}-a`);
+    await transactionDone(tx);
+    db.close();
+
+    const outbox = new DeliveryOutbox({ factory, now: () => NOW });
+    const [stored] = await outbox.list();
+    expect(stored.step).toEqual(markStep("r1"));
+    await outbox.setAside(stored.key, "kept for the test");
+    expect((await outbox.setAsideSteps()).map((a) => JSON.parse(a.text))).toEqual([markStep("r1")]);
+  });
+});
