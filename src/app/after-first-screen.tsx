@@ -98,5 +98,5 @@ function backgroundSyncAvailable(): boolean {
 
 /** The sync when the network returns, where no background task will run it. */
 export function resumedSync(online: boolean, foreground: boolean): void {
-  onAppResumedSync(online, foreground, { backgroundSyncAvailable });
+  void onAppResumedSync(online, foreground, { backgroundSyncAvailable });
 }

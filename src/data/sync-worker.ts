@@ -140,6 +140,40 @@ export class SyncEnvironment {
   dialogs(): SyncUi | null {
     return this.ui?.hasContext() ? this.ui : null;
   }
+
+  /**
+   * How the last registration of the upload task in this context went: true registered, false not
+   * (refused, or no background runs here); null when none was tried.
+   */
+  uploadTaskRegistered: boolean | null = null;
+
+  /** Registers the upload task and keeps how it went; a refusal is logged, never thrown. */
+  async registerUploadTask(): Promise<boolean> {
+    let registered = false;
+    try {
+      registered = await this.backgroundTasks.registerOneOffTask(UPLOAD_TASK);
+    } catch (error) {
+      AppLog.w(`the upload task could not be registered: ${text(error)}`, WORK_MANAGER);
+    }
+    this.uploadTaskRegistered = registered;
+    return registered;
+  }
+
+  /**
+   * Whether a background run will send what waits once the network is back: the runner's own word
+   * where it can tell, else how this context's last registration went; null when neither is known.
+   * Never where a background run has no sign-in.
+   */
+  async backgroundUploadWaiting(): Promise<boolean | null> {
+    if (!this.backgroundRunCanSignIn()) return false;
+    let waiting: boolean | null = null;
+    try {
+      waiting = await this.backgroundTasks.isOneOffTaskWaiting(TASK_UPLOAD);
+    } catch (error) {
+      AppLog.w(`the waiting tasks could not be read: ${text(error)}`, WORK_MANAGER);
+    }
+    return waiting ?? this.uploadTaskRegistered;
+  }
 }
 
 // ---- work kept aside
@@ -487,9 +521,7 @@ export class UpdateServerForOfflineReportsWorker {
     const result = await this.updateServer();
     if (result === false) {
       // A background run without the sign-in would only be refused: the page sends it when it can.
-      if (env.backgroundRunCanSignIn()) {
-        notice("register upload task", () => env.backgroundTasks.registerOneOffTask(UPLOAD_TASK));
-      }
+      if (env.backgroundRunCanSignIn()) notice("register upload task", () => env.registerUploadTask());
       notice("schedule offline", () => env.notifications()?.scheduleOfflineReminder());
     }
   }
