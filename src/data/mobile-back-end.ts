@@ -10,6 +10,7 @@ import { Schedule, type SkippedPool } from "../model/schedule";
 import type { DocumentQuery, FilterOp } from "./desktop-client/firestore-rest";
 import { firebaseAuthForEdition, firebaseSdk, firestoreForEdition, loadFirebaseSdk } from "./firebase-apps";
 import {
+  againWhileChanged,
   collectionText,
   type DocumentParser,
   itemLogText,
@@ -185,6 +186,15 @@ export class MobileRemoteRepository extends RemoteRepository {
   }
 }
 
+/** The SDK's failure of a transaction whose document changed after it was read. */
+function sdkChangedMeanwhile(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    (error as { name?: unknown } | null)?.name === "FirebaseError" &&
+    (code === "failed-precondition" || code === "aborted")
+  );
+}
+
 export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepository) {
   /** One update of `SKIPPED/pools` with an array union (add) or remove of the entry's whole map. */
   async skipPool(entry: SkippedPool, add: boolean): Promise<void> {
@@ -197,8 +207,9 @@ export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepos
 
   /**
    * Reads the schedule and writes its pools back in one transaction of the SDK, which writes only
-   * while the stored schedule is the version it read, and runs the change again on a newer one.
-   * None when there is no such schedule.
+   * while the stored schedule is the version it read; the change runs again on a newer one. A commit
+   * the store refuses (a denial, a server fault) fails at once: the SDK's own transaction retries,
+   * which would go on for seconds, are not used. None when there is no such schedule.
    */
   async updateSchedule(
     id: string,
@@ -208,19 +219,25 @@ export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepos
     const { runTransaction, doc } = (await loadFirebaseSdk()).firestore;
     const db = firestoreForEdition();
     const ref = doc(db, "SCHEDULES", id);
-    return runTransaction(
-      db,
-      async (tx) => {
-        const snap = await tx.get(ref);
-        if (!snap.exists()) return null;
-        const schedule = Schedule.fromJson(snap.data());
-        if (!change(schedule)) return schedule;
-        const json = scheduleFields(schedule, fields);
-        AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
-        tx.update(ref, toDocumentData(json) as JsonMap);
-        return schedule;
-      },
-      { maxAttempts: SCHEDULE_UPDATE_ATTEMPTS },
+    return againWhileChanged(
+      SCHEDULE_UPDATE_ATTEMPTS,
+      () =>
+        runTransaction(
+          db,
+          async (tx) => {
+            const snap = await tx.get(ref);
+            if (!snap.exists()) return null;
+            const schedule = Schedule.fromJson(snap.data());
+            if (!change(schedule)) return schedule;
+            const json = scheduleFields(schedule, fields);
+            AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
+            tx.update(ref, toDocumentData(json) as JsonMap);
+            return schedule;
+          },
+          { maxAttempts: 1 },
+        ),
+      sdkChangedMeanwhile,
+      () => AppLog.d(`the schedule ${id} changed meanwhile: the change is made again`, this.tag),
     );
   }
 }

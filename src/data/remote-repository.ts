@@ -458,6 +458,27 @@ export function scheduleFields(schedule: Schedule, fields: readonly ScheduleFiel
 /** How often a schedule change is tried again after the schedule changed under it. */
 export const SCHEDULE_UPDATE_ATTEMPTS = 5;
 
+/**
+ * Runs a read-modify-write whose write is made only while the document is still as read, again (up
+ * to `attempts` times) while `changedMeanwhile` says the write found it changed; any other failure
+ * (a refusal, the network) ends it at once. `again` logs each new try.
+ */
+export async function againWhileChanged<T>(
+  attempts: number,
+  readModifyWrite: () => Promise<T>,
+  changedMeanwhile: (error: unknown) => boolean,
+  again: (attempt: number) => void,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await readModifyWrite();
+    } catch (error) {
+      if (!changedMeanwhile(error) || attempt >= attempts) throw error;
+      again(attempt);
+    }
+  }
+}
+
 /** A back end with the data-source operations: `MobileDataSource` or `DesktopDataSource`. */
 export type DataSource = RemoteRepository & DataSourceOperations;
 

@@ -410,6 +410,30 @@ describe.each(["mobile", "desktop"])("the schedule written on the %s back end", 
   });
 });
 
+// The phone's writes are all commits: the report's comes first, the schedule's second.
+describe.each([
+  ["mobile", { method: "POST", path: ":commit", nth: 2 }, [200, 503]],
+  ["desktop", { method: "PATCH", path: "/documents/SCHEDULES/s1", nth: 1 }, [503]],
+] as const)("a schedule mark the %s back end's store refuses", (name, write, statuses) => {
+  it("is written once, not retried: the report is answered at once and the mark waits in the outbox", async () => {
+    const { repo, store } = await signIn(name);
+    await control.addFault({ ...write, action: "status", status: 503, times: 1000 });
+    await control.clearRequests();
+    const sender = new ReportSender(repo, store, { mail: { sendReportMail: async () => undefined } });
+    expect((await sender.send(theReport(), null, pool(), null, null))?.id).toBe("r1");
+    const writes = (await control.requests()).filter(
+      (r) => r.method === write.method && r.path.includes(write.path),
+    );
+    expect(writes.map((r) => r.status)).toEqual(statuses);
+    expect(await marks()).toEqual([true, false, false]);
+    expect((await outbox.list()).map((s) => s.step.kind)).toEqual(["schedule"]);
+
+    await control.clearFaults();
+    expect(await sender.sendWaitingSteps()).toBe(true);
+    expect(await marks()).toEqual([true, true, false]);
+  });
+});
+
 describe.each(["mobile", "desktop"])("the automatic clock-out on the %s back end", (name) => {
   it("closes the open clock of today after the report of the day's last pool", async () => {
     const now = new Date();
