@@ -8,6 +8,8 @@ export const NOTICE_TEXTS = {
   /** Later steps of stored reports kept failing and were kept aside. */
   stepsSetAside:
     "Some steps of reports already sent (e-mails, photos or schedule marks) kept failing. They were kept on this device; please tell your office.",
+  /** A sync ran, but some of what waits was refused or failed: it waits for the next sync. */
+  notAllSent: "Not everything could be sent. What is left stays on this device and is sent at the next sync.",
   /** Entries of the day's schedule that could not be read are left out. */
   scheduleEntriesUnreadable:
     "Some entries of this schedule could not be read and are not shown. Please tell your office.",

@@ -1,6 +1,7 @@
 // The back end of phones, tablets and the browser: the Firebase JS SDK (firebase/auth,
 // firebase/firestore/lite) through the edition's cloud app. A missing document reads as none, lists
-// come in one answer, and a new item gets the store's generated id without a write.
+// come in one answer, and a new item gets the store's generated id without a write. A call the cloud
+// refuses for its sign-in is made again once the sign-in is renewed (sdk-sign-in.ts).
 import type { Query, WhereFilterOp } from "firebase/firestore/lite";
 import { AppLog } from "../core/app-log";
 import type { JsonMap } from "../model/base-model";
@@ -23,6 +24,7 @@ import {
   scheduleFields,
   withDataSourceOperations,
 } from "./remote-repository";
+import { withSdkSignIn } from "./sdk-sign-in";
 
 const SDK_OPS: Record<FilterOp, WhereFilterOp> = {
   EQUAL: "==",
@@ -101,7 +103,7 @@ export class MobileRemoteRepository extends RemoteRepository {
     const { getDoc, doc } = (await loadFirebaseSdk()).firestore;
     const coll = collectionText(collectionName);
     AppLog.d(`getting ${id} from ${coll}`, this.tag);
-    const snap = await getDoc(doc(firestoreForEdition(), collectionName, id));
+    const snap = await withSdkSignIn(() => getDoc(doc(firestoreForEdition(), collectionName, id)));
     if (!snap.exists()) {
       AppLog.d("no result received", `${this.tag} get ${id} from ${coll}`);
       return null;
@@ -115,14 +117,14 @@ export class MobileRemoteRepository extends RemoteRepository {
     const { getDocs, collection } = (await loadFirebaseSdk()).firestore;
     const coll = collectionText(collectionName);
     AppLog.d(`getting all from ${name} : ${coll}`, this.tag);
-    const snap = await getDocs(collection(firestoreForEdition(), collectionName));
+    const snap = await withSdkSignIn(() => getDocs(collection(firestoreForEdition(), collectionName)));
     return this.toItems(snap.docs, name, coll, parser);
   }
 
   async query<T>(q: DocumentQuery, parser: DocumentParser<T>, name: string): Promise<T[] | null> {
     const { getDocs } = (await loadFirebaseSdk()).firestore;
     AppLog.d(`getting all from ${name} : ${q.describe()} - ${q.describeParameters()}`, this.tag);
-    const snap = await getDocs(sdkQuery(q));
+    const snap = await withSdkSignIn(() => getDocs(sdkQuery(q)));
     return this.toItems(snap.docs, name, q.describe(), parser);
   }
 
@@ -148,7 +150,7 @@ export class MobileRemoteRepository extends RemoteRepository {
     if (item.id === null) item.id = ref.id;
     const json = item.toJson();
     AppLog.d(this.describeFields(json), `NET send to ${collectionName}`);
-    await setDoc(ref, toDocumentData(json) as JsonMap);
+    await withSdkSignIn(() => setDoc(ref, toDocumentData(json) as JsonMap));
     return item;
   }
 
@@ -163,7 +165,7 @@ export class MobileRemoteRepository extends RemoteRepository {
     for (const f of fields) data[f] = toDocumentData(json[f]);
     AppLog.d(this.describeFields(data), `NET update in ${collectionName}`);
     // An update: only these fields are written, and a missing document fails (NOT_FOUND).
-    await updateDoc(doc(firestoreForEdition(), collectionName, id), data);
+    await withSdkSignIn(() => updateDoc(doc(firestoreForEdition(), collectionName, id), data));
   }
 
   /** The pool's reports of its current owner, read document by document (see `readListedReport`). */
@@ -176,7 +178,7 @@ export class MobileRemoteRepository extends RemoteRepository {
       where("idPool", "==", pool.id),
       where("idOwner", "==", pool.idOwner),
     );
-    const snap = await getDocs(q);
+    const snap = await withSdkSignIn(() => getDocs(q));
     const reports: Report[] = [];
     for (const d of snap.docs) {
       const report = readListedReport(d.data(), d.id);
@@ -200,9 +202,11 @@ export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepos
   async skipPool(entry: SkippedPool, add: boolean): Promise<void> {
     const { updateDoc, doc, arrayUnion, arrayRemove } = (await loadFirebaseSdk()).firestore;
     const map = toDocumentData(entry.toJson());
-    await updateDoc(doc(firestoreForEdition(), "SKIPPED", "pools"), {
-      pools: add ? arrayUnion(map) : arrayRemove(map),
-    });
+    await withSdkSignIn(() =>
+      updateDoc(doc(firestoreForEdition(), "SKIPPED", "pools"), {
+        pools: add ? arrayUnion(map) : arrayRemove(map),
+      }),
+    );
   }
 
   /**
@@ -222,19 +226,21 @@ export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepos
     return againWhileChanged(
       SCHEDULE_UPDATE_ATTEMPTS,
       () =>
-        runTransaction(
-          db,
-          async (tx) => {
-            const snap = await tx.get(ref);
-            if (!snap.exists()) return null;
-            const schedule = Schedule.fromJson(snap.data());
-            if (!change(schedule)) return schedule;
-            const json = scheduleFields(schedule, fields);
-            AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
-            tx.update(ref, toDocumentData(json) as JsonMap);
-            return schedule;
-          },
-          { maxAttempts: 1 },
+        withSdkSignIn(() =>
+          runTransaction(
+            db,
+            async (tx) => {
+              const snap = await tx.get(ref);
+              if (!snap.exists()) return null;
+              const schedule = Schedule.fromJson(snap.data());
+              if (!change(schedule)) return schedule;
+              const json = scheduleFields(schedule, fields);
+              AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
+              tx.update(ref, toDocumentData(json) as JsonMap);
+              return schedule;
+            },
+            { maxAttempts: 1 },
+          ),
         ),
       sdkChangedMeanwhile,
       () => AppLog.d(`the schedule ${id} changed meanwhile: the change is made again`, this.tag),

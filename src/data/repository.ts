@@ -122,6 +122,10 @@ export class Repository {
         secureTokenRoot: s.secureTokenRoot,
         storageRoot: s.storageRoot,
         storageBucket: editionAppOptions(client).storageBucket,
+        storedCredentials: async () => {
+          const credentials = await Preferences.getCredentials();
+          return { email: credentials.get(0) ?? null, password: credentials.get(1) ?? null };
+        },
       });
     } else {
       await loadFirebaseSdk();

@@ -884,6 +884,22 @@ describe("manualSync", () => {
     expect(result).toEqual({ answer: up, error: null, messageKey: key });
   });
 
+  it("never says the server was updated when an item was refused", async () => {
+    await setup({ acceptClock: (c) => c.startTime !== "12:00" });
+    for (const t of ["08:00", "12:00"]) await s.store.upsertOfflineClock(clock(t));
+    const result = await manualSync(
+      () => {},
+      worker(),
+      async () => {},
+    );
+    expect(result).toEqual({
+      answer: true,
+      error: null,
+      messageKey: null,
+      message: NOTICE_TEXTS.notAllSent,
+    });
+  });
+
   it("while a sync runs names the updating message", async () => {
     await setup();
     await s.store.tryAcquireUpdatingServer("sw-1");

@@ -253,6 +253,14 @@ export class UpdateServerForOfflineReportsWorker {
 
   constructor(private readonly env: SyncEnvironment = SyncEnvironment.current) {}
 
+  /**
+   * After a run: true when it left nothing behind (no item refused, failed or left for a later run,
+   * no later step of a report still waiting). A run that answered true may still have left work.
+   */
+  get allSent(): boolean {
+    return this.unsent === 0 && !this.stepsWaiting;
+  }
+
   /** Takes the session store and the repository from the service container. */
   initFields(): this {
     const provider = InstanceProvider.instance;
@@ -676,11 +684,15 @@ export async function runBackgroundTask(
   };
   send(COMMAND_START);
   let outcome: boolean | null = true;
+  let worker: UpdateServerForOfflineReportsWorker | null = null;
   if (taskName === TASK_UPLOAD || taskName === TASK_IOS_PERFORM_FETCH) {
     AppLog.d(taskName === TASK_UPLOAD ? "Running task for Upload" : "Running task for iOS", WORK_MANAGER);
-    outcome = await new UpdateServerForOfflineReportsWorker().initFields().updateServer();
+    worker = new UpdateServerForOfflineReportsWorker().initFields();
+    outcome = await worker.updateServer();
   }
   AppLog.d(`isTaskDoneSuccessful ${text(outcome)}`);
+  if (outcome === true && !worker?.allSent)
+    AppLog.w("the run left work to send at a later sync", WORK_MANAGER);
   send(COMMAND_END);
   return true;
 }
@@ -778,8 +790,13 @@ export interface ManualSyncResult {
   answer: boolean | null;
   /** The error the sync failed with, or null. */
   error: unknown;
-  /** The text key of the message to show ("msgServerUpdated", "noNetwork", "msgUpdatingServer"). */
+  /**
+   * The text key of the message to show ("msgServerUpdated", "noNetwork", "msgUpdatingServer"); null
+   * with an error, or when `message` is to be shown.
+   */
   messageKey: string | null;
+  /** A message of its own: the run went, but left work behind (refused or failed items). */
+  message?: string | null;
 }
 
 /**
@@ -804,9 +821,17 @@ export async function manualSync(
     post(COMMAND_END);
   }
   await pause(1000);
+  // "Server updated" only when everything went: a run that left work behind says so instead.
+  const leftWork = error === null && answer === true && !worker.allSent;
   const messageKey =
-    error !== null ? null : answer === null ? "msgUpdatingServer" : answer ? "msgServerUpdated" : "noNetwork";
-  return { answer, error, messageKey };
+    error !== null || leftWork
+      ? null
+      : answer === null
+        ? "msgUpdatingServer"
+        : answer
+          ? "msgServerUpdated"
+          : "noNetwork";
+  return { answer, error, messageKey, message: leftWork ? NOTICE_TEXTS.notAllSent : undefined };
 }
 
 /** The long press on the version label: releases a stuck sync. */
