@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { toFields } from "../../devcloud/values";
 import { AppException } from "../core/app-exception";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import { cloudForTheFile } from "../data/devcloud-test-kit";
 import type { ServiceRepository } from "../data/repository";
@@ -158,6 +159,49 @@ describe.each(["phone", "desktop"] as const)("on a %s", (kind) => {
       expect(bloc.state.schedule?.id).toBe("s-tomorrow");
       expect(bloc.state.selectedDate?.getDate()).toBe(15);
       expect(bloc.state.showProgress).toBe(false);
+    });
+  });
+
+  describe("a schedule with entries that cannot be read", () => {
+    const broken = () =>
+      schedule(
+        "s-today",
+        TODAY,
+        [
+          entry("p1", "weekly"),
+          null as unknown as Doc,
+          5 as unknown as Doc,
+          entry("p2", "weekly", { location: "by the oak" }),
+          entry("p3", "weekly", { position: 4 }),
+        ],
+        { startPoint: 12 },
+      );
+
+    it("shows the readable entries and says some could not be read; a skip keeps the others stored", async () => {
+      await env.control.seedProject(seed({ "SCHEDULES/s-today": broken() }));
+      const { bloc, states } = await loaded();
+      expect(ids(bloc.state.schedule)).toEqual(["p1/weekly", "p3/weekly"]);
+      expect(states.map((s) => errorText(s.error)).filter((e) => e !== "null")).toEqual([
+        NOTICE_TEXTS.scheduleEntriesUnreadable,
+      ]);
+      expect(logged("parts of the schedule s-today cannot be read")).toBe(true);
+
+      await bloc.setPoolSkipped(bloc.state.schedule!.pools![1]!, true, (e) => repository.skipPool(e), TODAY);
+      expect(bloc.state.schedule!.pools!.map((p) => p!.skipped)).toEqual([false, true]);
+      const kept = await storedSchedule();
+      expect((kept.pools as unknown[]).map((p) => (p as { skipped?: boolean } | null)?.skipped ?? p)).toEqual(
+        [false, null, 5, false, true],
+      );
+      expect((kept.pools[3] as { location: unknown }).location).toBe("by the oak");
+      expect(kept.startPoint).toBe(12);
+    });
+
+    it("with pools that is a text: no entries, and the notice", async () => {
+      await env.control.seedProject(seed({ "SCHEDULES/s-today": { ...broken(), pools: "p1,p2" } }));
+      const { bloc } = await loaded();
+      expect(bloc.state.schedule?.id).toBe("s-today");
+      expect(bloc.state.schedule?.pools).toBeNull();
+      expect(logged("pools (expected an array, got string)")).toBe(true);
     });
   });
 

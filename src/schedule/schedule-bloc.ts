@@ -19,6 +19,7 @@
 //   pass the document limit.
 import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import type { ScheduleField } from "../data/remote-repository";
 import type { ServiceRepository } from "../data/repository";
@@ -241,9 +242,22 @@ export class ScheduleBloc extends BaseBloc<
     return this.repository;
   }
 
-  /** The schedule of the date's day for the signed-in technician, or null. */
+  /**
+   * The schedule of the date's day for the signed-in technician, or null. Entries of it that cannot
+   * be read are left out; the technician is told so.
+   */
   async fetchSchedule(date: Date, emitEvents = true): Promise<Schedule | null> {
-    return (await this.fetch(date, emitEvents)).schedule;
+    const { schedule } = await this.fetch(date, emitEvents);
+    if (emitEvents && schedule !== null && schedule.unreadable.length > 0) {
+      AppLog.e(
+        `parts of the schedule ${dartText(schedule.id)} cannot be read: ${schedule.unreadable
+          .map((u) => `${u.field}${u.index === null ? "" : `[${u.index}]`} (${u.reason})`)
+          .join(", ")}`,
+        TAG,
+      );
+      await this.add(new OnNotice(new AppException(NOTICE_TEXTS.scheduleEntriesUnreadable)));
+    }
+    return schedule;
   }
 
   private async fetch(date: Date, emitEvents: boolean): Promise<Fetched> {
