@@ -260,9 +260,9 @@ export class Repository {
 
   /** All visit types, "VISIT" first, the others by name in code-unit order; kept by the session store. */
   async getAllVisitTypes(): Promise<VisitType[] | null> {
-    const list = await createRemoteRepository().getAllVisitTypes();
+    const { types: list, leftOut } = await createRemoteRepository().getAllVisitTypesRead();
     list?.sort(compareVisitTypes);
-    this.sessionStore.saveVisitTypes(list);
+    this.sessionStore.saveVisitTypes(list, leftOut);
     return list;
   }
 

@@ -160,11 +160,16 @@ export class JsonReader {
   }
 
   /**
-   * A list of records whose entries that cannot be read (null, not an object, a value of the wrong
-   * kind inside) are left out and noted in `unreadable`; a value that is no list at all is noted whole
-   * and reads as absent.
+   * A list of records whose entries that cannot be read (not an object, a value of the wrong kind
+   * inside; null too unless `keepNulls`, where a null entry stays null) are left out and noted in
+   * `unreadable`; a value that is no list at all is noted whole and reads as absent.
    */
-  recordListSkipping<T>(key: string, read: ItemReader<T>, unreadable: UnreadablePart[]): T[] | null {
+  recordListSkipping<T>(
+    key: string,
+    read: ItemReader<T>,
+    unreadable: UnreadablePart[],
+    { keepNulls = false }: { keepNulls?: boolean } = {},
+  ): (T | null)[] | null {
     const v = this.value(key);
     if (v === null) return null;
     if (!Array.isArray(v)) {
@@ -176,8 +181,12 @@ export class JsonReader {
       });
       return null;
     }
-    const out: T[] = [];
+    const out: (T | null)[] = [];
     v.forEach((x, i) => {
+      if (keepNulls && (x === null || x === undefined)) {
+        out.push(null);
+        return;
+      }
       try {
         if (!isObjectValue(x)) this.fail(`${key}[${i}]`, "an object", x ?? null);
         out.push(this.nested(`${key}[${i}]`, () => read(x)));
