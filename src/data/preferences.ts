@@ -102,6 +102,8 @@ export class PreferencesContext {
   private clientCompany: ProtectedValue | null = null;
   private settings: ProtectedValue | null = null;
   private opening: Promise<KeyValueStore> | null = null;
+  /** Secure areas whose record could not be read (their key is gone) and are not told of yet. */
+  private readonly unreadableAreas = new Set<string>();
 
   constructor(options: PreferencesOptions = {}) {
     this.options = options;
@@ -199,6 +201,17 @@ export class PreferencesContext {
       writes.push(written);
     }
     return settleAll(writes);
+  }
+
+  /**
+   * True, once, when a record of the secure storage (the password, the company, the settings) was
+   * there but could not be read: the device key it was sealed with is gone, so the user has to sign
+   * in again, and should be told why.
+   */
+  takeUnreadableSignIn(): boolean {
+    const unreadable = this.unreadableAreas.size > 0;
+    this.unreadableAreas.clear();
+    return unreadable;
   }
 
   /** The password in the secure storage area, or null. */
@@ -326,7 +339,10 @@ export class PreferencesContext {
         factory,
         crypto,
         name: this.options.secureName,
-        onUnreadable: (area, error) => AppLog.e(`secure storage unreadable: ${area}`, this.logTag, error),
+        onUnreadable: (area, error) => {
+          AppLog.e(`secure storage unreadable: ${area}`, this.logTag, error);
+          this.unreadableAreas.add(area);
+        },
       });
     }
     if (!this.passwordArea) this.passwordArea = this.secure.area(SecureAreas.password);
