@@ -74,6 +74,12 @@ export interface MailStep {
   pool: JsonMap;
   /** Storage paths of the report's photos in the cloud. */
   photoPaths: string[];
+  /**
+   * Every photo of the report in the order taken, uploaded or not yet: a photo still waiting on the
+   * device goes with the mail from there, one uploaded since by its storage path (steps kept by
+   * earlier versions lack it and send `photoPaths`).
+   */
+  photos?: { name: string; storagePath: string }[];
   /** The owner's push id and e-mail address (owner notice). */
   idPush?: string | null;
   mail?: string | null;

@@ -301,6 +301,21 @@ describe("later steps after the save", () => {
     expect(await outbox.list()).toEqual([]);
   });
 
+  it("an office e-mail kept for later goes with every photo, also the one that was not uploaded yet", async () => {
+    const { repo, store } = await signIn("mobile");
+    const [a, b] = [await photo("1101.jpg"), await photo("1102.jpg")];
+    await control.addFault({ method: "POST", path: "1102.jpg", action: "status", status: 403 });
+    await control.addFault({ path: "relayMail", action: "status", status: 503 });
+    await new ReportSender(repo, store).send(theReport(), null, pool(), new Map([["img", [a, b]]]), null);
+    expect(await mails()).toEqual([]);
+    expect((await outbox.list()).map((s) => s.step.kind)).toEqual(["photos", "officeMail"]);
+
+    expect(await new ReportSender(repo, store).sendWaitingSteps()).toBe(true);
+    const [office] = await mails();
+    expect(office.attachments.map((x) => x.filename)).toEqual(["1101.jpg", "1102.jpg"]);
+    expect((await photoAnswer()).value).toBe("1101.jpg,1102.jpg");
+  });
+
   it("keeps the schedule mark made without a network for later, and marks once", async () => {
     const { repo, store } = await signIn("desktop");
     const sender = new ReportSender(repo, store, {

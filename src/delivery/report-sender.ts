@@ -214,6 +214,11 @@ export class ReportSender implements ReportSending {
         isWithAlert: saved.isWithAlert,
         pool: pool.toJson(),
         photoPaths,
+        photos: uploads.flatMap((u) =>
+          u.files
+            .filter((f) => u.uploaded.includes(f) || u.failed.includes(f))
+            .map((f) => ({ name: f.name, storagePath: stored(f).storagePath })),
+        ),
       };
       await this.attempt(mailStep, "send report mail", () => this.officeMail(saved, pool, attachments));
 
@@ -519,24 +524,30 @@ export class ReportSender implements ReportSending {
         return this.retryPhotos(step);
       case "officeMail": {
         const { report, pool } = this.mailParts(step);
-        await this.officeMail(
-          report,
-          pool,
-          step.photoPaths.map((storagePath) => ({ storagePath })),
-        );
+        await this.officeMail(report, pool, await this.mailAttachments(step));
         return true;
       }
       case "ownerNotice": {
         const { report, pool } = this.mailParts(step);
-        await this.ownerNotice(
-          step,
-          report,
-          pool,
-          step.photoPaths.map((storagePath) => ({ storagePath })),
-        );
+        await this.ownerNotice(step, report, pool, await this.mailAttachments(step));
         return true;
       }
     }
+  }
+
+  /**
+   * The photos of a kept e-mail: each from the device while its file waits there (not uploaded yet),
+   * else by its storage path (uploaded since, by the photos step kept before this one).
+   */
+  private async mailAttachments(step: MailStep): Promise<MailFile[]> {
+    if (!step.photos) return step.photoPaths.map((storagePath) => ({ storagePath }));
+    const out: MailFile[] = [];
+    for (const photo of step.photos) {
+      const file = await this.services.imageFile(photo.name);
+      const waiting = await file.exists().catch(() => false);
+      out.push(waiting ? file : { storagePath: photo.storagePath });
+    }
+    return out;
   }
 
   private mailParts(step: MailStep): { report: Report; pool: Pool } {
