@@ -64,7 +64,10 @@ export function startBackgroundServices(sessionStore: AppSessionStore): void {
   const tell = () => {
     tellOfWorkKeptAside(Preferences, pageSyncUi).catch((e: unknown) => AppLog.e("work kept aside", null, e));
   };
-  OfflineStore.setAsideListener = tell;
+  // During a run of this page the run tells at its end, after its own notices.
+  OfflineStore.setAsideListener = () => {
+    if (!OfflineStore.isUpdatingServer()) tell();
+  };
   tell();
   initBackgroundServices(sessionStore, {
     syncEnvironment: {

@@ -21,7 +21,7 @@ export const NOTICE_TEXTS = {
   /** Visit types that could not be read are left out. */
   visitTypesUnreadable: "Some visit types could not be read and are not shown. Please tell your office.",
   /** The saved sign-in could not be read on this device (its key is gone). */
-  signInUnreadable: "Your saved sign-in could not be read on this device, so you have to sign in again.",
+  signInUnreadable: "The sign-in saved on this device could not be read, so it is asked for again.",
   /** An error whose own text is not meant for the user (the detail is in the log). */
   unexpectedError: "Something went wrong. Please try again.",
 } as const;

@@ -341,7 +341,6 @@ export class UpdateServerForOfflineReportsWorker {
     }
     await this.releaseLease();
     if (!waiting) notice("cancel reminder", () => env.notifications()?.cancelOfflineReminder());
-    await this.tellOfWorkKeptAside();
 
     closeNotice();
     // "Server updated" only when everything went: never after an item was refused or failed.
@@ -357,6 +356,8 @@ export class UpdateServerForOfflineReportsWorker {
         );
       }
     }
+    // Last, so that it is read first: what was kept aside on the device.
+    await this.tellOfWorkKeptAside();
     return ok;
   }
 

@@ -115,6 +115,8 @@ function openRequest(
       if (!tx) return;
       const to = event.newVersion ?? schema.upgrades.length;
       for (let v = event.oldVersion; v < to; v++) schema.upgrades[v]?.(db, tx);
+      // A database made empty by someone else's open (no version, no stores) still gets every store.
+      createStores(...schema.stores)(db, tx);
     };
     request.onsuccess = () => {
       settle();

@@ -101,7 +101,7 @@ describe.each(["phone", "desktop"] as const)(
         ["rp-what"],
         NOTICE_TEXTS.formItemsUnreadable,
       ],
-      ["whose document is missing", "vt-gone", [], NOTICE_TEXTS.formUnreadable],
+      ["whose document is missing", "vt-gone", [], null],
     ])("opened for a visit %s: the readable items, and a message", async (_what, typeId, items, notice) => {
       await signedInDevice(kind, { visitTypes: false });
       const entry = new ScheduledPool({ id: "p1", idOwner: "o1", name: "Smith", type: typeId });
@@ -114,7 +114,9 @@ describe.each(["phone", "desktop"] as const)(
       await bloc.loaded;
       await bloc.add(new HideProgress());
       expect(bloc.items.map((i) => i.id)).toEqual(items);
-      expect(seen).toEqual([notice]);
+      // A form that cannot be read at all is said in its place (the page reads `formUnreadable`).
+      expect(seen).toEqual(notice === null ? [] : [notice]);
+      expect(bloc.formUnreadable).toBe(notice === null);
       await bloc.close();
     });
   },

@@ -547,6 +547,9 @@ export class DynamicReportBloc extends BaseBloc<
 
   // ---- loading
 
+  /** The visit's form could not be read at all: the page says so in place of the form. */
+  formUnreadable = false;
+
   async loadVisitTypeOfPool(): Promise<void> {
     const start = this.startPool;
     if (start === null) return;
@@ -567,7 +570,8 @@ export class DynamicReportBloc extends BaseBloc<
     }
     // No form to show (its document is missing or cannot be read): say so rather than show nothing.
     AppLog.e(`no readable form for the visit type ${dartText(start.type)}`, TAG);
-    void this.add(new OnError(new AppException(NOTICE_TEXTS.formUnreadable)));
+    this.formUnreadable = true;
+    void this.add(new HideProgress());
   }
 
   async loadVisitTypes(): Promise<void> {

@@ -5,7 +5,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { toFields } from "../../devcloud/values";
 import { AppException } from "../core/app-exception";
-import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import { cloudForTheFile } from "../data/devcloud-test-kit";
 import type { ServiceRepository } from "../data/repository";
@@ -181,9 +180,14 @@ describe.each(["phone", "desktop"] as const)("on a %s", (kind) => {
       await env.control.seedProject(seed({ "SCHEDULES/s-today": broken() }));
       const { bloc, states } = await loaded();
       expect(ids(bloc.state.schedule)).toEqual(["p1/weekly", "p3/weekly"]);
-      expect(states.map((s) => errorText(s.error)).filter((e) => e !== "null")).toEqual([
-        NOTICE_TEXTS.scheduleEntriesUnreadable,
+      // The page says so from the schedule's parts left out; no error stops the day.
+      expect(bloc.state.schedule?.unreadable.map((u) => [u.field, u.index])).toEqual([
+        ["pools", 1],
+        ["pools", 2],
+        ["pools", 3],
+        ["startPoint", null],
       ]);
+      expect(states.every((s) => s.error === null)).toBe(true);
       expect(logged("parts of the schedule s-today cannot be read")).toBe(true);
 
       await bloc.setPoolSkipped(bloc.state.schedule!.pools![1]!, true, (e) => repository.skipPool(e), TODAY);

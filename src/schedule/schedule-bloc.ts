@@ -19,7 +19,6 @@
 //   pass the document limit.
 import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
-import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import type { ScheduleField } from "../data/remote-repository";
 import type { ServiceRepository } from "../data/repository";
@@ -244,7 +243,7 @@ export class ScheduleBloc extends BaseBloc<
 
   /**
    * The schedule of the date's day for the signed-in technician, or null. Entries of it that cannot
-   * be read are left out; the technician is told so.
+   * be read are left out and logged; the page says so while it shows the schedule (`unreadable`).
    */
   async fetchSchedule(date: Date, emitEvents = true): Promise<Schedule | null> {
     const { schedule } = await this.fetch(date, emitEvents);
@@ -255,7 +254,6 @@ export class ScheduleBloc extends BaseBloc<
           .join(", ")}`,
         TAG,
       );
-      await this.add(new OnNotice(new AppException(NOTICE_TEXTS.scheduleEntriesUnreadable)));
     }
     return schedule;
   }
