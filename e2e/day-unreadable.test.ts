@@ -79,17 +79,22 @@ describe.skipIf(skipReason !== null)("a technician's day with records that canno
     expect(await run.day.page.locator("body").innerText()).not.toMatch(RAW);
   }
 
-  /** Writes preference entries straight into the device's storage, as an older release could have. */
-  async function storeOnDevice(entries: Record<string, unknown>): Promise<void> {
+  /**
+   * Changes the device's storage behind the app's back, as an older release or a partial clearing of
+   * the site's data could have: puts the entries into the object store, or empties it.
+   */
+  async function onDevice(database: string, store: string, entries: Record<string, unknown> | "clear") {
     await run.day.page.evaluate(
-      (values) =>
+      ([name, storeName, values]) =>
         new Promise<void>((ok, fail) => {
-          const open = indexedDB.open("calvero-preferences");
+          const open = indexedDB.open(name);
           open.onerror = () => fail(open.error);
           open.onsuccess = () => {
             const db = open.result;
-            const tx = db.transaction("entries", "readwrite");
-            for (const [k, v] of Object.entries(values)) tx.objectStore("entries").put(v, k);
+            const tx = db.transaction(storeName, "readwrite");
+            const target = tx.objectStore(storeName);
+            if (values === "clear") target.clear();
+            else for (const [k, v] of Object.entries(values)) target.put(v, k);
             tx.oncomplete = () => {
               db.close();
               ok();
@@ -97,7 +102,7 @@ describe.skipIf(skipReason !== null)("a technician's day with records that canno
             tx.onerror = () => fail(tx.error);
           };
         }),
-      entries,
+      [database, store, entries] as const,
     );
   }
 
@@ -114,7 +119,11 @@ describe.skipIf(skipReason !== null)("a technician's day with records that canno
     });
     await s.companyCode.enter();
     await s.login.isShown();
-    await storeOnDevice({ OFFLINE_CLOCKS: "[{", OFFLINE_REPORTS: "[1]", _hasOfflineData: true });
+    await onDevice("calvero-preferences", "entries", {
+      OFFLINE_CLOCKS: "[{",
+      OFFLINE_REPORTS: "[1]",
+      _hasOfflineData: true,
+    });
     await run.day.page.reload();
     await s.login.signIn();
     // Just signed in with data marked as waiting: the sync runs, keeps the unreadable entries aside.
@@ -194,22 +203,7 @@ describe.skipIf(skipReason !== null)("a technician's day with records that canno
 
   it("asks for the sign-in again with the reason when the device key of the saved sign-in is gone", async () => {
     const s = screens(run.day);
-    await run.day.page.evaluate(
-      () =>
-        new Promise<void>((ok, fail) => {
-          const open = indexedDB.open("calvero-secure");
-          open.onerror = () => fail(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            const tx = db.transaction("keys", "readwrite");
-            tx.objectStore("keys").clear();
-            tx.oncomplete = () => {
-              db.close();
-              ok();
-            };
-          };
-        }),
-    );
+    await onDevice("calvero-secure", "keys", "clear");
     await run.day.page.reload();
     await run.day.field("Company Code").waitFor({ timeout: 20_000 });
     await run.day.page.getByText(TEXTS.signIn).waitFor({ timeout: 20_000 });

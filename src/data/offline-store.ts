@@ -28,7 +28,8 @@ import { isJsonMap, ModelFormatError } from "../model/base-model";
 import { Clock, ClockWithDailyMinutes } from "../model/clock";
 import { OfflineReport } from "../model/offline-report";
 import {
-  openDatabase,
+  allValues,
+  LazyDatabase,
   StoredKindError,
   type StoredValue,
   transactionDone,
@@ -225,7 +226,7 @@ function reportIdOf(entry: OfflineReport | null): string | null {
  */
 export class OfflineStoreContext {
   private readonly options: OfflineStoreOptions;
-  private db: Promise<IDBDatabase> | null = null;
+  private db: LazyDatabase | null = null;
   /** Told when a change made in this context moved entries that cannot be read aside. */
   setAsideListener: ((count: number) => void) | null = null;
 
@@ -391,11 +392,7 @@ export class OfflineStoreContext {
 
   /** The entries set aside so far, oldest first (their keys in "setAside" sort by time). */
   async setAsideEntries(): Promise<SetAsideRecord[]> {
-    const db = await this.database();
-    const tx = db.transaction(SET_ASIDE, "readonly");
-    const request = tx.objectStore(SET_ASIDE).getAll();
-    await transactionDone(tx);
-    return request.result as SetAsideRecord[];
+    return allValues<SetAsideRecord>(await this.database(), SET_ASIDE);
   }
 
   /**
@@ -563,23 +560,11 @@ export class OfflineStoreContext {
   }
 
   private database(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const factory = this.options.factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-      if (!factory) return Promise.reject(new Error("IndexedDB is not available in this context"));
-      const opening = openDatabase(factory, preferencesSchema(this.options.databaseName ?? DEFAULT_DATABASE));
-      this.db = opening;
-      opening.then(
-        // A newer release upgrading the database closes this connection: the next change opens anew.
-        (db) =>
-          db.addEventListener("versionchange", () => {
-            if (this.db === opening) this.db = null;
-          }),
-        () => {
-          if (this.db === opening) this.db = null;
-        },
-      );
-    }
-    return this.db;
+    this.db ??= new LazyDatabase(
+      preferencesSchema(this.options.databaseName ?? DEFAULT_DATABASE),
+      () => this.options.factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB,
+    );
+    return this.db.get();
   }
 
   /**

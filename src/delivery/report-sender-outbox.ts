@@ -9,9 +9,10 @@
 
 import { isJsonMap, type JsonMap } from "../model/base-model";
 import {
+  allValues,
   createStores,
   type DatabaseSchema,
-  openDatabase,
+  LazyDatabase,
   requestResult,
   transactionDone,
 } from "../platform/key-value-store";
@@ -130,10 +131,16 @@ function isStep(value: unknown): value is FollowUpStep {
 }
 
 export class DeliveryOutbox {
-  private db: Promise<IDBDatabase> | null = null;
   private static current: DeliveryOutbox | null = null;
 
-  constructor(private readonly options: DeliveryOutboxOptions = {}) {}
+  private readonly db: LazyDatabase;
+
+  constructor(private readonly options: DeliveryOutboxOptions = {}) {
+    this.db = new LazyDatabase(
+      deliveryOutboxSchema(options.databaseName ?? DEFAULT_DATABASE),
+      () => options.factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB,
+    );
+  }
 
   /** The outbox of this context. */
   static get instance(): DeliveryOutbox {
@@ -147,26 +154,7 @@ export class DeliveryOutbox {
   }
 
   private database(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const factory = this.options.factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-      if (!factory) return Promise.reject(new Error("IndexedDB is not available in this context"));
-      const opening = openDatabase(
-        factory,
-        deliveryOutboxSchema(this.options.databaseName ?? DEFAULT_DATABASE),
-      );
-      this.db = opening;
-      opening.then(
-        // A newer release upgrading the database closes this connection: the next use opens anew.
-        (db) =>
-          db.addEventListener("versionchange", () => {
-            if (this.db === opening) this.db = null;
-          }),
-        () => {
-          if (this.db === opening) this.db = null;
-        },
-      );
-    }
-    return this.db;
+    return this.db.get();
   }
 
   private now(): number {
@@ -258,11 +246,7 @@ export class DeliveryOutbox {
 
   /** The entries kept aside, oldest first. */
   async setAsideSteps(): Promise<SetAsideStep[]> {
-    const db = await this.database();
-    const tx = db.transaction(SET_ASIDE, "readonly");
-    const request = tx.objectStore(SET_ASIDE).getAll();
-    await transactionDone(tx);
-    return request.result as SetAsideStep[];
+    return allValues<SetAsideStep>(await this.database(), SET_ASIDE);
   }
 
   private async read(): Promise<{ steps: StoredStep[]; unreadable: string[] }> {

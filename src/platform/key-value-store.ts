@@ -50,6 +50,14 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Every value of an object store, in key order. */
+export async function allValues<T>(db: IDBDatabase, store: string): Promise<T[]> {
+  const tx = db.transaction(store, "readonly");
+  const request = tx.objectStore(store).getAll();
+  await transactionDone(tx);
+  return request.result as T[];
+}
+
 /** Settles when the transaction has committed (or fails when it aborts). */
 export function transactionDone(tx: IDBTransaction): Promise<void> {
   return new Promise((ok, fail) => {
@@ -176,6 +184,33 @@ export async function openDatabase(
     throw new Error(`Database ${schema.name} of version ${db.version} lacks ${missing.join(", ")}`);
   }
   return db;
+}
+
+/**
+ * A database opened when first asked for and kept: a failed open is forgotten (the next call tries
+ * again), and so is a connection a newer release closed to upgrade the database.
+ */
+export class LazyDatabase {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly schema: DatabaseSchema,
+    private readonly factory: () => IDBFactory | undefined,
+  ) {}
+
+  get(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const factory = this.factory();
+      if (!factory) return Promise.reject(new Error("IndexedDB is not available in this context"));
+      const opening = openDatabase(factory, this.schema);
+      this.db = opening;
+      const forget = () => {
+        if (this.db === opening) this.db = null;
+      };
+      opening.then((db) => db.addEventListener("versionchange", forget), forget);
+    }
+    return this.db;
+  }
 }
 
 export class KeyValueStore {
