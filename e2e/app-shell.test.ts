@@ -87,7 +87,8 @@ describe.skipIf(skipReason !== null)("the app shell in Chromium against devcloud
       const { page } = await open(context);
       await page.getByTestId("start-up-error").waitFor();
       expect(await page.getByRole("heading").textContent()).toBe("The app could not start");
-      expect(await page.getByText("The storage is not available").count()).toBe(1);
+      // The error's own text stays off the screen.
+      expect(await page.getByText("The storage is not available").count()).toBe(0);
       await screenshot(page, "app-shell-start-up-error");
       await page.evaluate(() => {
         (window as unknown as { storageBroken: boolean }).storageBroken = false;

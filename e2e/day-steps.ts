@@ -265,6 +265,8 @@ export interface DayOptions {
   device: typeof PHONE | typeof WINDOWS_DESKTOP;
   /** The instant the page's clock starts at (it runs on from there). */
   time?: string;
+  /** The cloud's records of the day (default: `daySeed`). */
+  seed?: typeof daySeed;
 }
 
 /** One technician's day in one browser context: its page, its photos, its uncaught errors. */
@@ -819,7 +821,7 @@ export interface DayRun {
 export function useDayRun(options: DayOptions): DayRun {
   const run = {} as DayRun;
   beforeAll(async () => {
-    run.testCloud = await resetCloud(daySeed);
+    run.testCloud = await resetCloud(options.seed ?? daySeed);
     run.cloud = new CloudRecords(run.testCloud);
     run.server = await serveApp();
     run.browser = await launchBrowser();

@@ -7,8 +7,16 @@ import type { ReactNode } from "react";
 import { AppFeatures } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
+import { OfflineStore } from "../data/offline-store";
+import { Preferences } from "../data/preferences";
 import type { AppSessionStore } from "../data/session-store";
-import { type SyncDialog, type SyncUi, TASK_IOS_PERFORM_FETCH, WORK_MANAGER_PORT } from "../data/sync-worker";
+import {
+  type SyncDialog,
+  type SyncUi,
+  TASK_IOS_PERFORM_FETCH,
+  tellOfWorkKeptAside,
+  WORK_MANAGER_PORT,
+} from "../data/sync-worker";
 import { sweepPhotoFiles } from "../delivery";
 import {
   BroadcastChannelPort,
@@ -52,6 +60,15 @@ export const pageSyncUi: SyncUi = {
  */
 export function startBackgroundServices(sessionStore: AppSessionStore): void {
   sweepPhotoFiles().catch((e: unknown) => AppLog.e("sweeping photo files", null, e));
+  // Saved work kept aside (here or by the service worker, now or in an earlier session) is told once.
+  const tell = () => {
+    tellOfWorkKeptAside(Preferences, pageSyncUi).catch((e: unknown) => AppLog.e("work kept aside", null, e));
+  };
+  // During a run of this page the run tells at its end, after its own notices.
+  OfflineStore.setAsideListener = () => {
+    if (!OfflineStore.isUpdatingServer()) tell();
+  };
+  tell();
   initBackgroundServices(sessionStore, {
     syncEnvironment: {
       backgroundTasks: new WebBackgroundTasks({
@@ -84,5 +101,5 @@ function backgroundSyncAvailable(): boolean {
 
 /** The sync when the network returns, where no background task will run it. */
 export function resumedSync(online: boolean, foreground: boolean): void {
-  onAppResumedSync(online, foreground, { backgroundSyncAvailable });
+  void onAppResumedSync(online, foreground, { backgroundSyncAvailable });
 }

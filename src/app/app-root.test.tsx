@@ -136,10 +136,11 @@ describe("AppWrapper and the browser's events", () => {
 });
 
 describe("StartUpErrorScreen", () => {
-  it("shows why the start failed and retries on request", () => {
+  it("says the start failed, keeps the error's own text off the screen, and retries on request", () => {
     const retry = vi.fn();
     render(<StartUpErrorScreen error={new Error("IndexedDB refused")} onRetry={retry} />);
-    expect(screen.getByRole("alert").textContent).toContain("IndexedDB refused");
+    expect(screen.getByRole("alert").textContent).toContain("The app could not start");
+    expect(screen.getByRole("alert").textContent).not.toContain("IndexedDB refused");
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(retry).toHaveBeenCalledTimes(1);
   });

@@ -300,9 +300,11 @@ export function AppWrapper({ children, handler: given }: AppWrapperProps) {
 
 // ---- the screens around the app
 
-/** What the app shows when its start-up failed: the reason and a retry. */
-export function StartUpErrorScreen({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  const reason = error instanceof Error ? error.message : String(error);
+/**
+ * What the app shows when its start-up failed: that it failed and a retry. The error's own text is
+ * not for the user; it is in the log (the start-up logged it).
+ */
+export function StartUpErrorScreen({ onRetry }: { error?: unknown; onRetry: () => void }) {
   return (
     <Box
       role="alert"
@@ -329,17 +331,6 @@ export function StartUpErrorScreen({ error, onRetry }: { error: unknown; onRetry
       <Typography sx={{ fontFamily: "inherit", color: "#4D4D4D", maxWidth: 420 }}>
         Something went wrong while the app was starting. Try again; if it happens again, close the app's other
         windows and tabs first.
-      </Typography>
-      <Typography
-        sx={{
-          fontFamily: "monospace",
-          fontSize: 12,
-          color: "#808080",
-          wordBreak: "break-word",
-          maxWidth: 420,
-        }}
-      >
-        {reason}
       </Typography>
       <Button variant="contained" onClick={onRetry} sx={{ fontFamily: "inherit", textTransform: "none" }}>
         Try again

@@ -109,7 +109,8 @@ export class MainDrawerActions {
     this.close();
     const result = await this.services.sync((word) => appCommands.post(word));
     this.services.showMessage(
-      result.messageKey !== null ? Texts.get(result.messageKey) : errorTextOf(result.error),
+      result.message ??
+        (result.messageKey !== null ? Texts.get(result.messageKey) : errorTextOf(result.error)),
     );
     this.refresh?.();
   }

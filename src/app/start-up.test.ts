@@ -560,7 +560,7 @@ describe("ConnectivityHandler", () => {
 });
 
 describe("onAppResumedSync", () => {
-  async function withSync(os: OperatingSystem, hasOfflineData: boolean) {
+  async function withSync(os: OperatingSystem, hasOfflineData: boolean, tasks = new MemoryBackgroundTasks()) {
     PlatformInfo.setOperatingSystem(os);
     const prefs = new PreferencesContext({ factory: new IDBFactory() });
     await prefs.init();
@@ -573,15 +573,33 @@ describe("onAppResumedSync", () => {
     ) {
       return this;
     });
-    SyncEnvironment.install({ contextName: "page", backgroundTasks: new MemoryBackgroundTasks(), prefs });
-    return { prefs, spy };
+    const env = SyncEnvironment.install({ contextName: "page", backgroundTasks: tasks, prefs });
+    return { prefs, spy, env };
   }
   afterEach(() => vi.restoreAllMocks());
 
   it("on iOS, back online with data waiting, starts a sync with the foreground flag", async () => {
     const { prefs, spy } = await withSync(OperatingSystem.ios, true);
-    onAppResumedSync(true, false, { prefs, backgroundSyncAvailable: () => true });
+    await onAppResumedSync(true, false, { prefs, backgroundSyncAvailable: () => true });
     expect(spy).toHaveBeenCalledWith({ fromForeground: false });
+  });
+
+  it.each([
+    ["the browser refused the registration (NotAllowedError)", "refused", true],
+    ["the registration went through", "registered", false],
+    ["the runner has no such task waiting (it ran already)", "ran", true],
+  ] as const)("with Background Sync, when %s: page sync %s", async (_name, how, starts) => {
+    const tasks = new MemoryBackgroundTasks();
+    const { prefs, spy, env } = await withSync(OperatingSystem.android, true, tasks);
+    if (how === "refused")
+      tasks.refusal = new DOMException("Background Sync is disabled.", "NotAllowedError");
+    await env.registerUploadTask();
+    if (how === "ran") {
+      tasks.tellsWaiting = true;
+      tasks.registered.clear();
+    }
+    await onAppResumedSync(true, true, { prefs, backgroundSyncAvailable: () => true });
+    expect(spy).toHaveBeenCalledTimes(starts ? 1 : 0);
   });
 
   it.each([
@@ -600,7 +618,7 @@ describe("onAppResumedSync", () => {
     ["offline", OperatingSystem.ios, false, false, true, false],
   ])("%s", async (_name, os, online, backgroundSync, waiting, starts) => {
     const { prefs, spy } = await withSync(os, waiting);
-    onAppResumedSync(online, true, { prefs, backgroundSyncAvailable: () => backgroundSync });
+    await onAppResumedSync(online, true, { prefs, backgroundSyncAvailable: () => backgroundSync });
     expect(spy).toHaveBeenCalledTimes(starts ? 1 : 0);
   });
 });

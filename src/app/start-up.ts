@@ -119,21 +119,31 @@ export function resetStartUpForTests(): void {
 // ---- back online
 
 /**
- * Coming back online with offline data waiting starts a sync from the page where no background task
- * will: on iOS, in browsers without Background Sync, and where a background run has no sign-in (the
- * desktop back end). Not waited for; a failure is logged.
+ * Coming back online with offline data waiting starts a sync from the page unless a background task
+ * waits to send it: on iOS always; elsewhere where the upload task is not waiting (its registration
+ * failed or was never made: a browser that refuses Background Sync, or none), and where a background
+ * run has no sign-in (the desktop back end). Where neither the runner nor this page knows of a
+ * registration, a browser with Background Sync and a controlling service worker is left to it.
+ * Answers once decided (the sync itself is not waited for); a failure is logged.
  */
-export function onAppResumedSync(
+export async function onAppResumedSync(
   online: boolean,
   foreground: boolean,
   options: { prefs?: PreferencesContext; backgroundSyncAvailable: () => boolean },
-): void {
+): Promise<void> {
   const prefs = options.prefs ?? Preferences;
   if (!online) return;
   if (!prefs.getHasOfflineData()) return;
   try {
-    const background = options.backgroundSyncAvailable() && SyncEnvironment.current.backgroundRunCanSignIn();
-    if (!PlatformInfo.isIOS && background) return;
+    if (!PlatformInfo.isIOS) {
+      const env = SyncEnvironment.current;
+      const waiting = await env.backgroundUploadWaiting();
+      const background = waiting ?? (options.backgroundSyncAvailable() && env.backgroundRunCanSignIn());
+      if (background) {
+        AppLog.d("back online: the background task sends what waits", "onAppResumedSync");
+        return;
+      }
+    }
     startSync(foreground, "onAppResumedSync");
   } catch (e) {
     AppLog.e("onAppResumedSync", null, e);

@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FormatException } from "../lib/dart";
+import { ModelFormatError } from "../model/base-model";
 import { AppException, errorCodeOf, errorTextOf } from "./app-exception";
 import { AppLog } from "./app-log";
+import { NOTICE_TEXTS } from "./notice-texts";
 import { installTextSets } from "./texts";
 
 beforeAll(() => installTextSets());
@@ -87,10 +89,17 @@ describe("errorTextOf", () => {
     expect(errorTextOf(error)).toBe(text);
   });
 
-  it("gives the text form of anything else", () => {
-    expect(errorTextOf(new Error("plain"))).toBe("Error: plain");
+  it("shows a text as it is, and for anything else a known message, its own text in the log", () => {
+    const logged = vi.spyOn(AppLog, "e").mockImplementation(() => {});
     expect(errorTextOf("text")).toBe("text");
-    expect(errorTextOf(null)).toBe("null");
+    const raw = [
+      new Error("plain"),
+      new SyntaxError("Expected property name or '}' in JSON at position 2"),
+      new ModelFormatError("Clock.startTime: expected a string, got object"),
+      null,
+    ];
+    for (const error of raw) expect(errorTextOf(error)).toBe(NOTICE_TEXTS.unexpectedError);
+    expect(logged.mock.calls.map((c) => c[2])).toEqual(raw);
   });
 
   it("400 with plain non-JSON data logs the parse error and gives the data", () => {

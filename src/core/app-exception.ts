@@ -4,6 +4,7 @@
 import { dartText, FormatException } from "../lib/dart";
 import { fieldEquals, hashAll } from "../model/base-model";
 import { AppLog } from "./app-log";
+import { NOTICE_TEXTS } from "./notice-texts";
 import { Texts } from "./texts";
 
 /** The app's own codes beside HTTP statuses. */
@@ -76,9 +77,17 @@ export function errorCodeOf(exception: AppException): string | null {
   }
 }
 
-/** The text the user sees for anything thrown. */
+/**
+ * The text the user sees for anything thrown. A text is shown as it is; an `AppException` by its
+ * code and texts; anything else (a `SyntaxError`, a `ModelFormatError`, an SDK's error...) never
+ * shows its own text, which is not meant for the user: a known message instead, the detail in the log.
+ */
 export function errorTextOf(error: unknown): string {
-  if (!(error instanceof AppException)) return dartText(error);
+  if (typeof error === "string") return error;
+  if (!(error instanceof AppException)) {
+    AppLog.e("an error that has no text for the user, shown as a general message", null, error);
+    return NOTICE_TEXTS.unexpectedError;
+  }
   switch (error.code) {
     case NO_NETWORK_CODE:
       return Texts.get("noNetwork");

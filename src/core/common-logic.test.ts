@@ -67,7 +67,7 @@ function pages(): CommonLogicPages & { calls: string[] } {
 }
 
 describe("setUpCommonLogic", () => {
-  it("the home page refreshes the settings and answers the clock page; iOS with offline data also syncs", async () => {
+  it("the home page refreshes the settings and answers the clock page; with offline data it also syncs", async () => {
     const p = pages();
     const getSettings = vi.fn(() => Promise.resolve(null));
     let offline = true;
@@ -84,9 +84,10 @@ describe("setUpCommonLogic", () => {
     offline = true;
     logic.homePage?.(nav);
     expect(getSettings).toHaveBeenCalledTimes(3);
-    expect(p.calls).toEqual(["sync"]);
+    // Android with data waiting, then iOS with data waiting; not iOS without.
+    expect(p.calls).toEqual(["sync", "sync"]);
     await logic.goToLogin?.();
-    expect(p.calls).toEqual(["sync", "login"]);
+    expect(p.calls).toEqual(["sync", "sync", "login"]);
     expect(CompanyCommonLogic.instance.hasExtraPermission(null)).toBe(false);
   });
 

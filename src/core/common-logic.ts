@@ -3,7 +3,6 @@
 // opener. The page builders come from the features; start-up hands them in.
 import type { ReactNode } from "react";
 import type { User } from "../model/user";
-import { PlatformInfo } from "../platform/platform-info";
 import { AppException } from "./app-exception";
 import { AppLog } from "./app-log";
 
@@ -119,7 +118,8 @@ export function setUpCommonLogic(
   const homePage = (_context: PageContext): ReactNode => {
     // Refreshes the cached app settings; its result is not needed here.
     repository.getSettings().catch((e: unknown) => AppLog.e("getSettings", "CommonLogic", e));
-    if (PlatformInfo.isIOS && preferences.getHasOfflineData()) pages.startForegroundSync();
+    // Just signed in (again, after a logout too): what waits goes at once, on every system.
+    if (preferences.getHasOfflineData()) pages.startForegroundSync();
     return pages.clockPage();
   };
   CommonLogic.set(new CommonLogic(isServiceUserType, () => pages.openLoginPage(), homePage, AppType.Service));

@@ -190,6 +190,17 @@ describe.each(Object.keys(backEnds))("%s back end against devcloud", (name) => {
     expect(stored()).not.toContain("reports/o1/p1/1700000000300.jpg");
   });
 
+  it("an upload refused for good fails after one try, never retried (a lasting 503)", async () => {
+    await control.addFault({ method: "POST", path: "/v0/b/", action: "status", status: 503, times: 1000 });
+    await control.clearRequests();
+    await expect(storage.upload(["o1", "p1"], await localFile("1700000000350.jpg"))).rejects.toBeTruthy();
+    const uploads = (await control.requests()).filter(
+      (r) => r.method === "POST" && r.path.includes("/v0/b/"),
+    );
+    expect(uploads.map((r) => r.status)).toEqual([503]);
+    expect(stored()).not.toContain("reports/o1/p1/1700000000350.jpg");
+  });
+
   it("a photo whose upload failed keeps its file and goes up under the same name the next time", async () => {
     const file = await localFile("1700000000400.jpg");
     await control.addFault({ method: "POST", path: "/v0/b/", action: "status", status: 403, times: 5 });

@@ -27,6 +27,7 @@ import {
   requireCommonLogic,
 } from "./firebase-apps";
 import { usesDesktopBackEnd } from "./repository";
+import { withSdkSignIn } from "./sdk-sign-in";
 
 export const REPORTS_FOLDER = "reports";
 export const POOL_DETAILS_FOLDER = "pool-details";
@@ -99,19 +100,21 @@ export const sdkStorageBackEnd: StorageBackEnd = {
   },
   async downloadUrl(path) {
     const { ref, getDownloadURL } = (await loadFirebaseSdk()).storage;
-    return getDownloadURL(ref(firebaseStorageForEdition(), path));
+    return withSdkSignIn(() => getDownloadURL(ref(firebaseStorageForEdition(), path)));
   },
   async upload(path, bytes, contentType) {
     const { ref, uploadBytes } = (await loadFirebaseSdk()).storage;
     const customMetadata = uploaderMetadata(firebaseAuthForEdition().currentUser?.uid);
-    await uploadBytes(ref(firebaseStorageForEdition(), path), bytes, {
-      contentType,
-      ...(customMetadata ? { customMetadata } : {}),
-    });
+    await withSdkSignIn(() =>
+      uploadBytes(ref(firebaseStorageForEdition(), path), bytes, {
+        contentType,
+        ...(customMetadata ? { customMetadata } : {}),
+      }),
+    );
   },
   async delete(path) {
     const { ref, deleteObject } = (await loadFirebaseSdk()).storage;
-    await deleteObject(ref(firebaseStorageForEdition(), path));
+    await withSdkSignIn(() => deleteObject(ref(firebaseStorageForEdition(), path)));
   },
 };
 

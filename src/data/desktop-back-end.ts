@@ -19,6 +19,7 @@ import {
 } from "./desktop-client";
 import { newDocumentId } from "./offline-store";
 import {
+  againWhileChanged,
   collectionText,
   type DocumentParser,
   itemLogText,
@@ -143,26 +144,9 @@ export class DesktopRemoteRepository extends RemoteRepository {
 /** Tries of a change of the shared skip list that finds it changed meanwhile. */
 const SKIP_ATTEMPTS = 5;
 
-/**
- * Runs a read-modify-write whose write is made only while the document is still as read, again (up
- * to `attempts` times) while the write finds it changed meanwhile; `changed` logs each new try.
- */
-async function againWhileChanged<T>(
-  attempts: number,
-  readModifyWrite: () => Promise<T>,
-  changed: (attempt: number) => void,
-): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await readModifyWrite();
-    } catch (error) {
-      const changedMeanwhile =
-        error instanceof FirestoreRestException && error.code === "FAILED_PRECONDITION";
-      if (!changedMeanwhile || attempt >= attempts) throw error;
-      changed(attempt);
-    }
-  }
-}
+/** The write found the document changed since it was read. */
+const changedMeanwhile = (error: unknown) =>
+  error instanceof FirestoreRestException && error.code === "FAILED_PRECONDITION";
 
 export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRepository) {
   /**
@@ -196,6 +180,7 @@ export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRep
           await this.documentStore.setDocument("SKIPPED", "pools", doc.toJson());
         }
       },
+      changedMeanwhile,
       (attempt) => AppLog.w(`SKIPPED/pools changed meanwhile, again (${attempt})`, this.tag),
     );
   }
@@ -221,6 +206,7 @@ export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRep
         await this.documentStore.updateFields("SCHEDULES", id, json, fields, stored.updateTime ?? null);
         return schedule;
       },
+      changedMeanwhile,
       () => AppLog.d(`the schedule ${id} changed meanwhile: the change is made again`, this.tag),
     );
   }

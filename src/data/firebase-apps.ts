@@ -184,12 +184,22 @@ export function firebaseAuthForEdition(): Auth {
   return auth;
 }
 
+/**
+ * How long the storage SDK goes on retrying a refused upload or other call (its default is minutes):
+ * so short that it makes its one try and reports the failure. A refused photo is then counted as
+ * failed and kept on the device for a later sync, as the desktop back end does; an upload that is
+ * slow but going is not cut off by it.
+ */
+export const STORAGE_RETRY_TIME_MS = 1;
+
 export function firebaseStorageForEdition(): FirebaseStorage {
   const { getStorage, connectStorageEmulator } = firebaseSdk().storage;
   const storage = getStorage(editionApp());
   if (!connected.has(storage)) {
     const local = localCloudAddress(cloudSettings().storageRoot);
     if (local) connectStorageEmulator(storage, local.host, local.port);
+    storage.maxUploadRetryTime = STORAGE_RETRY_TIME_MS;
+    storage.maxOperationRetryTime = STORAGE_RETRY_TIME_MS;
     connected.add(storage);
   }
   return storage;

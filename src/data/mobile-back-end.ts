@@ -1,6 +1,7 @@
 // The back end of phones, tablets and the browser: the Firebase JS SDK (firebase/auth,
 // firebase/firestore/lite) through the edition's cloud app. A missing document reads as none, lists
-// come in one answer, and a new item gets the store's generated id without a write.
+// come in one answer, and a new item gets the store's generated id without a write. A call the cloud
+// refuses for its sign-in is made again once the sign-in is renewed (sdk-sign-in.ts).
 import type { Query, WhereFilterOp } from "firebase/firestore/lite";
 import { AppLog } from "../core/app-log";
 import type { JsonMap } from "../model/base-model";
@@ -10,6 +11,7 @@ import { Schedule, type SkippedPool } from "../model/schedule";
 import type { DocumentQuery, FilterOp } from "./desktop-client/firestore-rest";
 import { firebaseAuthForEdition, firebaseSdk, firestoreForEdition, loadFirebaseSdk } from "./firebase-apps";
 import {
+  againWhileChanged,
   collectionText,
   type DocumentParser,
   itemLogText,
@@ -22,6 +24,7 @@ import {
   scheduleFields,
   withDataSourceOperations,
 } from "./remote-repository";
+import { withSdkSignIn } from "./sdk-sign-in";
 
 const SDK_OPS: Record<FilterOp, WhereFilterOp> = {
   EQUAL: "==",
@@ -100,7 +103,7 @@ export class MobileRemoteRepository extends RemoteRepository {
     const { getDoc, doc } = (await loadFirebaseSdk()).firestore;
     const coll = collectionText(collectionName);
     AppLog.d(`getting ${id} from ${coll}`, this.tag);
-    const snap = await getDoc(doc(firestoreForEdition(), collectionName, id));
+    const snap = await withSdkSignIn(() => getDoc(doc(firestoreForEdition(), collectionName, id)));
     if (!snap.exists()) {
       AppLog.d("no result received", `${this.tag} get ${id} from ${coll}`);
       return null;
@@ -114,14 +117,14 @@ export class MobileRemoteRepository extends RemoteRepository {
     const { getDocs, collection } = (await loadFirebaseSdk()).firestore;
     const coll = collectionText(collectionName);
     AppLog.d(`getting all from ${name} : ${coll}`, this.tag);
-    const snap = await getDocs(collection(firestoreForEdition(), collectionName));
+    const snap = await withSdkSignIn(() => getDocs(collection(firestoreForEdition(), collectionName)));
     return this.toItems(snap.docs, name, coll, parser);
   }
 
   async query<T>(q: DocumentQuery, parser: DocumentParser<T>, name: string): Promise<T[] | null> {
     const { getDocs } = (await loadFirebaseSdk()).firestore;
     AppLog.d(`getting all from ${name} : ${q.describe()} - ${q.describeParameters()}`, this.tag);
-    const snap = await getDocs(sdkQuery(q));
+    const snap = await withSdkSignIn(() => getDocs(sdkQuery(q)));
     return this.toItems(snap.docs, name, q.describe(), parser);
   }
 
@@ -147,7 +150,7 @@ export class MobileRemoteRepository extends RemoteRepository {
     if (item.id === null) item.id = ref.id;
     const json = item.toJson();
     AppLog.d(this.describeFields(json), `NET send to ${collectionName}`);
-    await setDoc(ref, toDocumentData(json) as JsonMap);
+    await withSdkSignIn(() => setDoc(ref, toDocumentData(json) as JsonMap));
     return item;
   }
 
@@ -162,7 +165,7 @@ export class MobileRemoteRepository extends RemoteRepository {
     for (const f of fields) data[f] = toDocumentData(json[f]);
     AppLog.d(this.describeFields(data), `NET update in ${collectionName}`);
     // An update: only these fields are written, and a missing document fails (NOT_FOUND).
-    await updateDoc(doc(firestoreForEdition(), collectionName, id), data);
+    await withSdkSignIn(() => updateDoc(doc(firestoreForEdition(), collectionName, id), data));
   }
 
   /** The pool's reports of its current owner, read document by document (see `readListedReport`). */
@@ -175,7 +178,7 @@ export class MobileRemoteRepository extends RemoteRepository {
       where("idPool", "==", pool.id),
       where("idOwner", "==", pool.idOwner),
     );
-    const snap = await getDocs(q);
+    const snap = await withSdkSignIn(() => getDocs(q));
     const reports: Report[] = [];
     for (const d of snap.docs) {
       const report = readListedReport(d.data(), d.id);
@@ -185,20 +188,32 @@ export class MobileRemoteRepository extends RemoteRepository {
   }
 }
 
+/** The SDK's failure of a transaction whose document changed after it was read. */
+function sdkChangedMeanwhile(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    (error as { name?: unknown } | null)?.name === "FirebaseError" &&
+    (code === "failed-precondition" || code === "aborted")
+  );
+}
+
 export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepository) {
   /** One update of `SKIPPED/pools` with an array union (add) or remove of the entry's whole map. */
   async skipPool(entry: SkippedPool, add: boolean): Promise<void> {
     const { updateDoc, doc, arrayUnion, arrayRemove } = (await loadFirebaseSdk()).firestore;
     const map = toDocumentData(entry.toJson());
-    await updateDoc(doc(firestoreForEdition(), "SKIPPED", "pools"), {
-      pools: add ? arrayUnion(map) : arrayRemove(map),
-    });
+    await withSdkSignIn(() =>
+      updateDoc(doc(firestoreForEdition(), "SKIPPED", "pools"), {
+        pools: add ? arrayUnion(map) : arrayRemove(map),
+      }),
+    );
   }
 
   /**
    * Reads the schedule and writes its pools back in one transaction of the SDK, which writes only
-   * while the stored schedule is the version it read, and runs the change again on a newer one.
-   * None when there is no such schedule.
+   * while the stored schedule is the version it read; the change runs again on a newer one. A commit
+   * the store refuses (a denial, a server fault) fails at once: the SDK's own transaction retries,
+   * which would go on for seconds, are not used. None when there is no such schedule.
    */
   async updateSchedule(
     id: string,
@@ -208,19 +223,27 @@ export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepos
     const { runTransaction, doc } = (await loadFirebaseSdk()).firestore;
     const db = firestoreForEdition();
     const ref = doc(db, "SCHEDULES", id);
-    return runTransaction(
-      db,
-      async (tx) => {
-        const snap = await tx.get(ref);
-        if (!snap.exists()) return null;
-        const schedule = Schedule.fromJson(snap.data());
-        if (!change(schedule)) return schedule;
-        const json = scheduleFields(schedule, fields);
-        AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
-        tx.update(ref, toDocumentData(json) as JsonMap);
-        return schedule;
-      },
-      { maxAttempts: SCHEDULE_UPDATE_ATTEMPTS },
+    return againWhileChanged(
+      SCHEDULE_UPDATE_ATTEMPTS,
+      () =>
+        withSdkSignIn(() =>
+          runTransaction(
+            db,
+            async (tx) => {
+              const snap = await tx.get(ref);
+              if (!snap.exists()) return null;
+              const schedule = Schedule.fromJson(snap.data());
+              if (!change(schedule)) return schedule;
+              const json = scheduleFields(schedule, fields);
+              AppLog.d(this.describeFields(json), "NET send to SCHEDULES");
+              tx.update(ref, toDocumentData(json) as JsonMap);
+              return schedule;
+            },
+            { maxAttempts: 1 },
+          ),
+        ),
+      sdkChangedMeanwhile,
+      () => AppLog.d(`the schedule ${id} changed meanwhile: the change is made again`, this.tag),
     );
   }
 }

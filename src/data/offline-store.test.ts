@@ -78,25 +78,55 @@ describe("OfflineStore reports", () => {
     await store.removeOfflineReport(entry("r1"));
     expect(prefs.instance?.containsKey(PrefKeys.offlineReports)).toBe(false);
 
-    await prefs.instance?.setString(PrefKeys.offlineReports, '[ {"report":null} ]');
+    await prefs.instance?.setString(PrefKeys.offlineReports, ` [${JSON.stringify(entry("r0").toJson())}] `);
     const lines = captureLog();
     await store.removeOfflineReport(entry("nope"));
     expect(prefs.instance?.getString(PrefKeys.offlineReports)).toBe(
-      JSON.stringify([new OfflineReport({ distance: 0, latitude: 0, longitude: 0 }).toJson()]),
+      JSON.stringify([OfflineReport.fromJson(entry("r0").toJson()).toJson()]),
     );
     expect(lines.some((l) => l.startsWith("DEBUG AppLog prefs : saveOfflineReports [{"))).toBe(true);
   });
 
   it.each([
-    ["not JSON", "[{", SyntaxError],
-    ["not a list", '{"report":null}', TypeError],
-    ["an element that is no map", "[1]", TypeError],
-  ])("fails reading a stored text that is %s, and leaves it stored", async (_what, stored, kind) => {
+    ["not JSON", "[{", ["[{"]],
+    ["not a list", '{"report":null}', ['{"report":null}']],
+    [
+      "a number, a report that is a text, an entry without pool",
+      '[1,{"report":"x"},{"report":{"id":"r9"}}]',
+      ["1", '{"report":"x"}', '{"report":{"id":"r9"}}'],
+    ],
+  ])("keeps a stored text that is %s aside whole and goes on with the rest", async (_what, stored, kept) => {
     const { prefs, store } = await context(new IDBFactory());
+    const told: number[] = [];
+    store.setAsideListener = (count) => told.push(count);
     await prefs.instance?.setString(PrefKeys.offlineReports, stored);
-    expect(() => store.getOfflineReports()).toThrow(kind);
-    await expect(store.addOfflineReport(entry("r1"))).rejects.toThrow(kind);
-    expect(prefs.instance?.getString(PrefKeys.offlineReports)).toBe(stored);
+    // Reading never fails: what cannot be read is left out.
+    expect(store.getOfflineReports() ?? []).toEqual([]);
+    expect(store.hasQueuedItems()).toBe(false);
+
+    await store.addOfflineReport(entry("r1"));
+    expect(store.getOfflineReports()?.map((e) => e.report?.id)).toEqual(["r1"]);
+    const aside = await store.setAsideEntries();
+    expect(aside.map((a) => a.text)).toEqual(kept);
+    expect(aside.every((a) => a.queue === PrefKeys.offlineReports && a.reason !== "")).toBe(true);
+    expect(prefs.instance?.getBool(PrefKeys.unreadableSavedWork)).toBe(true);
+    expect(told).toEqual([kept.length]);
+
+    // Once aside, nothing is moved again: the next change finds the queue clean.
+    await store.addOfflineReport(entry("r2"));
+    expect(await store.setAsideEntries()).toHaveLength(kept.length);
+    expect(told).toEqual([kept.length]);
+  });
+
+  it("keeps the readable entries in their place and in their stored form", async () => {
+    const { prefs, store } = await context(new IDBFactory());
+    const good = [entry("r1").toJson(), entry("r2").toJson()];
+    const stored = JSON.stringify([good[0], 42, good[1]]);
+    await prefs.instance?.setString(PrefKeys.offlineReports, stored);
+    expect(store.getOfflineReports()?.map((e) => e.report?.id)).toEqual(["r1", "r2"]);
+    expect(await store.setAsideUnreadable()).toBe(1);
+    expect(prefs.instance?.getString(PrefKeys.offlineReports)).toBe(JSON.stringify(good));
+    expect(await store.setAsideUnreadable()).toBe(0);
   });
 
   it("reads JSON null as no queue", async () => {
@@ -192,6 +222,32 @@ describe("OfflineStore clocks", () => {
     expect(lines).toContain("DEBUG AppLog prefs : setLatestOnlineClock null");
     expect(store.getLatestOnlineClock()).toBeNull();
     expect(prefs.instance?.containsKey(PrefKeys.onlineClocks)).toBe(false);
+  });
+});
+
+describe("OfflineStore clocks that cannot be read", () => {
+  it("sends nothing wrong: a clock whose startTime is a map is kept aside, the others stay queued", async () => {
+    const { prefs, store } = await context(new IDBFactory());
+    const bad = { ...clock("08:00").toJson(), startTime: { h: 8 } };
+    await prefs.instance?.setString(
+      PrefKeys.offlineClocks,
+      JSON.stringify([clock("07:00", "a").toJson(), bad, clock("09:00", "b").toJson()]),
+    );
+    expect(store.getOfflineClocks()?.map((c) => c.startTime)).toEqual(["07:00", "09:00"]);
+    await store.upsertOfflineClock(clock("10:00"));
+    expect(store.getOfflineClocks()?.map((c) => c.startTime)).toEqual(["07:00", "09:00", "10:00"]);
+    const aside = await store.setAsideEntries();
+    expect(aside.map((a) => [a.queue, JSON.parse(a.text)])).toEqual([[PrefKeys.offlineClocks, bad]]);
+    expect(aside[0].reason).toContain("startTime");
+  });
+
+  it("starts the queue anew after a text that is no JSON, keeping the text aside", async () => {
+    const { prefs, store } = await context(new IDBFactory());
+    await prefs.instance?.setString(PrefKeys.offlineClocks, "[{");
+    expect(store.getOfflineClocks()).toEqual([]);
+    await store.removeOfflineClock(clock("07:00"));
+    expect(prefs.instance?.containsKey(PrefKeys.offlineClocks)).toBe(false);
+    expect((await store.setAsideEntries()).map((a) => a.text)).toEqual(["[{"]);
   });
 });
 

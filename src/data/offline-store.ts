@@ -16,25 +16,40 @@
 // and taking it is a test-and-set of both entries in one transaction, so two contexts never sync at
 // once. The key-value store has no atomic test-and-set, so this file opens the same database and
 // object store directly.
+//
+// A queue entry that cannot be read (a value of the wrong kind, a stored text that is no JSON list)
+// never stops the queue: reads answer the entries that can be read, and the next change of the queue
+// moves the others aside, in the same transaction, into the object store "setAside", each kept whole
+// under a key of its own (never deleted), and sets "_unreadableSavedWork" so that the technician is
+// told once.
 
 import { AppLog } from "../core/app-log";
 import { isJsonMap, ModelFormatError } from "../model/base-model";
 import { Clock, ClockWithDailyMinutes, isSameClock } from "../model/clock";
 import { OfflineReport } from "../model/offline-report";
 import {
-  openDatabase,
+  allValues,
+  LazyDatabase,
   StoredKindError,
   type StoredValue,
   transactionDone,
 } from "../platform/key-value-store";
-import { Preferences, type PreferencesContext, PrefKeys } from "./preferences";
+import {
+  PREFERENCES_DATABASE,
+  PREFERENCES_ENTRIES,
+  Preferences,
+  type PreferencesContext,
+  PrefKeys,
+  preferencesSchema,
+  SET_ASIDE,
+} from "./preferences";
 
 /** A lease older than this counts as free (the holder renews it after every item it sends). */
 export const LEASE_TTL_MS = 5 * 60 * 1000;
 
 /** The preferences store's database and object store (see key-value-store.ts). */
-const DEFAULT_DATABASE = "calvero-preferences";
-const ENTRIES = "entries";
+const DEFAULT_DATABASE = PREFERENCES_DATABASE;
+const ENTRIES = PREFERENCES_ENTRIES;
 const TAG = "prefs";
 /** The owner and time of the "isUpdatingServer" lease (a JSON text). */
 export const LEASE_KEY = "isUpdatingServerLease";
@@ -98,20 +113,101 @@ function textOf(key: string, value: unknown): string | null {
   return value;
 }
 
-/** Whether either stored queue text holds an entry. */
+/** Whether either stored queue text holds an entry that can be sent. */
 function queuesHoldItems(reports: string | null, clocks: string | null): boolean {
   return (
-    (decodeList(reports, "OfflineReport")?.length ?? 0) > 0 || (decodeList(clocks, "Clock")?.length ?? 0) > 0
+    (splitQueue(reports, readQueuedReport).entries?.length ?? 0) > 0 ||
+    (splitQueue(clocks, readQueuedClock).entries?.length ?? 0) > 0
   );
 }
 
-/** Decodes a stored list text: none for no text or JSON null, a list otherwise. */
-function decodeList(text: string | null, what: string): unknown[] | null {
-  if (text === null) return null;
-  const json: unknown = JSON.parse(text);
-  if (json === null) return null;
-  if (!Array.isArray(json)) throw new ModelFormatError(`${what}: the stored text is not a JSON list`);
-  return json;
+/** A queued report that can be sent: it has its report and its pool. */
+function readQueuedReport(json: unknown): OfflineReport {
+  const entry = OfflineReport.fromJson(json);
+  if (entry.report === null || entry.pool === null) {
+    throw new ModelFormatError("OfflineReport: the entry has no report or no pool");
+  }
+  return entry;
+}
+
+function readQueuedClock(json: unknown): Clock {
+  return Clock.fromJson(json);
+}
+
+/** A stored queue entry that cannot be read: its JSON text (or the whole stored text) and why. */
+export interface UnreadableEntry {
+  text: string;
+  reason: string;
+}
+
+/** A stored queue read entry by entry. */
+interface SplitQueue<T> {
+  /** The entries that can be read, in order; none for no text or JSON null. */
+  entries: T[] | null;
+  /** The JSON values of those entries, as stored. */
+  readable: unknown[];
+  unreadable: UnreadableEntry[];
+  /** The stored text could not be read as a list at all. */
+  whole: boolean;
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * Reads a stored queue text entry by entry: a text that is no JSON, or no list, is unreadable as a
+ * whole; an entry that the reader refuses is unreadable alone. Null entries hold nothing and are left out.
+ */
+function splitQueue<T>(text: string | null, read: (json: unknown) => T): SplitQueue<T> {
+  const split: SplitQueue<T> = { entries: null, readable: [], unreadable: [], whole: false };
+  if (text === null) return split;
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    split.unreadable.push({ text, reason: reasonOf(error) });
+    split.entries = [];
+    split.whole = true;
+    return split;
+  }
+  if (json === null) return split;
+  split.entries = [];
+  if (!Array.isArray(json)) {
+    split.unreadable.push({ text, reason: "the stored text is not a JSON list" });
+    split.whole = true;
+    return split;
+  }
+  for (const item of json) {
+    if (item === null || item === undefined) continue;
+    try {
+      split.entries.push(read(item));
+      split.readable.push(item);
+    } catch (error) {
+      split.unreadable.push({ text: JSON.stringify(item), reason: reasonOf(error) });
+    }
+  }
+  return split;
+}
+
+/** The readers of the two queues, by preference key. */
+const QUEUE_READERS: ReadonlyMap<string, (json: unknown) => unknown> = new Map<
+  string,
+  (json: unknown) => unknown
+>([
+  [PrefKeys.offlineReports, readQueuedReport],
+  [PrefKeys.offlineClocks, readQueuedClock],
+]);
+
+/** One entry of the object store "setAside". */
+export interface SetAsideRecord {
+  /** The queue's preference key. */
+  queue: string;
+  /** When it was set aside (epoch milliseconds). */
+  at: number;
+  reason: string;
+  /** The entry's JSON text as stored, or the whole stored text when it could not be read at all. */
+  text: string;
 }
 
 /** One queue entry per clock: its id, or for an entry without one its worker, day and clock-in. */
@@ -128,7 +224,9 @@ function reportIdOf(entry: OfflineReport | null): string | null {
  */
 export class OfflineStoreContext {
   private readonly options: OfflineStoreOptions;
-  private db: Promise<IDBDatabase> | null = null;
+  private db: LazyDatabase | null = null;
+  /** Told when a change made in this context moved entries that cannot be read aside. */
+  setAsideListener: ((count: number) => void) | null = null;
 
   constructor(options: OfflineStoreOptions = {}) {
     this.options = options;
@@ -148,7 +246,7 @@ export class OfflineStoreContext {
     return list.map((item) => OfflineReport.fromJson(item));
   }
 
-  /** The queued reports, oldest first, or none. */
+  /** The queued reports that can be read, oldest first, or none (see `setAsideUnreadable`). */
   getOfflineReports(): OfflineReport[] | null {
     const text = this.text(PrefKeys.offlineReports);
     AppLog.d(`getOfflineReports ${text ?? "null"}`, TAG);
@@ -194,7 +292,7 @@ export class OfflineStoreContext {
     return list.map((item) => Clock.fromJson(item));
   }
 
-  /** The queued clocks, oldest first, or none. */
+  /** The queued clocks that can be read, oldest first, or none (see `setAsideUnreadable`). */
   getOfflineClocks(): Clock[] | null {
     const text = this.text(PrefKeys.offlineClocks);
     AppLog.d(`getOfflineClocks ${text ?? "null"}`, TAG);
@@ -262,6 +360,58 @@ export class OfflineStoreContext {
     const text = clock === null ? null : JSON.stringify(clock.toJson());
     AppLog.d(`setLatestOnlineClock ${text ?? "null"}`, TAG);
     return this.change(PrefKeys.onlineClocks, () => text);
+  }
+
+  // ---- entries that cannot be read
+
+  /**
+   * Moves the queue entries that cannot be read aside (kept whole in "setAside", logged, the
+   * technician told through "_unreadableSavedWork"), so that the rest of each queue goes on. Answers
+   * how many entries were moved. Every change of a queue does the same on its way.
+   */
+  async setAsideUnreadable(): Promise<number> {
+    let moved = 0;
+    const keys = [PrefKeys.offlineReports, PrefKeys.offlineClocks];
+    await this.changeEntries(keys, (stored, setAside) => {
+      const writes = new Map<string, StoredValue | null>();
+      const count = (record: SetAsideRecord) => {
+        moved++;
+        setAside(record);
+      };
+      for (const key of keys) {
+        const before = textOf(key, stored.get(key));
+        const after = this.withoutUnreadable(key, before, count);
+        if (after !== before) writes.set(key, after);
+      }
+      return writes.size === 0 ? undefined : writes;
+    });
+    return moved;
+  }
+
+  /** The entries set aside so far, oldest first (their keys in "setAside" sort by time). */
+  async setAsideEntries(): Promise<SetAsideRecord[]> {
+    return allValues<SetAsideRecord>(await this.database(), SET_ASIDE);
+  }
+
+  /**
+   * The stored queue text without its unreadable entries, which go to `setAside`; the text itself
+   * when every entry can be read.
+   */
+  private withoutUnreadable(
+    key: string,
+    text: string | null,
+    setAside: (record: SetAsideRecord) => void,
+  ): string | null {
+    const read = QUEUE_READERS.get(key);
+    if (!read) return text;
+    const split = splitQueue(text, read);
+    if (split.unreadable.length === 0) return text;
+    for (const entry of split.unreadable) {
+      AppLog.e(`${key}: an entry that cannot be read is kept aside: ${entry.reason}`, TAG);
+      setAside({ queue: key, at: this.now(), reason: entry.reason, text: entry.text });
+    }
+    // A text that could not be read as a list at all is kept aside whole: the queue starts anew.
+    return split.whole ? null : JSON.stringify(split.readable);
   }
 
   // ---- what waits
@@ -379,13 +529,20 @@ export class OfflineStoreContext {
   }
 
   private readReports(text: string | null): OfflineReport[] | null {
-    const list = decodeList(text, "OfflineReport");
-    return list === null ? null : OfflineStoreContext.reportsFromJsonList(list);
+    return this.readQueue(PrefKeys.offlineReports, text, readQueuedReport);
   }
 
   private readClocks(text: string | null): Clock[] | null {
-    const list = decodeList(text, "Clock");
-    return list === null ? null : OfflineStoreContext.clocksFromJsonList(list);
+    return this.readQueue(PrefKeys.offlineClocks, text, readQueuedClock);
+  }
+
+  /** The entries of a stored queue text that can be read; the others wait to be set aside. */
+  private readQueue<T>(key: string, text: string | null, read: (json: unknown) => T): T[] | null {
+    const split = splitQueue(text, read);
+    if (split.unreadable.length > 0) {
+      AppLog.d(`${key}: ${split.unreadable.length} entries cannot be read, left out`, TAG);
+    }
+    return split.entries;
   }
 
   private reportsText(list: readonly (OfflineReport | null)[]): string {
@@ -401,16 +558,11 @@ export class OfflineStoreContext {
   }
 
   private database(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const factory = this.options.factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-      if (!factory) return Promise.reject(new Error("IndexedDB is not available in this context"));
-      const opening = openDatabase(factory, this.options.databaseName ?? DEFAULT_DATABASE, [ENTRIES]);
-      this.db = opening;
-      opening.catch(() => {
-        if (this.db === opening) this.db = null;
-      });
-    }
-    return this.db;
+    this.db ??= new LazyDatabase(
+      preferencesSchema(this.options.databaseName ?? DEFAULT_DATABASE),
+      () => this.options.factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB,
+    );
+    return this.db.get();
   }
 
   /**
@@ -419,9 +571,13 @@ export class OfflineStoreContext {
    * `next` aborts the transaction and fails the call. The mirror is reloaded afterwards.
    */
   private change(key: string, next: (stored: string | null) => string | null | undefined): Promise<void> {
-    return this.changeEntries([key], (stored) => {
-      const result = next(textOf(key, stored.get(key)));
-      return result === undefined ? undefined : new Map([[key, result]]);
+    return this.changeEntries([key], (stored, setAside) => {
+      const before = textOf(key, stored.get(key));
+      // Entries that cannot be read go aside first: the change is made on the rest of the queue.
+      const readable = this.withoutUnreadable(key, before, setAside);
+      const result = next(readable);
+      if (result === undefined) return readable === before ? undefined : new Map([[key, readable]]);
+      return new Map([[key, result]]);
     });
   }
 
@@ -433,29 +589,42 @@ export class OfflineStoreContext {
    */
   private async changeEntries(
     keys: readonly string[],
-    next: (stored: Map<string, unknown>) => Map<string, StoredValue | null> | undefined,
+    next: (
+      stored: Map<string, unknown>,
+      setAside: (record: SetAsideRecord) => void,
+    ) => Map<string, StoredValue | null> | undefined,
     alsoWrites: readonly string[] = [],
   ): Promise<void> {
     const prefs = this.prefs.instance;
     if (!prefs) throw new Error("Preferences.init has not completed");
     const db = await this.database();
-    const tx = db.transaction(ENTRIES, "readwrite");
+    const tx = db.transaction([ENTRIES, SET_ASIDE], "readwrite");
     const done = transactionDone(tx);
     let failure: unknown = null;
     const store = tx.objectStore(ENTRIES);
     const stored = new Map<string, unknown>();
+    const asides: SetAsideRecord[] = [];
     const fail = (error: unknown) => {
       failure = error;
       tx.abort();
     };
     const decide = () => {
       try {
-        const writes = next(stored);
+        const writes = next(stored, (record) => asides.push(record));
         if (writes === undefined) return;
         for (const [key, value] of writes) {
           if (!keys.includes(key) && !alsoWrites.includes(key)) throw new Error(`${key} was not asked for`);
           if (value === null) store.delete(key);
           else store.put(value, key);
+        }
+        if (asides.length > 0) {
+          const kept = tx.objectStore(SET_ASIDE);
+          // Keys sort by the time and, within one change, in the queue's order.
+          asides.forEach((record, i) => {
+            const at = `${String(record.at).padStart(15, "0")}-${String(i).padStart(4, "0")}`;
+            kept.put(record, `${at}-${record.queue}-${newDocumentId()}`);
+          });
+          store.put(true, PrefKeys.unreadableSavedWork);
         }
       } catch (error) {
         fail(error);
@@ -475,6 +644,7 @@ export class OfflineStoreContext {
       throw failure ?? error;
     }
     await prefs.reload();
+    if (asides.length > 0) this.setAsideListener?.(asides.length);
   }
 }
 

@@ -2,8 +2,10 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLog } from "../core/app-log";
 import { CompanyType } from "../core/flavor-config";
+import { Clock } from "../model/clock";
 import { KeyValueStore } from "../platform/key-value-store";
 import { SecureStore } from "../platform/secure-store";
+import { OfflineStoreContext } from "./offline-store";
 import { PreferencesContext, PrefKeys, SecureAreas } from "./preferences";
 
 async function context(factory: IDBFactory, crypto?: Crypto) {
@@ -335,5 +337,52 @@ describe("Preferences", () => {
     await worker.refresh();
     expect(worker.getHasOfflineData()).toBe(false);
     expect(worker.getSettingsText()).toBeNull();
+  });
+});
+
+describe("the preferences database of an earlier release", () => {
+  /** The database as the release before the set-aside store left it: version 1, "entries" only. */
+  async function versionOne(factory: IDBFactory, entries: Record<string, unknown>) {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const request = factory.open("calvero-preferences", 1);
+      request.onupgradeneeded = () => request.result.createObjectStore("entries");
+      request.onsuccess = () => ok(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    const tx = db.transaction("entries", "readwrite");
+    for (const [key, value] of Object.entries(entries)) tx.objectStore("entries").put(value, key);
+    await new Promise((ok) => {
+      tx.oncomplete = ok;
+    });
+    db.close();
+  }
+
+  it("is upgraded with everything it held, and its queues go on", async () => {
+    const factory = new IDBFactory();
+    const clock = new Clock("w1", Date.UTC(2024, 4, 10, 12), "08:00", null, 0, 0, null, null, { id: "c1" });
+    const clocks = JSON.stringify([clock.toJson(), { ...clock.toJson(), startTime: { h: 9 } }]);
+    await versionOne(factory, {
+      [PrefKeys.email]: "tech@acme.test",
+      [PrefKeys.hasOfflineData]: true,
+      [PrefKeys.documentationVersion]: 4,
+      [PrefKeys.offlineClocks]: clocks,
+    });
+
+    const prefs = await context(factory);
+    expect(prefs.getEmail()).toBe("tech@acme.test");
+    expect(prefs.getHasOfflineData()).toBe(true);
+    expect(prefs.getDocumentationVersion()).toBe(4);
+    expect(prefs.instance?.getString(PrefKeys.offlineClocks)).toBe(clocks);
+    const store = new OfflineStoreContext({ prefs, factory });
+    expect(store.getOfflineClocks()?.map((c) => c.id)).toEqual(["c1"]);
+    // The store the upgrade added takes what cannot be read.
+    expect(await store.setAsideUnreadable()).toBe(1);
+    expect((await store.setAsideEntries()).map((e) => JSON.parse(e.text).startTime)).toEqual([{ h: 9 }]);
+
+    const again = await context(factory);
+    expect(again.getEmail()).toBe("tech@acme.test");
+    expect(new OfflineStoreContext({ prefs: again, factory }).getOfflineClocks()?.map((c) => c.id)).toEqual([
+      "c1",
+    ]);
   });
 });

@@ -9,7 +9,12 @@
 
 import { AppLog } from "../core/app-log";
 import { COMPANY_TYPES, type CompanyType } from "../core/flavor-config";
-import { KeyValueStore, StoredKindError } from "../platform/key-value-store";
+import {
+  createStores,
+  type DatabaseSchema,
+  KeyValueStore,
+  StoredKindError,
+} from "../platform/key-value-store";
 import { type SecureArea, SecureStore } from "../platform/secure-store";
 
 /** Preference keys, as stored. */
@@ -32,7 +37,30 @@ export const PrefKeys = {
   offlineReports: "OFFLINE_REPORTS",
   offlineClocks: "OFFLINE_CLOCKS",
   onlineClocks: "ONLINE_CLOCKS",
+  /** Saved work that could not be read was kept aside: the technician is told once. */
+  unreadableSavedWork: "_unreadableSavedWork",
+  /** Later steps of sent reports that kept failing were kept aside: the technician is told once. */
+  stepsSetAside: "_stepsSetAside",
 } as const;
+
+/** The preferences store's database. */
+export const PREFERENCES_DATABASE = "calvero-preferences";
+/** Its object store of the preferences themselves (the key-value store's "entries"). */
+export const PREFERENCES_ENTRIES = "entries";
+/** Its object store of the queue entries that could not be read, each kept whole under a key of its own. */
+export const SET_ASIDE = "setAside";
+
+/**
+ * The preferences database over the releases: version 1 holds the preferences ("entries"), version 2
+ * adds the queue entries set aside ("setAside").
+ */
+export function preferencesSchema(name: string = PREFERENCES_DATABASE): DatabaseSchema {
+  return {
+    name,
+    upgrades: [createStores(PREFERENCES_ENTRIES), createStores(SET_ASIDE)],
+    stores: [PREFERENCES_ENTRIES, SET_ASIDE],
+  };
+}
 
 /** Secure storage areas: the password's, and one per protected record. */
 export const SecureAreas = {
@@ -74,6 +102,8 @@ export class PreferencesContext {
   private clientCompany: ProtectedValue | null = null;
   private settings: ProtectedValue | null = null;
   private opening: Promise<KeyValueStore> | null = null;
+  /** Secure areas whose record could not be read (their key is gone) and are not told of yet. */
+  private readonly unreadableAreas = new Set<string>();
 
   constructor(options: PreferencesOptions = {}) {
     this.options = options;
@@ -171,6 +201,17 @@ export class PreferencesContext {
       writes.push(written);
     }
     return settleAll(writes);
+  }
+
+  /**
+   * True, once, when a record of the secure storage (the password, the company, the settings) was
+   * there but could not be read: the device key it was sealed with is gone, so the user has to sign
+   * in again, and should be told why.
+   */
+  takeUnreadableSignIn(): boolean {
+    const unreadable = this.unreadableAreas.size > 0;
+    this.unreadableAreas.clear();
+    return unreadable;
   }
 
   /** The password in the secure storage area, or null. */
@@ -288,7 +329,7 @@ export class PreferencesContext {
     if (!this.store) {
       this.store = await KeyValueStore.open({
         factory,
-        name: this.options.preferencesName,
+        schema: preferencesSchema(this.options.preferencesName),
         // The key only: values may be private.
         onPersistError: (key, error) => AppLog.e(`prefs write failed: ${key}`, this.logTag, error),
       });
@@ -298,7 +339,10 @@ export class PreferencesContext {
         factory,
         crypto,
         name: this.options.secureName,
-        onUnreadable: (area, error) => AppLog.e(`secure storage unreadable: ${area}`, this.logTag, error),
+        onUnreadable: (area, error) => {
+          AppLog.e(`secure storage unreadable: ${area}`, this.logTag, error);
+          this.unreadableAreas.add(area);
+        },
       });
     }
     if (!this.passwordArea) this.passwordArea = this.secure.area(SecureAreas.password);

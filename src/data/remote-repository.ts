@@ -341,8 +341,19 @@ export abstract class RemoteRepository extends RestClient {
   }
 
   getAllVisitTypes(): Promise<VisitType[] | null> {
+    return this.getAllVisitTypesRead().then((read) => read.types);
+  }
+
+  /**
+   * All visit types that can be read, and how many documents could not be read at all and were left
+   * out (one bad template never hides the others).
+   */
+  async getAllVisitTypesRead(): Promise<{ types: VisitType[] | null; leftOut: number }> {
     AppLog.d("NET getAllVisitTypes");
-    return this.getAll("visit_types", VisitType.fromJson, "getAllVisitTypes");
+    const read = await this.getAll("visit_types", readListedVisitType, "getAllVisitTypes");
+    if (read === null) return { types: null, leftOut: 0 };
+    const types = read.filter((t): t is VisitType => t !== null);
+    return { types, leftOut: read.length - types.length };
   }
 
   /** Saves the report without its embedded pool (the caller's object loses it too). */
@@ -386,6 +397,23 @@ export function readListedReport(json: JsonMap, documentName: string): Report | 
     return report;
   } catch (e) {
     AppLog.e(`unreadable report ${documentName} skipped: ${e}`, "NET getReportsForPool");
+    return null;
+  }
+}
+
+/** A visit type document as read for a list: null (logged) when it cannot be read at all. */
+export function readListedVisitType(json: JsonMap): VisitType | null {
+  try {
+    const type = VisitType.fromJson(json);
+    if (type.unreadable.length > 0) {
+      AppLog.e(
+        `parts of the visit type ${dartText(type.id)} cannot be read: ${type.unreadable.map((u) => u.reason).join(", ")}`,
+        "NET getAllVisitTypes",
+      );
+    }
+    return type;
+  } catch (e) {
+    AppLog.e(`unreadable visit type ${dartText(json?.id ?? null)} skipped: ${e}`, "NET getAllVisitTypes");
     return null;
   }
 }
@@ -468,6 +496,27 @@ export function scheduleFields(schedule: Schedule, fields: readonly ScheduleFiel
 
 /** How often a schedule change is tried again after the schedule changed under it. */
 export const SCHEDULE_UPDATE_ATTEMPTS = 5;
+
+/**
+ * Runs a read-modify-write whose write is made only while the document is still as read, again (up
+ * to `attempts` times) while `changedMeanwhile` says the write found it changed; any other failure
+ * (a refusal, the network) ends it at once. `again` logs each new try.
+ */
+export async function againWhileChanged<T>(
+  attempts: number,
+  readModifyWrite: () => Promise<T>,
+  changedMeanwhile: (error: unknown) => boolean,
+  again: (attempt: number) => void,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await readModifyWrite();
+    } catch (error) {
+      if (!changedMeanwhile(error) || attempt >= attempts) throw error;
+      again(attempt);
+    }
+  }
+}
 
 /** A back end with the data-source operations: `MobileDataSource` or `DesktopDataSource`. */
 export type DataSource = RemoteRepository & DataSourceOperations;

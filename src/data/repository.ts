@@ -123,6 +123,10 @@ export class Repository {
         secureTokenRoot: s.secureTokenRoot,
         storageRoot: s.storageRoot,
         storageBucket: editionAppOptions(client).storageBucket,
+        storedCredentials: async () => {
+          const credentials = await Preferences.getCredentials();
+          return { email: credentials.get(0) ?? null, password: credentials.get(1) ?? null };
+        },
       });
     } else {
       await loadFirebaseSdk();
@@ -275,9 +279,9 @@ export class Repository {
 
   /** All visit types, "VISIT" first, the others by name in code-unit order; kept by the session store. */
   async getAllVisitTypes(): Promise<VisitType[] | null> {
-    const list = await createRemoteRepository().getAllVisitTypes();
+    const { types: list, leftOut } = await createRemoteRepository().getAllVisitTypesRead();
     list?.sort(compareVisitTypes);
-    this.sessionStore.saveVisitTypes(list);
+    this.sessionStore.saveVisitTypes(list, leftOut);
     return list;
   }
 

@@ -263,6 +263,13 @@ describe("SessionStore help texts and visit types", () => {
     expect(store.getVisitTypes()).toBeNull();
   });
 
+  it("leaves out a cached visit type that cannot be read, keeps the others, and counts it", async () => {
+    await prefs.setVisitTypes(JSON.stringify([{ id: "VISIT" }, { id: 5 }, "R", { id: "R", name: "Repair" }]));
+    const store = new AppSessionStore(prefs);
+    expect(store.getVisitTypes()?.map((v) => v.id)).toEqual(["VISIT", "R"]);
+    expect(store.visitTypesLeftOut).toBe(2);
+  });
+
   it("fails on stored visit types that are not JSON", async () => {
     await prefs.setVisitTypes("[{");
     expect(() => new AppSessionStore(prefs).getVisitTypes()).toThrow(SyntaxError);

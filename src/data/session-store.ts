@@ -135,8 +135,18 @@ export class SessionStore {
 
   // ---- visit types
 
-  /** Keeps the visit types under "_visitTypes" (null removes them). */
-  saveVisitTypes(list: readonly (VisitType | null)[] | null): void {
+  /**
+   * How many visit types the last read left out because they could not be read (the cloud's
+   * documents, or entries of the cached list); the report form says so. Memory only.
+   */
+  visitTypesLeftOut = 0;
+
+  /**
+   * Keeps the visit types under "_visitTypes" (null removes them); `leftOut` counts the documents of
+   * the cloud that could not be read and are not in the list.
+   */
+  saveVisitTypes(list: readonly (VisitType | null)[] | null, leftOut = 0): void {
+    this.visitTypesLeftOut = leftOut;
     if (list === null) {
       this.prefs.setVisitTypes(null);
       return;
@@ -144,13 +154,28 @@ export class SessionStore {
     this.prefs.setVisitTypes(JSON.stringify(list.map((v) => (v === null ? null : v.toJson()))));
   }
 
-  /** A fresh list read from "_visitTypes" on every call; a stored text that is not JSON fails it. */
+  /**
+   * A fresh list read from "_visitTypes" on every call; an entry that cannot be read is left out (and
+   * counted in `visitTypesLeftOut`), a stored text that is not JSON fails it.
+   */
   getVisitTypes(): VisitType[] | null {
     const stored = this.prefs.getVisitTypes();
     if (stored === null) return null;
     const list: unknown = JSON.parse(stored);
     if (!Array.isArray(list)) throw new ModelFormatError("VisitType: the stored text is not a JSON list");
-    return list.map((item) => VisitType.fromJson(item));
+    const types: VisitType[] = [];
+    let leftOut = 0;
+    for (const item of list) {
+      try {
+        types.push(VisitType.fromJson(item));
+      } catch (error) {
+        if (!(error instanceof ModelFormatError)) throw error;
+        leftOut++;
+        AppLog.e("a cached visit type cannot be read and is left out", null, error);
+      }
+    }
+    if (leftOut > 0) this.visitTypesLeftOut = Math.max(this.visitTypesLeftOut, leftOut);
+    return types;
   }
 
   // ---- logout

@@ -255,6 +255,38 @@ describe.each(["mobile", "desktop"])("%s back end", (name) => {
     expect(stored("CLOCK")).toEqual([...ids].sort());
   });
 
+  it.each([
+    ["ended every session early", false],
+    ["ended every session and the refresh is refused too", true],
+  ])("after the cloud %s, the run renews the sign-in and sends everything", async (_what, refreshRefused) => {
+    // The facade keeps the credentials of the sign-in, as the sign-in page's does.
+    await use(name).login("tech@acme.test", "pass-1234");
+    const page = await context(new IDBFactory(), "page");
+    for (const t of ["07:00", "08:00", "09:00", "10:00", "11:00"])
+      await page.store.upsertOfflineClock(clock(t));
+    for (const id of ["r1", "r2", "r3"]) await page.store.addOfflineReport(queuedReport(id));
+    const ids = page.store.getOfflineClocks()!.map((c) => c.id);
+    await control.expireTokens("acme");
+    if (refreshRefused) {
+      await control.addFault({
+        path: "/securetoken.googleapis.com/",
+        action: "status",
+        status: 400,
+        times: 1000,
+        body: { error: { code: 400, message: "TOKEN_EXPIRED", status: "INVALID_ARGUMENT" } },
+      });
+    }
+
+    const worker = page.worker();
+    expect(await worker.updateServer({ showNotification: false })).toBe(true);
+    expect(worker.allSent).toBe(true);
+    expect(page.store.getOfflineClocks()).toEqual([]);
+    expect(page.store.getOfflineReports()).toEqual([]);
+    expect(stored("CLOCK")).toEqual([...ids].sort());
+    expect(stored("REPORTS")).toEqual(["r1", "r2", "r3"]);
+    expect(page.prefs.getHasOfflineData()).toBe(false);
+  });
+
   it("a run whose writes are refused (no sign-in, as a desktop's service worker has) keeps every item and announces nothing", async () => {
     await use(name).logout();
     const page = await context(new IDBFactory(), "page");

@@ -4,6 +4,7 @@ import { BaseAnalytics } from "../core/analytics";
 import { JsConsoleLogger, LogConfig } from "../core/app-log";
 import { BaseCrashReporter } from "../core/crash-report";
 import { InstanceProvider } from "../core/instance-provider";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { installTextSets } from "../core/texts";
 import { Clock, ClockWithDailyMinutes } from "../model/clock";
 import { OfflineReport } from "../model/offline-report";
@@ -368,14 +369,100 @@ describe("updateServer", () => {
   it("keeps the queues and releases the lease and its notice when an error escapes", async () => {
     await setup();
     await s.prefs.setHasOfflineData(true);
-    await s.prefs.instance?.setString(PrefKeys.offlineClocks, "[{broken");
+    await s.store.upsertOfflineClock(clock("08:00"));
+    const queued = s.prefs.instance?.getString(PrefKeys.offlineClocks);
+    vi.spyOn(s.store, "getOfflineClocks").mockImplementation(() => {
+      throw new SyntaxError("the stored queue could not be read");
+    });
     const asked = askedNotices();
     await expect(worker().updateServer()).rejects.toThrow(SyntaxError);
     expect(asked()).toEqual(["show 100", "cancel 100"]);
     expect(s.store.isUpdatingServer()).toBe(false);
     expect(s.prefs.getHasOfflineData()).toBe(true);
-    expect(s.prefs.instance?.getString(PrefKeys.offlineClocks)).toBe("[{broken");
+    expect(s.prefs.instance?.getString(PrefKeys.offlineClocks)).toBe(queued);
     await platformSees(["init", "show 100", "cancel 100"]);
+  });
+});
+
+describe("queue entries that cannot be read", () => {
+  it("send nothing wrong and stop nothing: the good items go, the bad are kept aside, new ones queue", async () => {
+    await setup();
+    const badClock = { ...clock("09:00").toJson(), startTime: { hours: 9 } };
+    await s.prefs.instance?.setString(
+      PrefKeys.offlineClocks,
+      JSON.stringify([clock("07:00", "c1").toJson(), badClock, clock("08:00", "c2").toJson()]),
+    );
+    await s.prefs.instance?.setString(
+      PrefKeys.offlineReports,
+      JSON.stringify([
+        entry("r1").toJson(),
+        7,
+        { ...entry("r3").toJson(), report: "a text" },
+        entry("r2").toJson(),
+      ]),
+    );
+    await s.prefs.setHasOfflineData(true);
+    // Queueing still works while the bad entries wait.
+    await s.store.upsertOfflineClock(clock("10:00", "c3"));
+    await s.store.addOfflineReport(entry("r4"));
+
+    expect(await worker().updateServer()).toBe(true);
+    expect(s.order).toEqual([
+      "clock 07:00",
+      "clock 08:00",
+      "clock 10:00",
+      "report r1",
+      "report r2",
+      "report r4",
+    ]);
+    expect(s.store.getOfflineClocks()).toEqual([]);
+    expect(s.store.getOfflineReports()).toEqual([]);
+    expect(s.prefs.getHasOfflineData()).toBe(false);
+    const aside = await s.store.setAsideEntries();
+    expect(aside.map((a) => a.queue).sort()).toEqual([
+      PrefKeys.offlineClocks,
+      PrefKeys.offlineReports,
+      PrefKeys.offlineReports,
+    ]);
+    expect(aside.map((a) => JSON.parse(a.text))).toContainEqual(badClock);
+    expect(s.ui.messages.map((d) => d.text)).toContain(NOTICE_TEXTS.savedWorkUnreadable);
+  });
+
+  it("are told of once, by the page that finds them kept aside", async () => {
+    await setup();
+    await s.prefs.instance?.setString(PrefKeys.offlineReports, "[1]");
+    await worker().updateServer({ showNotification: false });
+    expect(s.ui.messages.map((d) => d.text)).toEqual([NOTICE_TEXTS.savedWorkUnreadable]);
+    await s.prefs.instance?.setString(PrefKeys.offlineReports, "[]");
+    await worker().updateServer({ showNotification: false });
+    expect(s.ui.messages).toHaveLength(1);
+    expect(s.prefs.instance?.containsKey(PrefKeys.unreadableSavedWork)).toBe(false);
+  });
+
+  it("kept aside by the service worker are told of when its run ends, and not without a page", async () => {
+    await setup();
+    await s.prefs.instance?.setBool(PrefKeys.unreadableSavedWork, true);
+    await s.prefs.instance?.setBool(PrefKeys.stepsSetAside, true);
+    s.ui.context = false;
+    const listener = new BackgroundCommandListener({ prefs: s.prefs, ui: s.ui, commands: () => {} });
+    await listener.onBackgroundCommand(COMMAND_END);
+    expect(s.ui.messages).toEqual([]);
+    s.ui.context = true;
+    await listener.onBackgroundCommand(COMMAND_END);
+    expect(s.ui.messages.map((d) => d.text)).toEqual([
+      "Server updated, please refresh your screen!",
+      NOTICE_TEXTS.savedWorkUnreadable,
+      NOTICE_TEXTS.stepsSetAside,
+    ]);
+  });
+
+  it("start sending from a clock queue that is no JSON at all", async () => {
+    await setup();
+    await s.prefs.instance?.setString(PrefKeys.offlineClocks, "[{");
+    await s.store.addOfflineReport(entry("r1"));
+    expect(await worker().updateServer()).toBe(true);
+    expect(s.order).toEqual(["report r1"]);
+    expect((await s.store.setAsideEntries()).map((a) => a.text)).toEqual(["[{"]);
   });
 });
 
@@ -797,6 +884,22 @@ describe("manualSync", () => {
     expect(result).toEqual({ answer: up, error: null, messageKey: key });
   });
 
+  it("never says the server was updated when an item was refused", async () => {
+    await setup({ acceptClock: (c) => c.startTime !== "12:00" });
+    for (const t of ["08:00", "12:00"]) await s.store.upsertOfflineClock(clock(t));
+    const result = await manualSync(
+      () => {},
+      worker(),
+      async () => {},
+    );
+    expect(result).toEqual({
+      answer: true,
+      error: null,
+      messageKey: null,
+      message: NOTICE_TEXTS.notAllSent,
+    });
+  });
+
   it("while a sync runs names the updating message", async () => {
     await setup();
     await s.store.tryAcquireUpdatingServer("sw-1");
@@ -810,7 +913,9 @@ describe("manualSync", () => {
 
   it("still posts the end when the sync fails, and hands the error back", async () => {
     await setup();
-    await s.prefs.instance?.setString(PrefKeys.offlineReports, "{broken");
+    vi.spyOn(s.store, "getOfflineReports").mockImplementation(() => {
+      throw new SyntaxError("the stored queue could not be read");
+    });
     const posted: string[] = [];
     const result = await manualSync(
       (w) => posted.push(w),

@@ -10,6 +10,7 @@
 
 import { AppLog } from "../core/app-log";
 import { InstanceProvider } from "../core/instance-provider";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import { text } from "../model/base-model";
 import { Clock, isSameClock } from "../model/clock";
@@ -21,7 +22,7 @@ import { PlatformInfo } from "../platform/platform-info";
 import { FileHelper } from "./local-files";
 import { LocalNotificationService } from "./local-notifications";
 import { LEASE_TTL_MS, newDocumentId, OfflineStore, type OfflineStoreContext } from "./offline-store";
-import { Preferences, type PreferencesContext } from "./preferences";
+import { Preferences, type PreferencesContext, PrefKeys } from "./preferences";
 import { type ServiceRepository, usesDesktopBackEnd } from "./repository";
 import { positionOf, ReportFollowUps, type SendClockResult, Senders } from "./senders";
 import type { SessionStore } from "./session-store";
@@ -139,6 +140,72 @@ export class SyncEnvironment {
   dialogs(): SyncUi | null {
     return this.ui?.hasContext() ? this.ui : null;
   }
+
+  /**
+   * How the last registration of the upload task in this context went: true registered, false not
+   * (refused, or no background runs here); null when none was tried.
+   */
+  uploadTaskRegistered: boolean | null = null;
+
+  /** Registers the upload task and keeps how it went; a refusal is logged, never thrown. */
+  async registerUploadTask(): Promise<boolean> {
+    let registered = false;
+    try {
+      registered = await this.backgroundTasks.registerOneOffTask(UPLOAD_TASK);
+    } catch (error) {
+      AppLog.w(`the upload task could not be registered: ${text(error)}`, WORK_MANAGER);
+    }
+    this.uploadTaskRegistered = registered;
+    return registered;
+  }
+
+  /**
+   * Whether a background run will send what waits once the network is back: the runner's own word
+   * where it can tell, else how this context's last registration went; null when neither is known.
+   * Never where a background run has no sign-in.
+   */
+  async backgroundUploadWaiting(): Promise<boolean | null> {
+    if (!this.backgroundRunCanSignIn()) return false;
+    let waiting: boolean | null = null;
+    try {
+      waiting = await this.backgroundTasks.isOneOffTaskWaiting(TASK_UPLOAD);
+    } catch (error) {
+      AppLog.w(`the waiting tasks could not be read: ${text(error)}`, WORK_MANAGER);
+    }
+    return waiting ?? this.uploadTaskRegistered;
+  }
+}
+
+// ---- work kept aside
+
+const telling = new WeakMap<PreferencesContext, Promise<number>>();
+
+/**
+ * Tells the technician, once, that saved work could not be read or later steps kept failing, and so
+ * were kept aside on the device (the flags any context sets when it keeps something aside). Without a
+ * page to show it, nothing is told and the flags stay. Answers how many notices were shown.
+ */
+export function tellOfWorkKeptAside(prefs: PreferencesContext, ui: SyncUi | null): Promise<number> {
+  const running = telling.get(prefs);
+  if (running) return running;
+  const run = (async () => {
+    if (!ui?.hasContext() || !prefs.instance) return 0;
+    let shown = 0;
+    const notices: [string, string][] = [
+      [PrefKeys.unreadableSavedWork, NOTICE_TEXTS.savedWorkUnreadable],
+      [PrefKeys.stepsSetAside, NOTICE_TEXTS.stepsSetAside],
+    ];
+    for (const [key, message] of notices) {
+      if (prefs.instance.get(key) !== true) continue;
+      // Cleared before it shows: another trigger meanwhile does not show it twice.
+      await prefs.instance.remove(key);
+      ui.showMessageDialog(message);
+      shown++;
+    }
+    return shown;
+  })().finally(() => telling.delete(prefs));
+  telling.set(prefs, run);
+  return run;
 }
 
 /** A queued report's identity: its report's id, as text. */
@@ -185,6 +252,14 @@ export class UpdateServerForOfflineReportsWorker {
   private stepsWaiting = false;
 
   constructor(private readonly env: SyncEnvironment = SyncEnvironment.current) {}
+
+  /**
+   * After a run: true when it left nothing behind (no item refused, failed or left for a later run,
+   * no later step of a report still waiting). A run that answered true may still have left work.
+   */
+  get allSent(): boolean {
+    return this.unsent === 0 && !this.stepsWaiting;
+  }
 
   /** Takes the session store and the repository from the service container. */
   initFields(): this {
@@ -261,6 +336,7 @@ export class UpdateServerForOfflineReportsWorker {
         return null;
       }
       closeNotice();
+      await this.tellOfWorkKeptAside();
       throw error;
     }
     await this.releaseLease();
@@ -280,6 +356,8 @@ export class UpdateServerForOfflineReportsWorker {
         );
       }
     }
+    // Last, so that it is read first: what was kept aside on the device.
+    await this.tellOfWorkKeptAside();
     return ok;
   }
 
@@ -298,14 +376,46 @@ export class UpdateServerForOfflineReportsWorker {
     this.leaseLost = false;
     this.unsent = 0;
     try {
-      const clocksOk = await this.sendOfflineClocks();
-      // Reports are always worked through, whatever the clocks gave.
+      await this.setAsideUnreadable();
+      // Reports are always worked through, whatever the clocks gave, also when the clocks failed.
+      let clocksFailure: { error: unknown } | null = null;
+      let clocksOk = false;
+      try {
+        clocksOk = await this.sendOfflineClocks();
+      } catch (error) {
+        if (error instanceof SyncLeaseLostError) throw error;
+        clocksFailure = { error };
+        AppLog.e("UpdateServerForOfflineReportsWorker doWork clocks", null, error);
+      }
       const reportsOk = await this.sendOfflineReports();
       await this.keepLease();
       await this.sendWaitingSteps();
+      if (clocksFailure) throw clocksFailure.error;
       return clocksOk && reportsOk;
     } finally {
       if (own) await this.releaseLease();
+    }
+  }
+
+  /** Tells of work kept aside where a page can show it; a failure here is only logged. */
+  private async tellOfWorkKeptAside(): Promise<void> {
+    try {
+      await tellOfWorkKeptAside(this.env.prefs, this.env.dialogs());
+    } catch (error) {
+      AppLog.e("telling of work kept aside", WORK_MANAGER, error);
+    }
+  }
+
+  /**
+   * Moves the queue entries that cannot be read aside (kept, and the technician told), so that they
+   * stop nothing; a failure here leaves them to the queues' next change.
+   */
+  private async setAsideUnreadable(): Promise<void> {
+    try {
+      const moved = await this.env.offlineStore.setAsideUnreadable();
+      if (moved > 0) AppLog.w(`${moved} queued entries could not be read and were kept aside`, WORK_MANAGER);
+    } catch (error) {
+      AppLog.e("setting unreadable queue entries aside", WORK_MANAGER, error);
     }
   }
 
@@ -420,9 +530,7 @@ export class UpdateServerForOfflineReportsWorker {
     const result = await this.updateServer();
     if (result === false) {
       // A background run without the sign-in would only be refused: the page sends it when it can.
-      if (env.backgroundRunCanSignIn()) {
-        notice("register upload task", () => env.backgroundTasks.registerOneOffTask(UPLOAD_TASK));
-      }
+      if (env.backgroundRunCanSignIn()) notice("register upload task", () => env.registerUploadTask());
       notice("schedule offline", () => env.notifications()?.scheduleOfflineReminder());
     }
   }
@@ -577,11 +685,15 @@ export async function runBackgroundTask(
   };
   send(COMMAND_START);
   let outcome: boolean | null = true;
+  let worker: UpdateServerForOfflineReportsWorker | null = null;
   if (taskName === TASK_UPLOAD || taskName === TASK_IOS_PERFORM_FETCH) {
     AppLog.d(taskName === TASK_UPLOAD ? "Running task for Upload" : "Running task for iOS", WORK_MANAGER);
-    outcome = await new UpdateServerForOfflineReportsWorker().initFields().updateServer();
+    worker = new UpdateServerForOfflineReportsWorker().initFields();
+    outcome = await worker.updateServer();
   }
   AppLog.d(`isTaskDoneSuccessful ${text(outcome)}`);
+  if (outcome === true && !worker?.allSent)
+    AppLog.w("the run left work to send at a later sync", WORK_MANAGER);
   send(COMMAND_END);
   return true;
 }
@@ -657,6 +769,7 @@ export class BackgroundCommandListener {
       }
       // A run that left data waiting (an item refused or failed, no network) updated nothing to tell.
       if (!this.prefs.getHasOfflineData()) ui.showMessageDialog(this.texts("msgServerUpdated"));
+      await tellOfWorkKeptAside(this.prefs, ui);
       this.options.commands(message);
     }
     AppLog.w(`got ${message} on UI`);
@@ -678,8 +791,13 @@ export interface ManualSyncResult {
   answer: boolean | null;
   /** The error the sync failed with, or null. */
   error: unknown;
-  /** The text key of the message to show ("msgServerUpdated", "noNetwork", "msgUpdatingServer"). */
+  /**
+   * The text key of the message to show ("msgServerUpdated", "noNetwork", "msgUpdatingServer"); null
+   * with an error, or when `message` is to be shown.
+   */
   messageKey: string | null;
+  /** A message of its own: the run went, but left work behind (refused or failed items). */
+  message?: string | null;
 }
 
 /**
@@ -704,9 +822,17 @@ export async function manualSync(
     post(COMMAND_END);
   }
   await pause(1000);
+  // "Server updated" only when everything went: a run that left work behind says so instead.
+  const leftWork = error === null && answer === true && !worker.allSent;
   const messageKey =
-    error !== null ? null : answer === null ? "msgUpdatingServer" : answer ? "msgServerUpdated" : "noNetwork";
-  return { answer, error, messageKey };
+    error !== null || leftWork
+      ? null
+      : answer === null
+        ? "msgUpdatingServer"
+        : answer
+          ? "msgServerUpdated"
+          : "noNetwork";
+  return { answer, error, messageKey, message: leftWork ? NOTICE_TEXTS.notAllSent : undefined };
 }
 
 /** The long press on the version label: releases a stuck sync. */

@@ -66,3 +66,33 @@ it("removes old photos nothing refers to, and keeps queued, waiting, recent, log
   const left = await FileHelper.files.listFiles(await FileHelper.directory("images"));
   expect(left.sort()).toEqual([names.queued, names.waiting, names.logo, names.recent, names.other].sort());
 });
+
+it("keeps the photos of queued work that cannot be read, in the queue or kept aside", async () => {
+  const factory = new IDBFactory();
+  const prefs = new PreferencesContext({ factory });
+  await prefs.init();
+  const store = new OfflineStoreContext({ prefs, factory });
+  const outbox = new DeliveryOutbox({ factory });
+  const names = [`${old + 11}.jpg`, `${old + 12}.jpg`, `${old + 13}.jpg`];
+  // Queued reports whose report is a text: one kept aside already, one still in the queue.
+  const broken = (name: string) => JSON.stringify([{ report: "broken", imageFileAnswers: { img: [name] } }]);
+  await prefs.instance?.setString("OFFLINE_REPORTS", broken(names[1]));
+  expect(await store.setAsideUnreadable()).toBe(1);
+  await prefs.instance?.setString("OFFLINE_REPORTS", broken(names[0]));
+  const key = await outbox.add({
+    kind: "photos",
+    reportId: "r3",
+    report: {},
+    ownerId: "o1",
+    poolId: "p1",
+    items: [{ itemId: "img", names: [names[2]], pending: [names[2]] }],
+  });
+  await outbox.setAside(key, "failed too often");
+  for (const name of [...names, `${old + 14}.jpg`])
+    await (await FileHelper.imageFile(name)).writeBytes(new Uint8Array([1]));
+
+  await sweepPhotoFiles({ store, prefs, outbox, now: () => NOW });
+  const left = await FileHelper.files.listFiles(await FileHelper.directory("images"));
+  for (const name of names) expect(left).toContain(name);
+  expect(left).not.toContain(`${old + 14}.jpg`);
+});

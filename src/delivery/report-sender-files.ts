@@ -1,14 +1,15 @@
 // The start-up sweep of "images": photo files that nothing refers to any more (a form left without
 // sending, a photo of a report sent before its file could be deleted) are removed, so they do not
-// pile up on the device. A photo is kept while a queued report, a waiting step of a stored report or
-// the company logo refers to it. The sweep runs before any form of this page opens; a photo taken in
+// pile up on the device. A photo is kept while a queued report, a waiting step of a stored report, an
+// entry of either kept aside because it could not be read or kept failing, or the company logo refers
+// to it. The sweep runs before any form of this page opens; a photo taken in
 // the last days is kept all the same, since a form open in another tab may hold it.
 
 import { AppLog } from "../core/app-log";
 import { fileNameOf } from "../data/cloud-storage";
 import { FileHelper } from "../data/local-files";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
-import { Preferences, type PreferencesContext } from "../data/preferences";
+import { Preferences, type PreferencesContext, PrefKeys } from "../data/preferences";
 import { ClientCompany } from "../model/company";
 import { joinPath } from "../platform/local-file";
 import { CompanyLogoHolder } from "../ui/controls/company-logo";
@@ -27,16 +28,27 @@ export interface SweepOptions {
   now?: () => number;
 }
 
+/** Every photo name that appears in a stored text (also one that cannot be read as a record). */
+function namesIn(text: string | null, keep: Set<string>): void {
+  for (const match of text?.matchAll(/(\d+)\.jpg/g) ?? []) keep.add(match[0]);
+}
+
 /** The names that must stay. */
 async function referencedNames(options: SweepOptions): Promise<Set<string>> {
   const keep = new Set<string>();
-  for (const entry of (options.store ?? OfflineStore).getOfflineReports() ?? []) {
+  const store = options.store ?? OfflineStore;
+  const outbox = options.outbox ?? DeliveryOutbox.instance;
+  // What could not be read, whether still in the queue or kept aside, keeps its photos too.
+  namesIn(store.prefs.instance?.getString(PrefKeys.offlineReports) ?? null, keep);
+  for (const aside of await store.setAsideEntries()) namesIn(aside.text, keep);
+  for (const aside of await outbox.setAsideSteps()) namesIn(aside.text, keep);
+  for (const entry of store.getOfflineReports() ?? []) {
     for (const names of entry?.imageFileAnswers?.values() ?? []) {
       for (const n of names ?? []) if (n !== null) keep.add(n);
     }
     for (const n of entry?.imageFiles ?? []) if (n !== null) keep.add(fileNameOf(n));
   }
-  for (const { step } of await (options.outbox ?? DeliveryOutbox.instance).list()) {
+  for (const { step } of await outbox.list()) {
     if (step.kind === "photos") for (const item of step.items) for (const n of item.pending) keep.add(n);
   }
   const logoUrl = ClientCompany.fromPreferences(options.prefs ?? Preferences)?.logoUrl;

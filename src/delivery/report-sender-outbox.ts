@@ -2,12 +2,34 @@
 // schedule mark, the office e-mail, the owner's notice) waits here, on the device, until the sync
 // worker tries it again. The page and the service worker share it (IndexedDB); each entry is one
 // step of one report, written whole and removed once its step went through.
+//
+// A step is not tried for ever: after `MAX_STEP_TRIES` failed tries, or once it is older than
+// `MAX_STEP_AGE_MS` and failed again, it is moved into the object store "setAside" (kept whole, never
+// deleted) and the technician is told; so is an entry that cannot be read.
 
 import { isJsonMap, type JsonMap } from "../model/base-model";
-import { openDatabase, requestResult, transactionDone } from "../platform/key-value-store";
+import {
+  allValues,
+  createStores,
+  type DatabaseSchema,
+  LazyDatabase,
+  requestResult,
+  transactionDone,
+} from "../platform/key-value-store";
 
 const DEFAULT_DATABASE = "calvero-delivery";
 const STEPS = "steps";
+const SET_ASIDE = "setAside";
+
+/** Failed tries after which a step is kept aside. */
+export const MAX_STEP_TRIES = 20;
+/** The age (since it was first kept) after which a step that fails again is kept aside. */
+export const MAX_STEP_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** The outbox's database: version 1 holds the steps, version 2 adds the steps kept aside. */
+export function deliveryOutboxSchema(name: string = DEFAULT_DATABASE): DatabaseSchema {
+  return { name, upgrades: [createStores(STEPS), createStores(SET_ASIDE)], stores: [STEPS, SET_ASIDE] };
+}
 
 /** Per photo item: its photos in the order taken, and those not uploaded yet. */
 export interface PendingPhotos {
@@ -53,6 +75,12 @@ export interface MailStep {
   pool: JsonMap;
   /** Storage paths of the report's photos in the cloud. */
   photoPaths: string[];
+  /**
+   * Every photo of the report in the order taken, uploaded or not yet: a photo still waiting on the
+   * device goes with the mail from there, one uploaded since by its storage path (steps kept by
+   * earlier versions lack it and send `photoPaths`).
+   */
+  photos?: { name: string; storagePath: string }[];
   /** The owner's push id and e-mail address (owner notice). */
   idPush?: string | null;
   mail?: string | null;
@@ -62,15 +90,36 @@ export interface MailStep {
 
 export type FollowUpStep = PhotosStep | ScheduleStep | ClockOutStep | MailStep;
 
-/** A stored step with its key. */
+/** A stored step with its key, and how often it failed so far. */
 export interface StoredStep {
   key: string;
   step: FollowUpStep;
 }
 
+/** A step's bookkeeping, stored beside it in its entry. */
+interface Tries {
+  /** Failed tries after the first one. */
+  tries?: number;
+}
+
+/** One entry of "setAside": the stored text as it was, when and why it was kept aside. */
+export interface SetAsideStep {
+  key: string;
+  at: number;
+  reason: string;
+  text: string;
+}
+
+/** When a step was first kept: the time its key begins with. */
+export function keptAt(key: string): number | null {
+  const at = /^(\d{15})-/.exec(key);
+  return at ? Number(at[1]) : null;
+}
+
 export interface DeliveryOutboxOptions {
   factory?: IDBFactory;
   databaseName?: string;
+  now?: () => number;
 }
 
 function isStep(value: unknown): value is FollowUpStep {
@@ -82,10 +131,16 @@ function isStep(value: unknown): value is FollowUpStep {
 }
 
 export class DeliveryOutbox {
-  private db: Promise<IDBDatabase> | null = null;
   private static current: DeliveryOutbox | null = null;
 
-  constructor(private readonly options: DeliveryOutboxOptions = {}) {}
+  private readonly db: LazyDatabase;
+
+  constructor(private readonly options: DeliveryOutboxOptions = {}) {
+    this.db = new LazyDatabase(
+      deliveryOutboxSchema(options.databaseName ?? DEFAULT_DATABASE),
+      () => options.factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB,
+    );
+  }
 
   /** The outbox of this context. */
   static get instance(): DeliveryOutbox {
@@ -99,21 +154,16 @@ export class DeliveryOutbox {
   }
 
   private database(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const factory = this.options.factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-      if (!factory) return Promise.reject(new Error("IndexedDB is not available in this context"));
-      const opening = openDatabase(factory, this.options.databaseName ?? DEFAULT_DATABASE, [STEPS]);
-      this.db = opening;
-      opening.catch(() => {
-        if (this.db === opening) this.db = null;
-      });
-    }
-    return this.db;
+    return this.db.get();
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
   }
 
   /** Stores a step; answers its key. Keys sort in the order the steps were added. */
   async add(step: FollowUpStep): Promise<string> {
-    const key = `${Date.now().toString().padStart(15, "0")}-${crypto.randomUUID()}`;
+    const key = `${this.now().toString().padStart(15, "0")}-${crypto.randomUUID()}`;
     await this.put(key, step);
     return key;
   }
@@ -133,8 +183,73 @@ export class DeliveryOutbox {
     await transactionDone(tx);
   }
 
-  /** The waiting steps, oldest first; an unreadable entry is left out (and stays stored). */
+  /** The waiting steps, oldest first; an entry that cannot be read is left out (see `unreadable`). */
   async list(): Promise<StoredStep[]> {
+    return (await this.read()).steps;
+  }
+
+  /** The keys of the entries that cannot be read as a step. */
+  async unreadable(): Promise<string[]> {
+    return (await this.read()).unreadable;
+  }
+
+  /** How often the step under the key failed so far (0 when it was never tried again). */
+  async triesOf(key: string): Promise<number> {
+    const db = await this.database();
+    const tx = db.transaction(STEPS, "readonly");
+    const value = await requestResult(tx.objectStore(STEPS).get(key));
+    return triesIn(value);
+  }
+
+  /**
+   * Stores the step again after another failed try. Once it has failed `MAX_STEP_TRIES` times, or it
+   * is older than `MAX_STEP_AGE_MS`, it is kept aside instead: answers true then.
+   */
+  async failedAgain(key: string, step: FollowUpStep): Promise<boolean> {
+    const tries = (await this.triesOf(key)) + 1;
+    const since = keptAt(key);
+    const old = since !== null && this.now() - since >= MAX_STEP_AGE_MS;
+    if (tries >= MAX_STEP_TRIES || old) {
+      await this.setAside(
+        key,
+        old ? `failed again after ${MAX_STEP_AGE_MS} ms` : `failed ${tries} times`,
+        step,
+      );
+      return true;
+    }
+    const db = await this.database();
+    const tx = db.transaction(STEPS, "readwrite");
+    tx.objectStore(STEPS).put(JSON.stringify({ ...step, tries } satisfies FollowUpStep & Tries), key);
+    await transactionDone(tx);
+    return false;
+  }
+
+  /**
+   * Moves the entry under the key into "setAside", whole (with `step`, the step as it stands now, when
+   * given; else the stored text as it is). Never deletes anything.
+   */
+  async setAside(key: string, reason: string, step: FollowUpStep | null = null): Promise<void> {
+    const db = await this.database();
+    const tx = db.transaction([STEPS, SET_ASIDE], "readwrite");
+    const steps = tx.objectStore(STEPS);
+    const request = steps.get(key);
+    request.onsuccess = () => {
+      const stored = request.result;
+      if (stored === undefined && step === null) return;
+      const text =
+        step !== null ? JSON.stringify(step) : typeof stored === "string" ? stored : JSON.stringify(stored);
+      tx.objectStore(SET_ASIDE).put({ key, at: this.now(), reason, text } satisfies SetAsideStep, key);
+      steps.delete(key);
+    };
+    await transactionDone(tx);
+  }
+
+  /** The entries kept aside, oldest first. */
+  async setAsideSteps(): Promise<SetAsideStep[]> {
+    return allValues<SetAsideStep>(await this.database(), SET_ASIDE);
+  }
+
+  private async read(): Promise<{ steps: StoredStep[]; unreadable: string[] }> {
     const db = await this.database();
     const tx = db.transaction(STEPS, "readonly");
     const store = tx.objectStore(STEPS);
@@ -143,15 +258,31 @@ export class DeliveryOutbox {
       requestResult(store.getAll()),
     ]);
     await transactionDone(tx);
-    const out: StoredStep[] = [];
+    const steps: StoredStep[] = [];
+    const unreadable: string[] = [];
     keys.forEach((key, i) => {
       try {
         const step: unknown = JSON.parse(String(values[i]));
-        if (isStep(step)) out.push({ key: String(key), step });
+        if (isStep(step)) {
+          const { tries: _, ...rest } = step as FollowUpStep & Tries;
+          steps.push({ key: String(key), step: rest as FollowUpStep });
+          return;
+        }
       } catch {
-        // unreadable: skipped
+        // not JSON: unreadable below
       }
+      unreadable.push(String(key));
     });
-    return out;
+    return { steps, unreadable };
+  }
+}
+
+function triesIn(value: unknown): number {
+  try {
+    const json: unknown = typeof value === "string" ? JSON.parse(value) : null;
+    const tries = isJsonMap(json) ? json.tries : null;
+    return typeof tries === "number" && Number.isInteger(tries) && tries > 0 ? tries : 0;
+  } catch {
+    return 0;
   }
 }

@@ -301,6 +301,21 @@ describe("later steps after the save", () => {
     expect(await outbox.list()).toEqual([]);
   });
 
+  it("an office e-mail kept for later goes with every photo, also the one that was not uploaded yet", async () => {
+    const { repo, store } = await signIn("mobile");
+    const [a, b] = [await photo("1101.jpg"), await photo("1102.jpg")];
+    await control.addFault({ method: "POST", path: "1102.jpg", action: "status", status: 403 });
+    await control.addFault({ path: "relayMail", action: "status", status: 503 });
+    await new ReportSender(repo, store).send(theReport(), null, pool(), new Map([["img", [a, b]]]), null);
+    expect(await mails()).toEqual([]);
+    expect((await outbox.list()).map((s) => s.step.kind)).toEqual(["photos", "officeMail"]);
+
+    expect(await new ReportSender(repo, store).sendWaitingSteps()).toBe(true);
+    const [office] = await mails();
+    expect(office.attachments.map((x) => x.filename)).toEqual(["1101.jpg", "1102.jpg"]);
+    expect((await photoAnswer()).value).toBe("1101.jpg,1102.jpg");
+  });
+
   it("keeps the schedule mark made without a network for later, and marks once", async () => {
     const { repo, store } = await signIn("desktop");
     const sender = new ReportSender(repo, store, {
@@ -431,6 +446,30 @@ describe.each(["mobile", "desktop"])("the schedule written on the %s back end", 
     const doc = await stored("SCHEDULES/s1");
     expect(doc.technicianName).toBe("A. Reyes");
     expect(await marks()).toEqual([true, false, true]);
+  });
+});
+
+// The phone's writes are all commits: the report's comes first, the schedule's second.
+describe.each([
+  ["mobile", { method: "POST", path: ":commit", nth: 2 }, [200, 503]],
+  ["desktop", { method: "PATCH", path: "/documents/SCHEDULES/s1", nth: 1 }, [503]],
+] as const)("a schedule mark the %s back end's store refuses", (name, write, statuses) => {
+  it("is written once, not retried: the report is answered at once and the mark waits in the outbox", async () => {
+    const { repo, store } = await signIn(name);
+    await control.addFault({ ...write, action: "status", status: 503, times: 1000 });
+    await control.clearRequests();
+    const sender = new ReportSender(repo, store, { mail: { sendReportMail: async () => undefined } });
+    expect((await sender.send(theReport(), null, pool(), null, null))?.id).toBe("r1");
+    const writes = (await control.requests()).filter(
+      (r) => r.method === write.method && r.path.includes(write.path),
+    );
+    expect(writes.map((r) => r.status)).toEqual(statuses);
+    expect(await marks()).toEqual([true, false, false]);
+    expect((await outbox.list()).map((s) => s.step.kind)).toEqual(["schedule"]);
+
+    await control.clearFaults();
+    expect(await sender.sendWaitingSteps()).toBe(true);
+    expect(await marks()).toEqual([true, true, false]);
   });
 });
 

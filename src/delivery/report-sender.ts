@@ -14,6 +14,7 @@ import { CloudStorage, fileNameOf, REPORTS_FOLDER, storagePath } from "../data/c
 import { FunctionError } from "../data/functions-client";
 import { FileHelper } from "../data/local-files";
 import { LocalNotificationService } from "../data/local-notifications";
+import { Preferences, PrefKeys } from "../data/preferences";
 import type { ServiceRepository } from "../data/repository";
 import type { PositionReading, ReportSender as ReportSending } from "../data/senders";
 import type { ServiceSessionStore, SessionStore } from "../data/session-store";
@@ -66,6 +67,8 @@ export interface ReportSenderServices {
    * takes the clock's pages.
    */
   autoClockOut: typeof autoClockOut;
+  /** Marks that later steps were kept aside, so that the technician is told. */
+  stepsSetAside: () => Promise<void>;
 }
 
 let contextServices: Partial<ReportSenderServices> = {};
@@ -83,6 +86,9 @@ function defaultServices(): ReportSenderServices {
     // Only a sender made before registerReportSender (a bare one in a test) lacks it.
     autoClockOut: async () => {
       throw new AppException(null, null, "no automatic clock-out registered in this context");
+    },
+    stepsSetAside: async () => {
+      await Preferences.instance?.setBool(PrefKeys.stepsSetAside, true);
     },
     ...contextServices,
   };
@@ -217,6 +223,11 @@ export class ReportSender implements ReportSending {
         isWithAlert: saved.isWithAlert,
         pool: pool.toJson(),
         photoPaths,
+        photos: uploads.flatMap((u) =>
+          u.files
+            .filter((f) => u.uploaded.includes(f) || u.failed.includes(f))
+            .map((f) => ({ name: f.name, storagePath: stored(f).storagePath })),
+        ),
       };
       await this.attempt(mailStep, "send report mail", () => this.officeMail(saved, pool, attachments));
 
@@ -460,31 +471,58 @@ export class ReportSender implements ReportSending {
    */
   async sendWaitingSteps(): Promise<boolean> {
     const outbox = this.services.outbox;
+    let keptAside = 0;
+    for (const key of await outbox.unreadable()) {
+      AppLog.e(`a waiting step that cannot be read is kept aside: ${key}`);
+      await outbox.setAside(key, "the stored step cannot be read");
+      keptAside++;
+    }
     const steps = await outbox.list();
-    if (steps.length === 0) return true;
+    if (steps.length === 0) {
+      if (keptAside > 0) await this.tellStepsSetAside();
+      return true;
+    }
     if (!(await this.services.hasNetwork())) return false;
     let left = 0;
+    // What a step got done before it failed is kept (the push that was not delivered); a step that
+    // keeps failing is kept aside instead of being tried for ever.
+    const failed = async (key: string, step: FollowUpStep) => {
+      if (await outbox.failedAgain(key, step)) {
+        AppLog.e(`report ${step.reportId}: ${step.kind} kept failing, it is kept aside on the device`);
+        keptAside++;
+      } else {
+        left++;
+      }
+    };
     for (const { key, step } of steps) {
       try {
         const done = await this.retry(step);
         if (done) await outbox.remove(key);
-        else {
-          left++;
-          await outbox.put(key, step);
-        }
+        else await failed(key, step);
       } catch (error) {
         if (refusedForGood(error)) {
           AppLog.e(`report ${step.reportId}: ${step.kind} refused, not tried again`, null, error);
           await outbox.remove(key).catch(() => undefined);
           continue;
         }
-        left++;
         AppLog.e(`report ${step.reportId}: ${step.kind} failed again, tried at the next sync`, null, error);
-        // What a step got done before it failed is kept (the push that was not delivered).
-        await outbox.put(key, step).catch(() => undefined);
+        await failed(key, step).catch((e: unknown) => {
+          left++;
+          AppLog.e(`report ${step.reportId}: keeping the step failed`, null, e);
+        });
       }
     }
+    if (keptAside > 0) await this.tellStepsSetAside();
     return left === 0;
+  }
+
+  /** Tells the technician (once, through the preferences) that steps were kept aside. */
+  private async tellStepsSetAside(): Promise<void> {
+    try {
+      await this.services.stepsSetAside();
+    } catch (error) {
+      AppLog.e("telling of the steps kept aside", null, error);
+    }
   }
 
   /** One waiting step; true when it is done (a photos step may be left partly done). */
@@ -500,24 +538,30 @@ export class ReportSender implements ReportSending {
         return this.retryPhotos(step);
       case "officeMail": {
         const { report, pool } = this.mailParts(step);
-        await this.officeMail(
-          report,
-          pool,
-          step.photoPaths.map((storagePath) => ({ storagePath })),
-        );
+        await this.officeMail(report, pool, await this.mailAttachments(step));
         return true;
       }
       case "ownerNotice": {
         const { report, pool } = this.mailParts(step);
-        await this.ownerNotice(
-          step,
-          report,
-          pool,
-          step.photoPaths.map((storagePath) => ({ storagePath })),
-        );
+        await this.ownerNotice(step, report, pool, await this.mailAttachments(step));
         return true;
       }
     }
+  }
+
+  /**
+   * The photos of a kept e-mail: each from the device while its file waits there (not uploaded yet),
+   * else by its storage path (uploaded since, by the photos step kept before this one).
+   */
+  private async mailAttachments(step: MailStep): Promise<MailFile[]> {
+    if (!step.photos) return step.photoPaths.map((storagePath) => ({ storagePath }));
+    const out: MailFile[] = [];
+    for (const photo of step.photos) {
+      const file = await this.services.imageFile(photo.name);
+      const waiting = await file.exists().catch(() => false);
+      out.push(waiting ? file : { storagePath: photo.storagePath });
+    }
+    return out;
   }
 
   private mailParts(step: MailStep): { report: Report; pool: Pool } {

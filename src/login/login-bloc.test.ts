@@ -1,5 +1,7 @@
 // The login bloc of the maker's edition against devcloud's demo company: the state table, the start
 // (version, help texts, company code, launch link, logo), sign-in, restore and offline sign-in.
+
+import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DevcloudClient } from "../../devcloud/client";
 import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../../devcloud/seed/demo";
@@ -7,11 +9,13 @@ import type { ProjectSeed } from "../../devcloud/seed/types";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
 import { AppException, errorTextOf } from "../core/app-exception";
 import { CalveroFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import { Preferences } from "../data/preferences";
 import { Validation } from "../lib/helpers";
 import { AppVersion } from "../model/app-version";
 import { ClientCompany, Company } from "../model/company";
+import { openDatabase, transactionDone } from "../platform/key-value-store";
 import { NetworkChecker } from "../platform/network-checker";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import { AppImage } from "../ui/controls/app-image";
@@ -411,6 +415,42 @@ describe("company step", () => {
     const paths = (await control.requests()).map((r) => r.path);
     expect(paths.filter((p) => p.includes("companies/demo"))).toHaveLength(1);
     expect(paths.filter((p) => p.includes("/o/logo.png"))).toHaveLength(0);
+  });
+});
+
+describe("a saved sign-in the device cannot read any more", () => {
+  it("asks for the company code again and says why", async () => {
+    // The device as a sign-in left it, over a database this test can reach.
+    const factory = new IDBFactory();
+    Preferences.configure({ factory });
+    await Preferences.init();
+    await signedIn();
+    expect(Preferences.getClientCompany()).not.toBeNull();
+    // The site's data was cleared in part: the device key went, the sealed records stayed.
+    const db = await openDatabase(factory, "calvero-secure", ["keys", "areas"]);
+    const tx = db.transaction("keys", "readwrite");
+    tx.objectStore("keys").clear();
+    await transactionDone(tx);
+    db.close();
+    Preferences.configure({ factory });
+    await Preferences.init();
+    await signOutCloud();
+    await restartApp();
+
+    const bloc = newBloc();
+    const { waitFor } = recordStates(bloc);
+    await bloc.start();
+    const told = await waitFor((s) => s.askCompanyId && s.error !== null);
+    expect(errorTextOf(told.error)).toBe(NOTICE_TEXTS.signInUnreadable);
+    expect(logLines.some((l) => l.includes("the saved sign-in could not be read"))).toBe(true);
+
+    // Told once: the next start asks without the message.
+    await restartApp();
+    const again = newBloc();
+    const next = recordStates(again);
+    await again.start();
+    await next.waitFor((s) => s.askCompanyId);
+    expect(next.states.some((s) => s.error !== null)).toBe(false);
   });
 });
 

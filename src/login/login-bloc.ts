@@ -7,6 +7,7 @@ import { AppLog } from "../core/app-log";
 import { CommonLogic } from "../core/common-logic";
 import { appKind, CompanyFlavorConfig, CompanyType } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import { FileHelper, pathForLog } from "../data/local-files";
 import { Preferences } from "../data/preferences";
@@ -166,10 +167,25 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
     written.then(() => Preferences.setDocumentationVersion(version)).catch(() => undefined);
   }
 
-  /** The start by edition; answers the e-mail address for the e-mail field, or null to keep it. */
+  /**
+   * The start by edition; answers the e-mail address for the e-mail field, or null to keep it. When
+   * the saved sign-in could not be read on this device, the screen says why it asks for it again.
+   */
   start(): Promise<string | null> {
     void CommonLogic.instance;
+    this.savedSignInUnreadable = Preferences.takeUnreadableSignIn();
     return isMakerEdition() ? this.startAskingCompany() : this.startFixedCompany();
+  }
+
+  /** The saved sign-in could not be read at this start (see `start`). */
+  private savedSignInUnreadable = false;
+
+  /** Where the start asks for the company code or the sign-in: says why, when the saved one was lost. */
+  private tellUnreadableSignIn(): void {
+    if (!this.savedSignInUnreadable) return;
+    this.savedSignInUnreadable = false;
+    AppLog.w("the saved sign-in could not be read on this device: it is asked for again", TAG);
+    void this.add(new LoginError(new AppException(NOTICE_TEXTS.signInUnreadable)));
   }
 
   /** Editions with a built-in company code: look it up, then restore the session. */
@@ -234,6 +250,7 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
     }
     if (company === null) {
       void this.add(new OnAskCompanyId(true, null));
+      this.tellUnreadableSignIn();
       return Preferences.getEmail();
     }
     if (refresh) {
@@ -402,6 +419,7 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
       }
     } else {
       void this.add(new HideProgress());
+      this.tellUnreadableSignIn();
     }
     return email ?? "";
   }

@@ -10,6 +10,7 @@ import { AppException } from "../core/app-exception";
 import { BaseCrashReporter } from "../core/crash-report";
 import { configureTeslindEdition, TeslindFlavorConfig } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { installTextSets } from "../core/texts";
 import { Company } from "../model/company";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
@@ -86,7 +87,7 @@ describe("the text of a failed reset", () => {
       "Try again later",
     ],
     [
-      "another SDK error keeps its own text",
+      "another SDK error shows a known message, not its own text",
       () => {
         cloud.cloud.faults.add({
           path: "accounts:sendOobCode",
@@ -97,7 +98,7 @@ describe("the text of a failed reset", () => {
         });
         return sdkFailure();
       },
-      "FirebaseError: Firebase: Error (auth/too-many-requests).",
+      NOTICE_TEXTS.unexpectedError,
     ],
   ])("%s", async (_name, failure, text) => {
     expect(resetErrorText(await failure())).toBe(text);

@@ -56,6 +56,42 @@ function isObjectValue(value: unknown): value is JsonMap | Map<string, unknown> 
 export type ItemReader<T> = (json: unknown) => T;
 
 /**
+ * A part of a stored record that could not be read and was left out: its field, its place in the
+ * field's list (null for the whole field), its JSON value as stored, and why.
+ */
+export interface UnreadablePart {
+  readonly field: string;
+  readonly index: number | null;
+  readonly value: unknown;
+  readonly reason: string;
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The JSON of a list field as it was stored: the entries written now, with the entries that could not
+ * be read put back at their places; the whole stored value while the field is still absent after
+ * that value could not be read. So a record read with parts left out and written back loses nothing.
+ */
+export function withUnreadableParts(
+  field: string,
+  written: unknown[] | null,
+  unreadable: readonly UnreadablePart[],
+): unknown {
+  const parts = unreadable.filter((u) => u.field === field);
+  if (parts.length === 0) return written;
+  const whole = parts.find((u) => u.index === null);
+  if (whole) return written === null ? whole.value : written;
+  const out = [...(written ?? [])];
+  for (const part of [...parts].sort((a, b) => (a.index ?? 0) - (b.index ?? 0))) {
+    out.splice(Math.min(part.index ?? out.length, out.length), 0, part.value);
+  }
+  return out;
+}
+
+/**
  * Typed field readers over one JSON object. `JsonReader.of("Pool", json)` checks that the value is an
  * object; each accessor reads one key by its declared kind.
  */
@@ -121,6 +157,63 @@ export class JsonReader {
     if (v === null) return null;
     if (!Array.isArray(v)) return this.fail(key, "an array", v);
     return v.map((x, i) => (x === null || x === undefined ? null : item(x, `${key}[${i}]`)));
+  }
+
+  /**
+   * A list of records whose entries that cannot be read (not an object, a value of the wrong kind
+   * inside; null too unless `keepNulls`, where a null entry stays null) are left out and noted in
+   * `unreadable`; a value that is no list at all is noted whole and reads as absent.
+   */
+  recordListSkipping<T>(
+    key: string,
+    read: ItemReader<T>,
+    unreadable: UnreadablePart[],
+    { keepNulls = false }: { keepNulls?: boolean } = {},
+  ): (T | null)[] | null {
+    const v = this.value(key);
+    if (v === null) return null;
+    if (!Array.isArray(v)) {
+      unreadable.push({
+        field: key,
+        index: null,
+        value: v,
+        reason: `expected an array, got ${describeKind(v)}`,
+      });
+      return null;
+    }
+    const out: (T | null)[] = [];
+    v.forEach((x, i) => {
+      if (keepNulls && (x === null || x === undefined)) {
+        out.push(null);
+        return;
+      }
+      try {
+        if (!isObjectValue(x)) this.fail(`${key}[${i}]`, "an object", x ?? null);
+        out.push(this.nested(`${key}[${i}]`, () => read(x)));
+      } catch (e) {
+        if (!(e instanceof ModelFormatError)) throw e;
+        unreadable.push({ field: key, index: i, value: x ?? null, reason: reasonOf(e) });
+      }
+    });
+    return out;
+  }
+
+  /**
+   * One field read with `read`; a value of the wrong kind is noted in `unreadable` and reads as
+   * absent, instead of failing the whole record.
+   */
+  skipping<T>(
+    key: string,
+    read: (r: JsonReader, key: string) => T | null,
+    unreadable: UnreadablePart[],
+  ): T | null {
+    try {
+      return read(this, key);
+    } catch (e) {
+      if (!(e instanceof ModelFormatError)) throw e;
+      unreadable.push({ field: key, index: null, value: this.value(key), reason: reasonOf(e) });
+      return null;
+    }
   }
 
   /** A list of records whose items may not be null. */

@@ -35,6 +35,80 @@ const scheduleJson = {
   polys: [{ points: "x", decodedPoints: [{ latitude: 38.5, longitude: -120.2 }] }],
 };
 
+describe("Schedule.fromJson, the reader of stored schedules", () => {
+  const good = (id: string) => ({ id, name: id, position: 0 });
+  /** The schedule of the strict reader's tests without its null entry (one that cannot be read). */
+  const readable = { ...scheduleJson, pools: [scheduleJson.pools[1]] };
+  const stored = (pools: unknown, more: Record<string, unknown> = {}) => ({
+    ...scheduleJson,
+    pools,
+    ...more,
+  });
+  /** The JSON text of what a record writes, for comparing with what was stored. */
+  const written = (s: Schedule) => JSON.parse(JSON.stringify(s.toJson()));
+  const asStored = (json: unknown) => written(scheduleFromJson(json));
+
+  it("leaves out the pool entries that cannot be read, and writes them back in their places", () => {
+    const pools = [good("p1"), null, 5, { ...good("p3"), location: "here" }, good("p4")];
+    const s = Schedule.fromJson(stored(pools));
+    expect(s.pools?.map((p) => p?.id)).toEqual(["p1", "p4"]);
+    expect(s.unreadable.map((u) => [u.field, u.index])).toEqual([
+      ["pools", 1],
+      ["pools", 2],
+      ["pools", 3],
+    ]);
+    expect(s.unreadable[2].reason).toContain("Schedule.pools[3]: ScheduledPool.location");
+    expect(written(s).pools).toEqual([
+      written(Schedule.fromJson(stored([good("p1")]))).pools[0],
+      null,
+      5,
+      { ...good("p3"), location: "here" },
+      written(Schedule.fromJson(stored([good("p4")]))).pools[0],
+    ]);
+    // A change of the readable entries (a visit marked, the order set by hand) keeps the others.
+    s.pools = [...(s.pools ?? [])].reverse();
+    expect(written(s).pools.map((p: { id?: string } | null) => p?.id ?? p)).toEqual([
+      "p4",
+      null,
+      5,
+      "p3",
+      "p1",
+    ]);
+  });
+
+  it.each([
+    ["pools that is a text", { pools: "p1, p2" }, "pools"],
+    ["a start point that is a number", { startPoint: 7 }, "startPoint"],
+    ["miles that is a text", { miles: "12 mi" }, "miles"],
+  ])("reads %s as absent, says so, and keeps the stored value", (_what, more, field) => {
+    const json = { ...readable, ...more };
+    const s = Schedule.fromJson(json);
+    expect((s as unknown as Record<string, unknown>)[field]).toBeNull();
+    expect(s.unreadable.map((u) => u.field)).toEqual([field]);
+    expect(written(s)[field]).toEqual((more as Record<string, unknown>)[field]);
+    expect(() => scheduleFromJson(json)).toThrow();
+  });
+
+  it("replaces what could not be read once a new value is set; a new route drops unreadable lines", () => {
+    const s = Schedule.fromJson({
+      ...scheduleJson,
+      startPoint: 7,
+      polys: [{ points: 5 }, ...scheduleJson.polys],
+    });
+    expect(s.polys).toHaveLength(1);
+    expect(written(s).polys).toHaveLength(2);
+    s.startPoint = new SmallPool({ id: "home" });
+    s.polys = [];
+    expect(written(s).startPoint.id).toBe("home");
+    expect(written(s).polys).toEqual([]);
+  });
+
+  it("reads a readable schedule as the strict reader does", () => {
+    expect(written(Schedule.fromJson(readable))).toEqual(asStored(readable));
+    expect(Schedule.fromJson(readable).unreadable).toEqual([]);
+  });
+});
+
 describe("Schedule", () => {
   it("reads entries, end points and stored polylines", () => {
     const s = scheduleFromJson(scheduleJson);

@@ -11,6 +11,8 @@ import {
   real,
   sameClass,
   text,
+  type UnreadablePart,
+  withUnreadableParts,
   writeList,
   writeRecord,
 } from "./base-model";
@@ -55,6 +57,14 @@ export class Schedule extends BaseModel implements ScheduleFields {
   miles: number | null;
   minutes: number | null;
   polys: (Polyline | null)[] | null;
+  /**
+   * What `Schedule.fromJson` could not read and left out (entries of the pools, a start point of the
+   * wrong kind...): shown as a notice, and written back as it was stored, so the office loses nothing.
+   * Not part of equality or the text form.
+   */
+  unreadable: UnreadablePart[] = [];
+  /** The route lines as `fromJson` read them (their unreadable entries belong to that list). */
+  private polysRead: (Polyline | null)[] | null = null;
 
   constructor(init: Partial<ScheduleFields> = {}) {
     super(init.id ?? null);
@@ -71,8 +81,31 @@ export class Schedule extends BaseModel implements ScheduleFields {
     this.polys = init.polys ?? null;
   }
 
+  /**
+   * The reader of stored schedules (documents, queue entries): a pool entry, a point, a route line or
+   * a value that cannot be read is left out and noted in `unreadable`, so the rest of the day stays
+   * usable. The day, the technician and the id must be readable. `scheduleFromJson` is the strict one.
+   */
   static fromJson(json: unknown): Schedule {
-    return scheduleFromJson(json);
+    const r = JsonReader.of("Schedule", json);
+    const unreadable: UnreadablePart[] = [];
+    const schedule = new Schedule({
+      id: r.text("id"),
+      pools: r.recordListSkipping("pools", scheduledPoolFromJson, unreadable),
+      startPoint: r.skipping("startPoint", (x, k) => x.record(k, smallPoolFromJson), unreadable),
+      endPoint: r.skipping("endPoint", (x, k) => x.record(k, smallPoolFromJson), unreadable),
+      date: r.int("date"),
+      technicianId: r.text("technicianId"),
+      technicianName: r.skipping("technicianName", (x, k) => x.text(k), unreadable),
+      technicianColor: r.skipping("technicianColor", (x, k) => x.text(k), unreadable),
+      ordered: r.skipping("ordered", (x, k) => x.flag(k), unreadable),
+      miles: r.skipping("miles", (x, k) => x.real(k), unreadable),
+      minutes: r.skipping("minutes", (x, k) => x.int(k), unreadable),
+      polys: r.recordListSkipping("polys", Polyline.fromJson, unreadable),
+    });
+    schedule.unreadable = unreadable;
+    schedule.polysRead = schedule.polys;
+    return schedule;
   }
 
   /**
@@ -89,7 +122,7 @@ export class Schedule extends BaseModel implements ScheduleFields {
     pools: (ScheduledPool | null)[] | null,
     points: { startPoint?: SmallPool | null; endPoint?: SmallPool | null } = {},
   ): Schedule {
-    return new Schedule({
+    const routed = new Schedule({
       id: schedule.id,
       date: schedule.date,
       technicianId: schedule.technicianId,
@@ -103,23 +136,42 @@ export class Schedule extends BaseModel implements ScheduleFields {
       startPoint: points.startPoint ?? schedule.startPoint,
       endPoint: points.endPoint ?? schedule.endPoint,
     });
+    routed.unreadable = schedule.unreadable;
+    routed.polysRead = schedule.polysRead;
+    return routed;
   }
 
   toJson(): JsonMap {
+    // What could not be read goes back as it was stored (a value still absent keeps the stored one).
+    const kept = (field: string, value: unknown) =>
+      value === null
+        ? (this.unreadable.find((u) => u.field === field && u.index === null)?.value ?? null)
+        : value;
     return {
       id: this.id,
-      pools: writeList(this.pools),
+      pools: withUnreadableParts("pools", writeList(this.pools), this.unreadable),
       // The end points are written as plain small pools, whatever their class.
-      startPoint: this.startPoint === null ? null : SmallPool.prototype.toJson.call(this.startPoint),
-      endPoint: this.endPoint === null ? null : SmallPool.prototype.toJson.call(this.endPoint),
+      startPoint: kept(
+        "startPoint",
+        this.startPoint === null ? null : SmallPool.prototype.toJson.call(this.startPoint),
+      ),
+      endPoint: kept(
+        "endPoint",
+        this.endPoint === null ? null : SmallPool.prototype.toJson.call(this.endPoint),
+      ),
       date: this.date,
       technicianId: this.technicianId,
-      technicianName: this.technicianName,
-      technicianColor: this.technicianColor,
-      ordered: this.ordered,
-      miles: this.miles,
-      minutes: this.minutes,
-      polys: writeList(this.polys),
+      technicianName: kept("technicianName", this.technicianName),
+      technicianColor: kept("technicianColor", this.technicianColor),
+      ordered: kept("ordered", this.ordered),
+      miles: kept("miles", this.miles),
+      minutes: kept("minutes", this.minutes),
+      // Unreadable route lines go back only with the lines they were read with: a new route replaces them.
+      polys: withUnreadableParts(
+        "polys",
+        writeList(this.polys),
+        this.polys === this.polysRead ? this.unreadable : [],
+      ),
     };
   }
 

@@ -165,3 +165,31 @@ describe("finding a visit type by id", () => {
     expect(visitTypeById("A", list, "Unknown")).toBe(first);
   });
 });
+
+describe("VisitType.fromJson, the reader of stored visit types", () => {
+  it("leaves out the items that cannot be read, keeps null items, and writes both back in place", () => {
+    const items = [
+      { id: "a", position: 1, type: "Text" },
+      null,
+      { id: "b", position: "2", type: "Int" },
+      { id: "c", position: 3, type: "Checkbox", listOptions: [{ value: 4 }] },
+      { id: "d", position: 4, type: "Double" },
+    ];
+    const type = VisitType.fromJson({ id: "vt", name: "Weekly", reportItems: items });
+    expect(type.reportItems?.map((i) => i?.id ?? null)).toEqual(["a", null, "d"]);
+    expect(type.unreadable.map((u) => [u.field, u.index])).toEqual([
+      ["reportItems", 2],
+      ["reportItems", 3],
+    ]);
+    const written = JSON.parse(JSON.stringify(type.toJson())).reportItems as unknown[];
+    expect(written.map((i) => (i as { id?: string } | null)?.id ?? null)).toEqual(["a", null, "b", "c", "d"]);
+    expect(written[2]).toEqual(items[2]);
+    expect(() => visitTypeFromJson({ reportItems: items })).toThrow();
+  });
+
+  it("reads a name of the wrong kind as absent; the template stays", () => {
+    const type = VisitType.fromJson({ id: "vt", name: 5, reportItems: [{ id: "a" }] });
+    expect([type.name, type.reportItems?.length]).toEqual([null, 1]);
+    expect(type.unreadable.map((u) => u.field)).toEqual(["name"]);
+  });
+});

@@ -10,6 +10,8 @@ import {
   JsonReader,
   sameClass,
   text,
+  type UnreadablePart,
+  withUnreadableParts,
   writeList,
 } from "./base-model";
 
@@ -314,16 +316,37 @@ export class VisitType extends SmallVisitType implements VisitTypeFields {
     this.isBillable = init.isBillable ?? null;
   }
 
+  /**
+   * The reader of stored visit types (documents, the cached list): a template item or a value that
+   * cannot be read is left out and noted in `unreadable`, so the rest of the form stays usable; the
+   * id must be readable. `visitTypeFromJson` is the strict one.
+   */
   static fromJson(json: unknown): VisitType {
-    return visitTypeFromJson(json);
+    const r = JsonReader.of("VisitType", json);
+    const unreadable: UnreadablePart[] = [];
+    const type = new VisitType({
+      id: r.text("id"),
+      name: r.skipping("name", (x, k) => x.text(k), unreadable),
+      color: r.skipping("color", (x, k) => x.text(k), unreadable),
+      // A null item is an absent item (the form skips it), not one that cannot be read.
+      reportItems: r.recordListSkipping("reportItems", reportItemFromJson, unreadable, { keepNulls: true }),
+      privateReportOnly: r.skipping("privateReportOnly", (x, k) => x.flag(k), unreadable),
+      isBillable: r.skipping("isBillable", (x, k) => x.flag(k), unreadable),
+      withGPS: r.skipping("withGPS", (x, k) => x.flag(k), unreadable),
+    });
+    type.unreadable = unreadable;
+    return type;
   }
+
+  /** What `VisitType.fromJson` could not read and left out (not part of equality or the text form). */
+  unreadable: UnreadablePart[] = [];
 
   toJson(): JsonMap {
     return {
       id: this.id,
       name: this.name,
       color: this.color,
-      reportItems: writeList(this.reportItems),
+      reportItems: withUnreadableParts("reportItems", writeList(this.reportItems), this.unreadable),
       privateReportOnly: this.privateReportOnly,
       withGPS: this.withGPS,
       isBillable: this.isBillable,

@@ -23,13 +23,18 @@ export interface OneOffTaskRequest {
 export interface BackgroundTaskRunner {
   /** Sets the runner up (the periodic task where the platform grants it). */
   initialize(): Promise<void>;
-  /** Registers a one-off task; false when this platform cannot run one in the background. */
+  /**
+   * Registers a one-off task; false when this platform cannot run one in the background. Fails when
+   * the platform refuses it (a browser that does not allow Background Sync for the site).
+   */
   registerOneOffTask(request: OneOffTaskRequest): Promise<boolean>;
+  /** Whether a one-off task of that name waits to run; null when the platform cannot tell. */
+  isOneOffTaskWaiting(taskName: string): Promise<boolean | null>;
 }
 
 /** What the web runner needs of a service worker registration. */
 export interface SyncRegistration {
-  sync?: { register(tag: string): Promise<void> };
+  sync?: { register(tag: string): Promise<void>; getTags?(): Promise<string[]> };
   periodicSync?: { register(tag: string, options?: { minInterval: number }): Promise<void> };
 }
 
@@ -72,6 +77,12 @@ export class WebBackgroundTasks implements BackgroundTaskRunner {
     await registration.sync.register(request.taskName);
     return true;
   }
+
+  async isOneOffTaskWaiting(taskName: string): Promise<boolean | null> {
+    const registration = await this.options.registration();
+    if (!registration?.sync?.getTags) return null;
+    return (await registration.sync.getTags()).includes(taskName);
+  }
 }
 
 /** Node (tests and tools): registrations kept in memory, keyed by their unique name. */
@@ -85,10 +96,21 @@ export class MemoryBackgroundTasks implements BackgroundTaskRunner {
     this.initializations++;
   }
 
+  /** Whether the runner tells which tasks wait (a browser without `getTags` cannot). */
+  tellsWaiting = false;
+  /** A refusal `registerOneOffTask` fails with (a browser that does not allow Background Sync). */
+  refusal: Error | null = null;
+
   async registerOneOffTask(request: OneOffTaskRequest): Promise<boolean> {
+    if (this.refusal) throw this.refusal;
     if (!this.supported) return false;
     this.registered.set(request.uniqueName, request);
     return true;
+  }
+
+  async isOneOffTaskWaiting(taskName: string): Promise<boolean | null> {
+    if (!this.tellsWaiting) return null;
+    return [...this.registered.values()].some((r) => r.taskName === taskName);
   }
 }
 

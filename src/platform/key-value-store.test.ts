@@ -1,6 +1,13 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { KeyValueStore, openDatabase, StoredKindError, transactionDone } from "./key-value-store";
+import {
+  createStores,
+  KeyValueStore,
+  openDatabase,
+  requestResult,
+  StoredKindError,
+  transactionDone,
+} from "./key-value-store";
 
 const open = (factory: IDBFactory, onPersistError?: (key: string, error: unknown) => void) =>
   KeyValueStore.open({ factory, name: "prefs-test", onPersistError });
@@ -127,5 +134,73 @@ describe("KeyValueStore", () => {
     await expect(store.setString("k", "v")).rejects.toThrow();
     expect(store.getString("k")).toBe("v");
     expect(onPersistError).toHaveBeenCalledWith("k", expect.anything());
+  });
+});
+
+describe("openDatabase with a schema", () => {
+  const v1 = { name: "layout", upgrades: [createStores("entries")], stores: ["entries"] };
+  const v2 = {
+    name: "layout",
+    upgrades: [...v1.upgrades, createStores("kept")],
+    stores: ["entries", "kept"],
+  };
+
+  async function put(db: IDBDatabase, store: string, key: string, value: unknown) {
+    const tx = db.transaction(store, "readwrite");
+    tx.objectStore(store).put(value, key);
+    await transactionDone(tx);
+  }
+
+  it("brings a database of an older release up step by step and keeps what it holds", async () => {
+    const factory = new IDBFactory();
+    const old = await openDatabase(factory, v1);
+    await put(old, "entries", "a", "1");
+    old.close();
+    const db = await openDatabase(factory, v2);
+    expect(db.version).toBe(2);
+    expect([...db.objectStoreNames].sort()).toEqual(["entries", "kept"]);
+    const tx = db.transaction("entries", "readonly");
+    expect(await requestResult(tx.objectStore("entries").get("a"))).toBe("1");
+  });
+
+  it("runs only the steps a database lacks", async () => {
+    const factory = new IDBFactory();
+    const ran: number[] = [];
+    const step = (n: number) => (db: IDBDatabase, tx: IDBTransaction) => {
+      ran.push(n);
+      createStores(`s${n}`)(db, tx);
+    };
+    (await openDatabase(factory, { name: "steps", upgrades: [step(1)], stores: ["s1"] })).close();
+    (
+      await openDatabase(factory, { name: "steps", upgrades: [step(1), step(2), step(3)], stores: [] })
+    ).close();
+    expect(ran).toEqual([1, 2, 3]);
+  });
+
+  it("waits for an older tab to let go of the database, then upgrades", async () => {
+    const factory = new IDBFactory();
+    const olderTab = await openDatabase(factory, v1);
+    let closed = false;
+    olderTab.addEventListener("versionchange", () => {
+      closed = true;
+    });
+    const db = await openDatabase(factory, v2);
+    expect(closed).toBe(true);
+    expect(db.version).toBe(2);
+  });
+
+  it("uses a database a newer release has upgraded, while it has the stores this one needs", async () => {
+    const factory = new IDBFactory();
+    const v3 = { name: "layout", upgrades: [...v2.upgrades, createStores("later")], stores: [] };
+    const newer = await openDatabase(factory, v3);
+    await put(newer, "entries", "a", "kept");
+    newer.close();
+    const db = await openDatabase(factory, v2);
+    expect(db.version).toBe(3);
+    const tx = db.transaction("entries", "readonly");
+    expect(await requestResult(tx.objectStore("entries").get("a"))).toBe("kept");
+    db.close();
+    const lacking = { name: "layout", upgrades: v1.upgrades, stores: ["entries", "gone"] };
+    await expect(openDatabase(factory, lacking)).rejects.toThrow("lacks gone");
   });
 });

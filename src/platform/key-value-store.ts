@@ -11,6 +11,8 @@ export type StoredValue = string | number | boolean;
 export interface KeyValueStoreOptions {
   /** Database name (default "calvero-preferences"). */
   name?: string;
+  /** The database's layout (default: `keyValueSchema` of the name); it must hold "entries". */
+  schema?: DatabaseSchema;
   /** IndexedDB factory (default `globalThis.indexedDB`); tests pass fake-indexeddb's. */
   factory?: IDBFactory;
   /** Told about a write whose persistence failed (the mirror already holds the new value). */
@@ -48,6 +50,14 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Every value of an object store, in key order. */
+export async function allValues<T>(db: IDBDatabase, store: string): Promise<T[]> {
+  const tx = db.transaction(store, "readonly");
+  const request = tx.objectStore(store).getAll();
+  await transactionDone(tx);
+  return request.result as T[];
+}
+
 /** Settles when the transaction has committed (or fails when it aborts). */
 export function transactionDone(tx: IDBTransaction): Promise<void> {
   return new Promise((ok, fail) => {
@@ -57,27 +67,150 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** Opens (creating when needed) a database of version 1 with the given object stores. */
-export function openDatabase(
+/** One step of a database's layout: run in the upgrade transaction, it makes the next version. */
+export type UpgradeStep = (db: IDBDatabase, tx: IDBTransaction) => void;
+
+/**
+ * The layout of one database over the app's releases. `upgrades[i]` takes a database of version i to
+ * version i + 1, so the current version is the number of steps. A release only ever adds steps at the
+ * end, never changes or drops one: a database left by any older release is brought up step by step
+ * and keeps what it holds.
+ */
+export interface DatabaseSchema {
+  readonly name: string;
+  readonly upgrades: readonly UpgradeStep[];
+  /** The object stores of the current version (what a newer release's database must still have). */
+  readonly stores: readonly string[];
+}
+
+/** The step that adds the object stores (those a database already has are left as they are). */
+export function createStores(...names: string[]): UpgradeStep {
+  return (db) => {
+    for (const name of names) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+  };
+}
+
+/** A schema of one version that holds the given object stores. */
+export function singleVersionSchema(name: string, stores: readonly string[]): DatabaseSchema {
+  return { name, upgrades: [createStores(...stores)], stores };
+}
+
+/** The layout of a plain key-value store's database: one version, the object store "entries". */
+export function keyValueSchema(name: string): DatabaseSchema {
+  return singleVersionSchema(name, [ENTRIES]);
+}
+
+/** How long an upgrade waits for other tabs to let the database go before it fails. */
+const BLOCKED_LIMIT_MS = 10_000;
+
+function openRequest(
   factory: IDBFactory,
-  name: string,
-  stores: readonly string[],
+  schema: DatabaseSchema,
+  version: number | undefined,
 ): Promise<IDBDatabase> {
+  const { name } = schema;
   return new Promise((ok, fail) => {
-    const request = factory.open(name, 1);
-    request.onupgradeneeded = () => {
+    const request = version === undefined ? factory.open(name) : factory.open(name, version);
+    let blocked: ReturnType<typeof setTimeout> | null = null;
+    let gaveUp = false;
+    const settle = () => {
+      if (blocked !== null) clearTimeout(blocked);
+      blocked = null;
+    };
+    request.onupgradeneeded = (event) => {
       const db = request.result;
-      for (const store of stores) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+      const tx = request.transaction;
+      if (!tx) return;
+      const to = event.newVersion ?? schema.upgrades.length;
+      for (let v = event.oldVersion; v < to; v++) schema.upgrades[v]?.(db, tx);
+      // A database made empty by someone else's open (no version, no stores) still gets every store.
+      createStores(...schema.stores)(db, tx);
     };
     request.onsuccess = () => {
+      settle();
       const db = request.result;
-      // Let a newer version of the app upgrade the database instead of being blocked by us.
+      if (gaveUp) {
+        db.close();
+        return;
+      }
+      // Let a newer release upgrade the database instead of being blocked by us.
       db.onversionchange = () => db.close();
       ok(db);
     };
-    request.onerror = () => fail(request.error ?? new Error(`Cannot open database ${name}`));
-    request.onblocked = () => fail(new Error(`Opening database ${name} is blocked by another tab`));
+    request.onerror = (event) => {
+      settle();
+      // Handled here: the open's own promise fails, nothing else should report it.
+      event.preventDefault?.();
+      fail(request.error ?? new Error(`Cannot open database ${name}`));
+    };
+    // Another tab still holds an older version open: it closes on the version change, and the
+    // upgrade goes on then. Only a tab that never lets go makes the open fail.
+    request.onblocked = () => {
+      blocked ??= setTimeout(() => {
+        gaveUp = true;
+        fail(new Error(`Opening database ${name} is blocked by another tab`));
+      }, BLOCKED_LIMIT_MS);
+    };
   });
+}
+
+/**
+ * Opens the database at its schema's version, creating it or upgrading an older one step by step. A
+ * database that a newer release has already upgraded is used at its own version, as long as it still
+ * has the object stores this release needs (the newer release only added to it).
+ */
+export async function openDatabase(factory: IDBFactory, schema: DatabaseSchema): Promise<IDBDatabase>;
+/** Opens a database of one version with the given object stores. */
+export async function openDatabase(
+  factory: IDBFactory,
+  name: string,
+  stores: readonly string[],
+): Promise<IDBDatabase>;
+export async function openDatabase(
+  factory: IDBFactory,
+  schemaOrName: DatabaseSchema | string,
+  stores: readonly string[] = [],
+): Promise<IDBDatabase> {
+  const schema = typeof schemaOrName === "string" ? singleVersionSchema(schemaOrName, stores) : schemaOrName;
+  try {
+    return await openRequest(factory, schema, schema.upgrades.length);
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name !== "VersionError") throw error;
+  }
+  const db = await openRequest(factory, schema, undefined);
+  const missing = schema.stores.filter((store) => !db.objectStoreNames.contains(store));
+  if (missing.length > 0) {
+    db.close();
+    throw new Error(`Database ${schema.name} of version ${db.version} lacks ${missing.join(", ")}`);
+  }
+  return db;
+}
+
+/**
+ * A database opened when first asked for and kept: a failed open is forgotten (the next call tries
+ * again), and so is a connection a newer release closed to upgrade the database.
+ */
+export class LazyDatabase {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly schema: DatabaseSchema,
+    private readonly factory: () => IDBFactory | undefined,
+  ) {}
+
+  get(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const factory = this.factory();
+      if (!factory) return Promise.reject(new Error("IndexedDB is not available in this context"));
+      const opening = openDatabase(factory, this.schema);
+      this.db = opening;
+      const forget = () => {
+        if (this.db === opening) this.db = null;
+      };
+      opening.then((db) => db.addEventListener("versionchange", forget), forget);
+    }
+    return this.db;
+  }
 }
 
 export class KeyValueStore {
@@ -99,8 +232,7 @@ export class KeyValueStore {
   static async open(options: KeyValueStoreOptions = {}): Promise<KeyValueStore> {
     const db = await openDatabase(
       options.factory ?? defaultFactory(),
-      options.name ?? "calvero-preferences",
-      [ENTRIES],
+      options.schema ?? keyValueSchema(options.name ?? "calvero-preferences"),
     );
     const entries = await readAll(db);
     return new KeyValueStore(db, entries, options.onPersistError ?? (() => {}));

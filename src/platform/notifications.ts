@@ -5,7 +5,7 @@
 // worker when it wakes (periodic sync). Taking a due notification is one transaction, so the two
 // never both show it.
 
-import { openDatabase, requestResult, transactionDone } from "./key-value-store";
+import { openDatabase, requestResult, singleVersionSchema, transactionDone } from "./key-value-store";
 
 /** The big-text style of a scheduled notification. */
 export interface BigTextStyle {
@@ -247,9 +247,9 @@ export class WebNotifications implements NotificationPlatform {
     if (!this.db) {
       const factory = this.options.factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
       if (!factory) return Promise.reject(new Error("IndexedDB is not available in this context"));
-      const opening = openDatabase(factory, this.options.databaseName ?? "calvero-notifications", [
-        SCHEDULED,
-      ]);
+      // Version 1: the scheduled notifications ("scheduled").
+      const schema = singleVersionSchema(this.options.databaseName ?? "calvero-notifications", [SCHEDULED]);
+      const opening = openDatabase(factory, schema);
       this.db = opening;
       opening.catch(() => {
         if (this.db === opening) this.db = null;

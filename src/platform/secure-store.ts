@@ -4,7 +4,7 @@
 // copied off the device. Each record is bound to its area name (additional authenticated data), so
 // one area's record cannot be passed off as another's.
 
-import { openDatabase, requestResult, transactionDone } from "./key-value-store";
+import { openDatabase, requestResult, singleVersionSchema, transactionDone } from "./key-value-store";
 
 export interface SecureArea {
   readonly name: string;
@@ -39,6 +39,11 @@ const KEY_ID = "aes-gcm-256";
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+/** The secure storage's database: version 1 holds the device key ("keys") and the records ("areas"). */
+export function secureStoreSchema(name: string) {
+  return singleVersionSchema(name, [KEYS, AREAS]);
+}
+
 export class SecureStore {
   /** Operations run one after another, so a delete issued after a write is never overtaken by it. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -57,7 +62,7 @@ export class SecureStore {
     if (!factory) throw new Error("IndexedDB is not available in this context");
     const crypto = options.crypto ?? globalThis.crypto;
     if (!crypto?.subtle) throw new Error("Web Crypto is not available in this context");
-    const db = await openDatabase(factory, options.name ?? "calvero-secure", [KEYS, AREAS]);
+    const db = await openDatabase(factory, secureStoreSchema(options.name ?? "calvero-secure"));
     const key = await loadOrCreateKey(db, crypto.subtle);
     return new SecureStore(db, key, crypto.subtle, crypto, options.onUnreadable ?? (() => {}));
   }

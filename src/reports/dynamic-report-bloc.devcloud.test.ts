@@ -4,6 +4,7 @@
 
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { cloudForTheFile } from "../data/devcloud-test-kit";
 import { OfflineStoreContext } from "../data/offline-store";
 import { PreferencesContext } from "../data/preferences";
@@ -40,6 +41,86 @@ function services(online: boolean, uploads: string[]): Partial<DynamicReportServ
     locationFetcher: new LocationFetcher(() => new MemoryLocationPlatform()),
   };
 }
+
+/** Visit types of which the cloud cannot read everything. */
+const BROKEN_TYPES = {
+  // An item whose position is a text: the other items are shown.
+  "visit_types/vt-repair": {
+    id: "vt-repair",
+    name: "Repair",
+    reportItems: [
+      { id: "rp-what", position: 1, type: "Text", title: "What was repaired" },
+      { id: "rp-cost", position: "two", type: "Double", title: "Cost" },
+    ],
+  },
+  // A template that is no list at all: the type is listed, its form has no items.
+  "visit_types/vt-broken": { id: "vt-broken", name: "Broken", reportItems: "all of them" },
+  // A document without a readable id: left out of the list, the others stay.
+  "visit_types/vt-lost": { id: 7, name: "Lost" },
+};
+
+describe.each(["phone", "desktop"] as const)(
+  "a form whose visit type cannot be read whole, on a %s",
+  (kind) => {
+    beforeEach(async () => {
+      const project = seed();
+      await env.control.seedProject({
+        ...project,
+        documents: { ...project.documents, ...POOLS, ...BROKEN_TYPES },
+      });
+    });
+
+    /** The messages the form's states carry (each lives for one state). */
+    function messages(bloc: DynamicReportBloc): string[] {
+      const seen: string[] = [];
+      bloc.listen((state) => {
+        if (state.error?.error) seen.push(state.error.error);
+      });
+      return seen;
+    }
+
+    it("lists the readable visit types, says some were left out, and one bad template hides no other", async () => {
+      await signedInDevice(kind);
+      const bloc = new DynamicReportBloc(null, null, services(true, []));
+      const seen = messages(bloc);
+      await bloc.loaded;
+      expect(bloc.state.allTypes?.map((t) => t.id).sort()).toEqual(["vt-broken", "vt-repair", "vt-weekly"]);
+      expect(seen).toEqual([NOTICE_TEXTS.visitTypesUnreadable]);
+
+      bloc.chooseVisitType(bloc.state.allTypes!.find((t) => t.id === "vt-repair")!);
+      await bloc.add(new HideProgress());
+      expect(bloc.items.map((i) => i.id)).toEqual(["rp-what"]);
+      expect(seen).toEqual([NOTICE_TEXTS.visitTypesUnreadable, NOTICE_TEXTS.formItemsUnreadable]);
+      await bloc.close();
+    });
+
+    it.each([
+      [
+        "whose template has an item that cannot be read",
+        "vt-repair",
+        ["rp-what"],
+        NOTICE_TEXTS.formItemsUnreadable,
+      ],
+      ["whose document is missing", "vt-gone", [], null],
+    ])("opened for a visit %s: the readable items, and a message", async (_what, typeId, items, notice) => {
+      await signedInDevice(kind, { visitTypes: false });
+      const entry = new ScheduledPool({ id: "p1", idOwner: "o1", name: "Smith", type: typeId });
+      const bloc = new DynamicReportBloc(
+        new Schedule({ id: "s1", pools: [entry] }),
+        entry,
+        services(true, []),
+      );
+      const seen = messages(bloc);
+      await bloc.loaded;
+      await bloc.add(new HideProgress());
+      expect(bloc.items.map((i) => i.id)).toEqual(items);
+      // A form that cannot be read at all is said in its place (the page reads `formUnreadable`).
+      expect(seen).toEqual(notice === null ? [] : [notice]);
+      expect(bloc.formUnreadable).toBe(notice === null);
+      await bloc.close();
+    });
+  },
+);
 
 describe.each(["phone", "desktop"] as const)("on a %s", (kind) => {
   it("loads the visit types and pools, and sends a report that is stored", async () => {

@@ -14,6 +14,7 @@
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { InstanceProvider } from "../core/instance-provider";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import type { ServiceRepository } from "../data/repository";
@@ -385,6 +386,14 @@ export class DynamicReportBloc extends BaseBloc<
     const sorted = formVisitType(type);
     void this.add(new OnVisitType(sorted));
     this.setDefaultAnswers(sorted);
+    // Items of the template that cannot be read are left out: the form goes on with the rest.
+    if (type.unreadable.some((u) => u.field === "reportItems")) {
+      AppLog.e(
+        `items of the visit type ${dartText(type.id)} cannot be read: ${type.unreadable.map((u) => u.reason).join(", ")}`,
+        TAG,
+      );
+      void this.add(new OnError(new AppException(NOTICE_TEXTS.formItemsUnreadable)));
+    }
   }
 
   /** A visit type chosen by the technician on the form. */
@@ -538,6 +547,9 @@ export class DynamicReportBloc extends BaseBloc<
 
   // ---- loading
 
+  /** The visit's form could not be read at all: the page says so in place of the form. */
+  formUnreadable = false;
+
   async loadVisitTypeOfPool(): Promise<void> {
     const start = this.startPool;
     if (start === null) return;
@@ -552,7 +564,14 @@ export class DynamicReportBloc extends BaseBloc<
       void this.add(new HideProgress());
     }
     type ??= findVisitType(start.type, this.sessionStore?.getVisitTypes() ?? null);
-    if (type !== null) this.selectVisitType(type);
+    if (type !== null) {
+      this.selectVisitType(type);
+      return;
+    }
+    // No form to show (its document is missing or cannot be read): say so rather than show nothing.
+    AppLog.e(`no readable form for the visit type ${dartText(start.type)}`, TAG);
+    this.formUnreadable = true;
+    void this.add(new HideProgress());
   }
 
   async loadVisitTypes(): Promise<void> {
@@ -568,6 +587,9 @@ export class DynamicReportBloc extends BaseBloc<
     const stored = this.sessionStore?.getVisitTypes() ?? null;
     const types = stored === null ? null : stored.filter((t): t is VisitType => t !== null);
     await this.add(new OnAllVisitTypes(types));
+    if ((this.sessionStore?.visitTypesLeftOut ?? 0) > 0) {
+      await this.add(new OnError(new AppException(NOTICE_TEXTS.visitTypesUnreadable)));
+    }
   }
 
   async loadPools(): Promise<void> {

@@ -21,6 +21,7 @@ import TextField from "@mui/material/TextField";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import { createDataSource, type ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
@@ -319,6 +320,15 @@ export function DynamicReportPage({ schedule = null, startPool = null }: Dynamic
                 </MenuItem>
               ))}
             </Select>
+          </div>
+        ) : null}
+        {state.visitType === null && bloc.formUnreadable ? (
+          <div
+            role="status"
+            data-testid="form-unreadable"
+            style={{ ...AppStyles.error, textAlign: "center" }}
+          >
+            {NOTICE_TEXTS.formUnreadable}
           </div>
         ) : null}
         {state.visitType?.reportItems != null ? (

@@ -161,6 +161,54 @@ describe.each(["phone", "desktop"] as const)("on a %s", (kind) => {
     });
   });
 
+  describe("a schedule with entries that cannot be read", () => {
+    const broken = () =>
+      schedule(
+        "s-today",
+        TODAY,
+        [
+          entry("p1", "weekly"),
+          null as unknown as Doc,
+          5 as unknown as Doc,
+          entry("p2", "weekly", { location: "by the oak" }),
+          entry("p3", "weekly", { position: 4 }),
+        ],
+        { startPoint: 12 },
+      );
+
+    it("shows the readable entries and says some could not be read; a skip keeps the others stored", async () => {
+      await env.control.seedProject(seed({ "SCHEDULES/s-today": broken() }));
+      const { bloc, states } = await loaded();
+      expect(ids(bloc.state.schedule)).toEqual(["p1/weekly", "p3/weekly"]);
+      // The page says so from the schedule's parts left out; no error stops the day.
+      expect(bloc.state.schedule?.unreadable.map((u) => [u.field, u.index])).toEqual([
+        ["pools", 1],
+        ["pools", 2],
+        ["pools", 3],
+        ["startPoint", null],
+      ]);
+      expect(states.every((s) => s.error === null)).toBe(true);
+      expect(logged("parts of the schedule s-today cannot be read")).toBe(true);
+
+      await bloc.setPoolSkipped(bloc.state.schedule!.pools![1]!, true, (e) => repository.skipPool(e), TODAY);
+      expect(bloc.state.schedule!.pools!.map((p) => p!.skipped)).toEqual([false, true]);
+      const kept = await storedSchedule();
+      expect((kept.pools as unknown[]).map((p) => (p as { skipped?: boolean } | null)?.skipped ?? p)).toEqual(
+        [false, null, 5, false, true],
+      );
+      expect((kept.pools[3] as { location: unknown }).location).toBe("by the oak");
+      expect(kept.startPoint).toBe(12);
+    });
+
+    it("with pools that is a text: no entries, and the notice", async () => {
+      await env.control.seedProject(seed({ "SCHEDULES/s-today": { ...broken(), pools: "p1,p2" } }));
+      const { bloc } = await loaded();
+      expect(bloc.state.schedule?.id).toBe("s-today");
+      expect(bloc.state.schedule?.pools).toBeNull();
+      expect(logged("pools (expected an array, got string)")).toBe(true);
+    });
+  });
+
   describe("skip and un-skip", () => {
     it("marks the first entry of that id and type and writes the skip; un-skip undoes both", async () => {
       const { bloc } = await loaded("Pacific/Auckland");

@@ -241,9 +241,21 @@ export class ScheduleBloc extends BaseBloc<
     return this.repository;
   }
 
-  /** The schedule of the date's day for the signed-in technician, or null. */
+  /**
+   * The schedule of the date's day for the signed-in technician, or null. Entries of it that cannot
+   * be read are left out and logged; the page says so while it shows the schedule (`unreadable`).
+   */
   async fetchSchedule(date: Date, emitEvents = true): Promise<Schedule | null> {
-    return (await this.fetch(date, emitEvents)).schedule;
+    const { schedule } = await this.fetch(date, emitEvents);
+    if (emitEvents && schedule !== null && schedule.unreadable.length > 0) {
+      AppLog.e(
+        `parts of the schedule ${dartText(schedule.id)} cannot be read: ${schedule.unreadable
+          .map((u) => `${u.field}${u.index === null ? "" : `[${u.index}]`} (${u.reason})`)
+          .join(", ")}`,
+        TAG,
+      );
+    }
+    return schedule;
   }
 
   private async fetch(date: Date, emitEvents: boolean): Promise<Fetched> {

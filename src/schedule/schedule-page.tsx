@@ -23,6 +23,7 @@ import { type ReactNode, useEffect } from "react";
 import type { MenuBuilder } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { appCommands } from "../core/commands";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
@@ -508,6 +509,16 @@ export function SchedulePage({ menuBuilder = null }: SchedulePageProps) {
             {schedule.endPoint ? (
               <span>{sprintf(Texts.get("lblEndPoint"), schedule.endPoint.name)}</span>
             ) : null}
+          </Box>
+        ) : null}
+        {schedule && schedule.unreadable.length > 0 ? (
+          // Entries the cloud holds but the app cannot read: said for as long as the day is shown.
+          <Box
+            role="status"
+            data-testid="schedule-unreadable"
+            sx={{ ...AppStyles.error, textAlign: "center", pt: `${Dimens.spaceS}px` }}
+          >
+            {NOTICE_TEXTS.scheduleEntriesUnreadable}
           </Box>
         ) : null}
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", py: `${Dimens.spaceS}px` }}>

@@ -155,7 +155,7 @@ describe("ClockPage", () => {
     show();
     (await clockButton("Clock-in")).click();
     expect(await screen.findByText(/Currently this feature is available online only/)).toBeTruthy();
-    expect(await screen.findByText(/Missing or insufficient permissions/)).toBeTruthy();
+    expect(await screen.findByText("Something went wrong. Please try again.")).toBeTruthy();
     expect(screen.queryByText("Loading...")).toBeNull();
     expect(screen.getByTestId("timer-state").textContent).toBe("Timer is off");
   });

@@ -6,6 +6,7 @@ import { LogConfig } from "../core/app-log";
 import { CommonLogic, isServiceUserType } from "../core/common-logic";
 import { BaseCrashReporter } from "../core/crash-report";
 import { InstanceProvider } from "../core/instance-provider";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { installTextSets } from "../core/texts";
 import { Preferences } from "../data/preferences";
 import { AppRepository } from "../data/repository";
@@ -219,7 +220,7 @@ describe("PayrollBloc", () => {
     s.fetchSettings = () => Promise.reject(new Error("offline"));
     const { b } = bloc(s);
     await b.settingsChecked;
-    expect(b.state.error?.error).toBe("Error: offline");
+    expect(b.state.error?.error).toBe(NOTICE_TEXTS.unexpectedError);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     b.toggleBiWeekly();
     await b.close();

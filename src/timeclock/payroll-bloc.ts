@@ -8,6 +8,7 @@ import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { CommonLogic } from "../core/common-logic";
 import { InstanceProvider } from "../core/instance-provider";
+import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import { fetchClocksForPeriod, type ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
@@ -220,8 +221,11 @@ function cloudSources(repository: ServiceRepository | null): PayrollSources {
   };
 }
 
+/** The failure as the page may show it: an error's own text stays in the log. */
 function asAppException(error: unknown): AppException {
-  return error instanceof AppException ? error : new AppException(dartText(error));
+  if (error instanceof AppException) return error;
+  AppLog.e("payroll", NAME, error);
+  return new AppException(NOTICE_TEXTS.unexpectedError);
 }
 
 export class PayrollBloc extends BaseBloc<
@@ -259,7 +263,7 @@ export class PayrollBloc extends BaseBloc<
         await this.add(new OnNewPayrollRange(biWeekly, items));
       }
     } catch (e) {
-      await this.add(new PayrollError(new AppException(dartText(e))));
+      await this.add(new PayrollError(asAppException(e)));
     }
   }
 

@@ -32,6 +32,11 @@ export interface AuthRestConfig {
   identityToolkitRoot: string;
   /** e.g. "https://securetoken.googleapis.com" (no trailing slash). */
   secureTokenRoot: string;
+  /**
+   * The credentials kept on the device, for a sign-in again when the service refuses the refresh
+   * token (it ended the session); without them such a sign-in is dropped.
+   */
+  storedCredentials?: () => Promise<{ email: string | null; password: string | null }>;
 }
 
 interface SignInAnswer {
@@ -165,7 +170,28 @@ export class AuthRestClient {
       return a.id_token;
     } catch (e) {
       if (!isRefusal(e)) throw e;
+      const again = await this.signInAgain(current);
+      if (again !== null) return again;
       if (sameSignIn(this.tokenStore.read(), current)) this.tokenStore.write(null);
+      return null;
+    }
+  }
+
+  /**
+   * After a refused refresh: signs the same user in again with the stored credentials. The new id
+   * token, or null (no credentials, refused, or they are another user's: that sign-in is dropped).
+   */
+  private async signInAgain(current: AuthTokens): Promise<string | null> {
+    const stored = await this.config.storedCredentials?.().catch(() => null);
+    if (!stored?.email || !stored.password) return null;
+    if (current.email !== null && stored.email.toLowerCase() !== current.email.toLowerCase()) return null;
+    try {
+      const tokens = await this.signInWithPassword(stored.email, stored.password);
+      if (tokens.userId === current.userId) return tokens.idToken;
+      this.tokenStore.write(null);
+      return null;
+    } catch (e) {
+      if (!isRefusal(e)) throw e;
       return null;
     }
   }

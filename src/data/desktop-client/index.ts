@@ -34,6 +34,7 @@ export function initDesktopClient(
       apiKey: config.apiKey,
       identityToolkitRoot: config.identityToolkitRoot,
       secureTokenRoot: config.secureTokenRoot,
+      storedCredentials: config.storedCredentials,
     },
     tokenStore,
   );
