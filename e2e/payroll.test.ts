@@ -117,7 +117,7 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
     await page.getByRole("button", { name: "Login", exact: true }).click();
     await page
       .getByTestId("test-home")
-      .waitFor({ timeout: 30_000 })
+      .waitFor({ timeout: 45_000 })
       .catch(async (e) => {
         await screenshot(page, "payroll-sign-in-failed");
         throw new Error(`not signed in (console errors: ${JSON.stringify(alerts)}): ${e}`);

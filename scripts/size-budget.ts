@@ -10,10 +10,11 @@ interface ManifestChunk {
 
 /**
  * The initial JS of the app must stay under this many gzip bytes. The first screen measures about
- * 193 KB: the data layer it starts with keeps the model classes whole (the schedule, pools and route
- * answers that later pages use too), so the budget leaves a few KB for them to grow.
+ * 201 KB: the data layer it starts with keeps the model classes whole (the schedule, pools and route
+ * answers that later pages use too, with their readers of records that cannot be read), so the
+ * budget leaves a few KB for them to grow.
  */
-export const INITIAL_JS_BUDGET = 200 * 1024;
+export const INITIAL_JS_BUDGET = 204 * 1024;
 
 /**
  * Files loaded before the first screen: the entry chunk and everything it imports statically
