@@ -11,7 +11,7 @@ import {
   DOCUMENTATION_SECTIONS,
   InfoData,
 } from "../model/app-version";
-import { ArgumentError, describeKind, type JsonMap, ModelFormatError } from "../model/base-model";
+import { ArgumentError, describeKind, isJsonMap, type JsonMap, ModelFormatError } from "../model/base-model";
 import { Clock, readClockRecord, type UnreadableClock } from "../model/clock";
 import { ClientCompany, type ClientCompanyFields, Company } from "../model/company";
 import { Pool } from "../model/pool";
@@ -27,11 +27,6 @@ import { CallMethod, RestClient, type RestFile, RestRequest, type StringMap } fr
 export { DocumentQuery } from "./desktop-client/firestore-rest";
 
 // ---- reading a REST document answer --------------------------------------------------------------
-
-/** A decoded JSON object (REST answers are parsed JSON: never a `Map`). */
-function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Map);
-}
 
 /** The decoded REST answer of one document (`{"name", "fields", ...}`). */
 export type DocumentAnswer = JsonMap;

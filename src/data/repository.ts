@@ -3,7 +3,7 @@
 // adds on top the one-time cloud set-up, the online rule of the writes that may happen offline, the
 // caching into the session store and the preferences, the sign-in side effects and the visit-type order.
 import { analyticsUnavailable, installAnalyticsClient } from "../core/analytics";
-import { AppException } from "../core/app-exception";
+import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { isCalveroEdition } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
@@ -76,7 +76,7 @@ export function fetchClocksForPeriod(
   return createDataSource().fetchAllClocks(workerId, from, to);
 }
 
-const noNetwork = () => new AppException(null, 226, null);
+const noNetwork = () => new AppException(null, NO_NETWORK_CODE, null);
 
 function crashReporter() {
   return InstanceProvider.instance?.crashReporter ?? null;

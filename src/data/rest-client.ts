@@ -3,7 +3,7 @@
 // "Last Call response" (with secrets masked), one refresh chance on 401, every other failed answer
 // turned into an `AppException`("Server Error", status, body text), and a request that got no answer
 // at all into the no-network error (226).
-import { AppException } from "../core/app-exception";
+import { AppException, CALL_WITHOUT_METHOD_CODE, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { FlavorConfig } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
@@ -228,7 +228,7 @@ export class RestClient {
       case CallMethod.UPLOAD_UPDATE:
         return this.uploadUpdate(request);
       default:
-        return Promise.reject(new AppException("Call without method", 227, request));
+        return Promise.reject(new AppException("Call without method", CALL_WITHOUT_METHOD_CODE, request));
     }
   }
 
@@ -414,7 +414,7 @@ export class RestClient {
   async upload(request: RestRequest): Promise<RestResponse> {
     const file = request.file;
     if (!file || !(await file.exists())) {
-      throw new AppException("Uploading File without actual file set", 227, request);
+      throw new AppException("Uploading File without actual file set", CALL_WITHOUT_METHOD_CODE, request);
     }
     const bytes = await file.readBytes();
     const url = this.buildUrl(request);
@@ -473,7 +473,11 @@ export class RestClient {
 
 /** The 226 error: the flavour's no-network text. */
 function noNetworkError(): AppException {
-  return new AppException(Texts.get(FlavorConfig.instance.noNetworkTextId ?? "noNetwork"), 226, null);
+  return new AppException(
+    Texts.get(FlavorConfig.instance.noNetworkTextId ?? "noNetwork"),
+    NO_NETWORK_CODE,
+    null,
+  );
 }
 
 /** Sets a crash-report key when a container with a crash reporter exists; otherwise nothing. */

@@ -1,6 +1,6 @@
 // The internet check of Node processes: a DNS look-up of a well-known public host.
 import { lookup } from "node:dns/promises";
-import { NetworkChecker, type NetworkProbe } from "./network-checker";
+import type { NetworkProbe } from "./network-checker";
 
 /** The DNS error codes that mean "no network" or "no name service" (the look-up's socket errors). */
 const NO_NETWORK_CODES = new Set([
@@ -32,9 +32,4 @@ export function dnsProbe(host: string, resolve: Resolver = systemResolver): Netw
       throw e;
     }
   };
-}
-
-/** Makes `NetworkChecker` use the DNS look-up in this process. */
-export function installNodeNetworkChecker(host: string, resolve: Resolver = systemResolver): void {
-  NetworkChecker.setProbe(dnsProbe(host, resolve));
 }

@@ -1,7 +1,7 @@
 // The network facilities: the platform's connectivity state (is there a connection of any kind?) and
 // the internet check. In a browser (page or service worker) the connectivity state is the browser's
 // own online flag, and the internet check asks the configured cloud host with a short request; in
-// Node the check is a DNS look-up of a well-known host (network-checker-node.ts installs it). Tests
+// Node it can be a DNS look-up of a well-known host (`dnsProbe` in network-checker-node.ts). Tests
 // install their own: they have no internet.
 
 /** Answers whether the internet is reachable; a network failure is a false answer, not an error. */

@@ -14,7 +14,7 @@
 // the preferences, so two tabs of one technician never open two clocks. The ticker shows the last
 // computed time plus the time passed since it was computed (timers of hidden tabs are throttled).
 
-import { AppException } from "../core/app-exception";
+import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import { Preferences, type PreferencesContext, PrefKeys } from "../data/preferences";
@@ -194,13 +194,13 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
         await this.add(new ShowProgress(false));
         this.uploadThenRefresh(today, user.id);
       } else {
-        await this.add(new ClockError(new AppException(null, 226, null), false));
+        await this.add(new ClockError(new AppException(null, NO_NETWORK_CODE, null), false));
       }
       await this.computeFromLocalClocks(offline, user.id, now);
       return;
     }
     if (!this.isConnected()) {
-      await this.add(new ClockError(new AppException(null, 226, null), false));
+      await this.add(new ClockError(new AppException(null, NO_NETWORK_CODE, null), false));
       await this.computeFromLocalClocks(offline, user.id, now);
       return;
     }
@@ -209,7 +209,7 @@ export class ClockBloc extends BaseBloc<ClockEvent, ClockState, ServiceRepositor
       fetched = await this.fetchClocksOfDay(today, user.id);
     } catch (error) {
       // The record stays: it still tells which clock is open.
-      const shown = isTransportFailure(error) ? new AppException(null, 226, null) : error;
+      const shown = isTransportFailure(error) ? new AppException(null, NO_NETWORK_CODE, null) : error;
       if (shown !== error) AppLog.e("fetchClocksOfDay", TAG, error);
       await this.add(new ClockError(shown, false));
       await this.computeFromLocalClocks(offline, user.id, now);

@@ -3,7 +3,7 @@
 // clock page, the automatic clock-out and the sync worker (in the page and in the service worker)
 // send through it.
 
-import { AppException } from "../core/app-exception";
+import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import { createDataSource, type ServiceRepository } from "../data/repository";
@@ -36,7 +36,8 @@ const TRANSPORT_STATUSES = new Set(["UNAVAILABLE", "DEADLINE_EXCEEDED", "INTERNA
 export function isTransportFailure(error: unknown): boolean {
   if (error instanceof TypeError) return true;
   if (error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError")) return true;
-  if (error instanceof AppException) return error.code === 226 || (error.code !== null && error.code >= 500);
+  if (error instanceof AppException)
+    return error.code === NO_NETWORK_CODE || (error.code !== null && error.code >= 500);
   const e = error as { name?: unknown; code?: unknown; status?: unknown };
   if (e?.name === "FirebaseError" && typeof e.code === "string") return TRANSPORT_CODES.has(e.code);
   if (e?.name === "FirestoreRestException") {

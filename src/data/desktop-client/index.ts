@@ -65,10 +65,3 @@ export function desktopStorage(): StorageRestClient {
   if (!storage) throw new ClientNotInitialisedException("The desktop storage client");
   return storage;
 }
-
-/** Forgets both instances (the app never does this; tests and re-binding start clean). */
-export function resetDesktopClient(): void {
-  auth = null;
-  documents = null;
-  storage = null;
-}
