@@ -57,6 +57,8 @@ const SIZES: Record<string, { clocks: number; reports: number }> = {
   desktop: { clocks: 40, reports: 12 },
 };
 const PHOTOS_PER_REPORT = 2;
+// About 35 s alone; beside other test runs on a busy machine it may take several times that.
+const MATRIX_TIME_LIMIT_MS = 300_000;
 const FIRST_DAY = Date.UTC(2025, 2, 3, 12);
 const DAY_MS = 86_400_000;
 const OWNERS = ["o1", "o2", "o3", "o4"];
@@ -243,131 +245,136 @@ function faultsOfRound(round: number, backEnd: string): FaultRuleInput[] {
 
 describe.each(["mobile", "desktop"])("queued items on the %s back end under faults", (backEnd) => {
   const { clocks: CLOCKS, reports: REPORTS } = SIZES[backEnd];
-  it(`${CLOCKS + REPORTS} are all stored once, with their photos, e-mails and pushes once, and nothing is left`, async () => {
-    switchToBackEnd(repos, backEnd);
-    const repo = repos.get(backEnd)!;
-    seed();
-    // The matrix sends far more than a technician's allowance: the limits are lifted for it.
-    const lifted = { limit: 10_000 };
-    await post("functions/limits", {
-      reportMails: lifted,
-      userMailsOfADay: lifted,
-      projectMailsOfADay: lifted,
-      userPushes: lifted,
-      projectPushes: lifted,
-    });
-    await control.clearFaults();
-    await repo.login(ACME_EMAIL, ACME_PASSWORD);
-    const session = switchToBackEnd(repos, backEnd).store;
-    session.saveVisitTypes([
-      new VisitType({
-        id: "vt",
-        name: "Weekly",
-        reportItems: [
-          new ReportItem({ id: "img", type: "Images", label: "Photos", isClientVisible: true }),
-          new ReportItem({ id: "t", type: "Text", title: "Water", isClientVisible: true }),
-        ],
-      }),
-    ]);
-    await repo.getSettings();
+  it(
+    `${CLOCKS + REPORTS} are all stored once, with their photos, e-mails and pushes once, and nothing is left`,
+    async () => {
+      switchToBackEnd(repos, backEnd);
+      const repo = repos.get(backEnd)!;
+      seed();
+      // The matrix sends far more than a technician's allowance: the limits are lifted for it.
+      const lifted = { limit: 10_000 };
+      await post("functions/limits", {
+        reportMails: lifted,
+        userMailsOfADay: lifted,
+        projectMailsOfADay: lifted,
+        userPushes: lifted,
+        projectPushes: lifted,
+      });
+      await control.clearFaults();
+      await repo.login(ACME_EMAIL, ACME_PASSWORD);
+      const session = switchToBackEnd(repos, backEnd).store;
+      session.saveVisitTypes([
+        new VisitType({
+          id: "vt",
+          name: "Weekly",
+          reportItems: [
+            new ReportItem({ id: "img", type: "Images", label: "Photos", isClientVisible: true }),
+            new ReportItem({ id: "t", type: "Text", title: "Water", isClientVisible: true }),
+          ],
+        }),
+      ]);
+      await repo.getSettings();
 
-    const page = await context("page", factory);
-    const sw = await context("sw", factory);
-    const outbox = new DeliveryOutbox({ factory });
-    DeliveryOutbox.use(outbox);
-    registerClockSender();
-    registerReportSender({ outbox, imageErrorNotice: () => undefined, autoClockOut });
+      const page = await context("page", factory);
+      const sw = await context("sw", factory);
+      const outbox = new DeliveryOutbox({ factory });
+      DeliveryOutbox.use(outbox);
+      registerClockSender();
+      registerReportSender({ outbox, imageErrorNotice: () => undefined, autoClockOut });
 
-    // Half of the work is queued before the first run, the rest while the runs go.
-    const photosOf = new Map<string, string[]>();
-    const clockIds: string[] = [];
-    const queueClock = async (i: number) => {
-      const c = clockAt(i);
-      await page.store.upsertOfflineClock(c);
-      clockIds.push(c.id!);
-    };
-    const queueReport = async (i: number) => {
-      const { entry, photos } = await queuedReport(i);
-      photosOf.set(entry.report!.id!, photos);
-      await (i % 2 === 0 ? page.store : sw.store).addOfflineReport(entry);
-    };
-    for (let i = 0; i < CLOCKS / 2; i++) await queueClock(i);
-    for (let i = 0; i < REPORTS / 2; i++) await queueReport(i);
+      // Half of the work is queued before the first run, the rest while the runs go.
+      const photosOf = new Map<string, string[]>();
+      const clockIds: string[] = [];
+      const queueClock = async (i: number) => {
+        const c = clockAt(i);
+        await page.store.upsertOfflineClock(c);
+        clockIds.push(c.id!);
+      };
+      const queueReport = async (i: number) => {
+        const { entry, photos } = await queuedReport(i);
+        photosOf.set(entry.report!.id!, photos);
+        await (i % 2 === 0 ? page.store : sw.store).addOfflineReport(entry);
+      };
+      for (let i = 0; i < CLOCKS / 2; i++) await queueClock(i);
+      for (let i = 0; i < REPORTS / 2; i++) await queueReport(i);
 
-    let clocksQueued = CLOCKS / 2;
-    let reportsQueued = REPORTS / 2;
-    const endTimes = new Map<string, string>();
-    for (let round = 0; round < 6; round++) {
-      for (const rule of faultsOfRound(round, backEnd)) await control.addFault(rule);
-      if (round === 1) await control.expireTokens("acme");
-      if (round === 2) await post("mail/failures", { dropConnection: true });
-      // Both contexts send at once, while the page queues more and clocks out of some queued clocks.
-      const more = (async () => {
-        for (let n = 0; n < CLOCKS / 12 && clocksQueued < CLOCKS; n++) await queueClock(clocksQueued++);
-        for (let n = 0; n < REPORTS / 12 && reportsQueued < REPORTS; n++) await queueReport(reportsQueued++);
-        for (const c of (page.store.getOfflineClocks() ?? []).slice(0, 3)) {
-          if (c.endTime !== null) continue;
-          c.endTime = "23:00";
-          endTimes.set(c.id!, "23:00");
-          await page.store.upsertOfflineClock(c);
+      let clocksQueued = CLOCKS / 2;
+      let reportsQueued = REPORTS / 2;
+      const endTimes = new Map<string, string>();
+      for (let round = 0; round < 6; round++) {
+        for (const rule of faultsOfRound(round, backEnd)) await control.addFault(rule);
+        if (round === 1) await control.expireTokens("acme");
+        if (round === 2) await post("mail/failures", { dropConnection: true });
+        // Both contexts send at once, while the page queues more and clocks out of some queued clocks.
+        const more = (async () => {
+          for (let n = 0; n < CLOCKS / 12 && clocksQueued < CLOCKS; n++) await queueClock(clocksQueued++);
+          for (let n = 0; n < REPORTS / 12 && reportsQueued < REPORTS; n++)
+            await queueReport(reportsQueued++);
+          for (const c of (page.store.getOfflineClocks() ?? []).slice(0, 3)) {
+            if (c.endTime !== null) continue;
+            c.endTime = "23:00";
+            endTimes.set(c.id!, "23:00");
+            await page.store.upsertOfflineClock(c);
+          }
+        })();
+        await Promise.all([page.run(), sw.run(), more]);
+        if (round === 2) await post("mail/failures", {});
+        if (round === 3) {
+          // A round without a network: nothing is sent, nothing is lost.
+          NetworkChecker.setProbe(async () => false);
+          expect((await page.run()).answer).toBe(false);
+          NetworkChecker.setProbe(async () => true);
         }
-      })();
-      await Promise.all([page.run(), sw.run(), more]);
-      if (round === 2) await post("mail/failures", {});
-      if (round === 3) {
-        // A round without a network: nothing is sent, nothing is lost.
-        NetworkChecker.setProbe(async () => false);
-        expect((await page.run()).answer).toBe(false);
-        NetworkChecker.setProbe(async () => true);
       }
-    }
-    expect(clocksQueued).toBe(CLOCKS);
-    expect(reportsQueued).toBe(REPORTS);
+      expect(clocksQueued).toBe(CLOCKS);
+      expect(reportsQueued).toBe(REPORTS);
 
-    // The faults are over: the runs end what waits.
-    await control.clearFaults();
-    let last = { answer: null as unknown, allSent: false };
-    for (let round = 0; round < 8 && !last.allSent; round++) {
-      const [a, b] = await Promise.all([page.run(), sw.run()]);
-      last = a.answer === true ? a : b;
-    }
-    expect(last).toEqual({ answer: true, allSent: true });
-    expect(page.store.getOfflineClocks() ?? []).toEqual([]);
-    expect(page.store.getOfflineReports() ?? []).toEqual([]);
-    expect(await outbox.list()).toEqual([]);
-    expect(await outbox.setAsideSteps()).toEqual([]);
-    expect(await page.store.setAsideEntries()).toEqual([]);
+      // The faults are over: the runs end what waits.
+      await control.clearFaults();
+      let last = { answer: null as unknown, allSent: false };
+      for (let round = 0; round < 8 && !(last.answer === true && last.allSent); round++) {
+        const [a, b] = await Promise.all([page.run(), sw.run()]);
+        last = a.answer === true ? a : b;
+      }
+      expect(last).toEqual({ answer: true, allSent: true });
+      expect(page.store.getOfflineClocks() ?? []).toEqual([]);
+      expect(page.store.getOfflineReports() ?? []).toEqual([]);
+      expect(await outbox.list()).toEqual([]);
+      expect(await outbox.setAsideSteps()).toEqual([]);
+      expect(await page.store.setAsideEntries()).toEqual([]);
 
-    // Every clock once, with its latest values, and no other.
-    const project = dc.cloud.project("acme")!;
-    expect(project.docs.ids("CLOCK")).toEqual([...clockIds].sort());
-    for (const [id, end] of endTimes) {
-      expect((await control.document("acme", `CLOCK/${id}`))?.data.endTime).toBe(end);
-    }
-    // Every report once, naming both its photos, which are stored once each.
-    const reportIds = [...photosOf.keys()].sort();
-    expect(project.docs.ids("REPORTS")).toEqual(reportIds);
-    const stored = project.files.paths().filter((p) => p.startsWith("reports/"));
-    expect(stored).toHaveLength(REPORTS * PHOTOS_PER_REPORT);
-    for (const id of reportIds) {
-      const doc = await control.document("acme", `REPORTS/${id}`);
-      const answers = doc?.data.reportAnswers as Record<string, { value: string }>;
-      expect(answers.img.value).toBe(photosOf.get(id)!.join(","));
-    }
-    // One office e-mail per report (known by its photos), one notice per report to its owner.
-    const all = await mails();
-    const office = all.filter((m) => m.envelope.to.includes("office@acme.test"));
-    const mailed = office.map((m) => m.attachments.map((a) => a.filename).join(","));
-    expect(mailed.sort()).toEqual(reportIds.map((id) => photosOf.get(id)!.join(",")).sort());
-    const pushed = (await pushes()).map((p) => p.data?.reportId ?? null).sort();
-    const byPush = reportIds.filter((id) => PUSH_IDS[POOLS[Number(id.slice(1)) % POOLS.length].idOwner]);
-    expect(pushed).toEqual(byPush);
-    const clientMails = all.filter((m) => m.envelope.to.some((to) => to.endsWith("@owners.test")));
-    expect(clientMails).toHaveLength(reportIds.length - byPush.length);
-    // The photos left the device once they were in the cloud.
-    const left = await FileHelper.files.listFiles(await FileHelper.directory("images"));
-    expect(left.filter((n) => [...photosOf.values()].flat().includes(n))).toEqual([]);
-  }, 90_000);
+      // Every clock once, with its latest values, and no other.
+      const project = dc.cloud.project("acme")!;
+      expect(project.docs.ids("CLOCK")).toEqual([...clockIds].sort());
+      for (const [id, end] of endTimes) {
+        expect((await control.document("acme", `CLOCK/${id}`))?.data.endTime).toBe(end);
+      }
+      // Every report once, naming both its photos, which are stored once each.
+      const reportIds = [...photosOf.keys()].sort();
+      expect(project.docs.ids("REPORTS")).toEqual(reportIds);
+      const stored = project.files.paths().filter((p) => p.startsWith("reports/"));
+      expect(stored).toHaveLength(REPORTS * PHOTOS_PER_REPORT);
+      for (const id of reportIds) {
+        const doc = await control.document("acme", `REPORTS/${id}`);
+        const answers = doc?.data.reportAnswers as Record<string, { value: string }>;
+        expect(answers.img.value).toBe(photosOf.get(id)!.join(","));
+      }
+      // One office e-mail per report (known by its photos), one notice per report to its owner.
+      const all = await mails();
+      const office = all.filter((m) => m.envelope.to.includes("office@acme.test"));
+      const mailed = office.map((m) => m.attachments.map((a) => a.filename).join(","));
+      expect(mailed.sort()).toEqual(reportIds.map((id) => photosOf.get(id)!.join(",")).sort());
+      const pushed = (await pushes()).map((p) => p.data?.reportId ?? null).sort();
+      const byPush = reportIds.filter((id) => PUSH_IDS[POOLS[Number(id.slice(1)) % POOLS.length].idOwner]);
+      expect(pushed).toEqual(byPush);
+      const clientMails = all.filter((m) => m.envelope.to.some((to) => to.endsWith("@owners.test")));
+      expect(clientMails).toHaveLength(reportIds.length - byPush.length);
+      // The photos left the device once they were in the cloud.
+      const left = await FileHelper.files.listFiles(await FileHelper.directory("images"));
+      expect(left.filter((n) => [...photosOf.values()].flat().includes(n))).toEqual([]);
+    },
+    MATRIX_TIME_LIMIT_MS,
+  );
 });
 
 beforeAll(async () => {

@@ -69,7 +69,10 @@ describe("the automatic clock-out after the last pool", () => {
     d.network.up = false;
     await d.store.upsertOfflineClock(openClock("08:00"));
     d.network.up = true;
-    Senders.reset(); // the upload must not run before the test looks at the queue
+    // The upload the queueing starts must not send: it would outlive the test and reach the next
+    // test's sender. Holding the sync's lease makes it stop at once.
+    expect(await d.store.tryAcquireUpdatingServer("the test")).toBe(true);
+    Senders.reset();
     await run(finished(), "2024-05-10T16:58:30-04:00");
     expect((d.store.getOfflineClocks() ?? []).map((c) => [c.startTime, c.endTime])).toEqual([
       ["08:00", "17:03"],
