@@ -26,8 +26,8 @@ import { AppDialog } from "../ui/dialogs";
 import { AppStyles, Dimens } from "../ui/styles";
 import { AppColors, cssColor } from "../ui/theme";
 import type { DynamicReportBloc } from "./dynamic-report-bloc";
-import { displayLabelOf, optionsOf } from "./dynamic-report-bloc";
 import type { Answers, PhotoLists, ValidationErrors } from "./dynamic-report-state";
+import { displayLabelOf, optionsOf } from "./report-template";
 
 /** What the text fields of the page hold, kept for the life of the page (by item id). */
 export class FormFields {
