@@ -2,8 +2,7 @@
 // defaults (tests give their own), and what the form's parts (loading, sending, the draft) use of the
 // bloc.
 
-import type { OfflineStoreContext } from "../data/offline-store";
-import { OfflineStore } from "../data/offline-store";
+import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import type { ServiceRepository } from "../data/repository";
 import type { ReportSender as FormReportSender } from "../data/senders";
 import type { ServiceSessionStore } from "../data/session-store";
