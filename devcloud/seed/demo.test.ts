@@ -1,6 +1,7 @@
 // The demo company as the app meets it: the directory entry and settings readable without sign-in,
 // the technicians' sign-in, today's schedules and the visit types.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REPORT_ITEM_KINDS } from "../../src/model/report-item-type";
 import { type Devcloud, startDevcloud } from "../server";
 import {
   DEMO_SETTINGS,
@@ -149,6 +150,8 @@ describe("the demo company", () => {
         "null",
       ].sort(),
     );
+    // A kind the app learns is shown in the demo too.
+    for (const kind of REPORT_ITEM_KINDS) expect(kinds).toContain(kind);
     expect(docs["SKIPPED/pools"]).toEqual({ pools: [] });
   });
 

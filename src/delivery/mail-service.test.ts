@@ -20,6 +20,7 @@ import {
 import type { AppRepository } from "../data/repository";
 import { Pool } from "../model/pool";
 import { ItemData, Report, ReportAnswer } from "../model/report";
+import { readReportItemType, reportItemType } from "../model/report-item-type";
 import { ReportItem, ReportItemListOption, VisitType } from "../model/visit-type";
 import { NodeFileSystem } from "../platform/local-file-node";
 import { NetworkChecker } from "../platform/network-checker";
@@ -46,13 +47,13 @@ function report(answers: [string, ReportAnswer | null][] | null): Report {
 }
 
 const answer = (type: string, fields: Partial<ConstructorParameters<typeof ReportAnswer>[0]> = {}) =>
-  new ReportAnswer({ reportItemType: type, ...fields });
+  new ReportAnswer({ reportItemType: reportItemType(type), ...fields });
 const item = (
   id: string,
   position: number | null,
   type: string,
   fields: Partial<ConstructorParameters<typeof ReportItem>[0]> = {},
-) => new ReportItem({ id, position, type, ...fields });
+) => new ReportItem({ id, position, type: readReportItemType(type), ...fields });
 const visitType = (...items: ReportItem[]) => new VisitType({ id: "vt", reportItems: items });
 
 beforeAll(async () => {

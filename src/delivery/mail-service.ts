@@ -7,11 +7,12 @@ import { AppLog } from "../core/app-log";
 import { FlavorConfig } from "../core/flavor-config";
 import { Texts } from "../core/texts";
 import { callFunction, FunctionError } from "../data/functions-client";
-import { dartReal, dartText } from "../lib/dart";
+import { dartText } from "../lib/dart";
 import { isNotNullOrEmpty } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
 import type { Pool } from "../model/pool";
 import type { Report, ReportAnswer } from "../model/report";
+import { numberAnswerText, type ReportItemType, unknownKind } from "../model/report-item-type";
 import type { ReportItem, VisitType } from "../model/visit-type";
 import { type LocalFile, mimeTypeOf } from "../platform/local-file";
 import { NetworkChecker } from "../platform/network-checker";
@@ -36,7 +37,25 @@ interface RelayMailResult {
   skipped: string[];
 }
 
-const SKIPPED_TYPES = new Set(["Images", "StartContainer", "EndContainer"]);
+/** Whether the answers of an item of this kind are listed (photos and groups are not). */
+function isListedKind(type: ReportItemType | null): boolean {
+  switch (type) {
+    case "Images":
+    case "StartContainer":
+    case "EndContainer":
+      return false;
+    case "Text":
+    case "MultiText":
+    case "Int":
+    case "Double":
+    case "Checkbox":
+    case "Dropdown":
+      return true;
+    default:
+      unknownKind(type);
+      return true;
+  }
+}
 
 function isStoredPhoto(f: MailFile): f is StoredPhoto {
   return typeof (f as StoredPhoto).storagePath === "string";
@@ -194,7 +213,7 @@ export class MailService {
     };
     for (const item of items) {
       if (!isInternal && item.isClientVisible !== true) continue;
-      if (item.type !== null && SKIPPED_TYPES.has(item.type)) continue;
+      if (!isListedKind(item.type)) continue;
       for (const [key, answer] of answers) {
         if (answer === null || key !== item.id) continue;
         used.add(answer);
@@ -224,15 +243,8 @@ export class MailService {
         v = answer.value;
         break;
       case "Int":
-        v =
-          answer.numValue === null
-            ? null
-            : Number.isInteger(answer.numValue)
-              ? String(answer.numValue)
-              : dartReal(answer.numValue);
-        break;
       case "Double":
-        v = answer.numValue === null ? null : dartReal(answer.numValue);
+        v = answer.numValue === null ? null : numberAnswerText(answer.reportItemType, answer.numValue);
         break;
       case "Checkbox":
         if (answer.boolValue === true) v = Texts.get("emailYes");
@@ -246,7 +258,13 @@ export class MailService {
           v = answer.itemData?.dropdownValue ?? null;
         }
         break;
+      case "Images":
+      case "StartContainer":
+      case "EndContainer":
+        v = null;
+        break;
       default:
+        unknownKind(answer.reportItemType);
         v = null;
     }
     if (v === null) return null;

@@ -22,6 +22,7 @@ import { isNotNullOrEmpty, Utils } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
 import { type Pool, poolFromJson } from "../model/pool";
 import { ItemData, PushData, type Report, ReportAnswer, reportFromJson } from "../model/report";
+import { reportItemType } from "../model/report-item-type";
 import type { Schedule } from "../model/schedule";
 import type { User } from "../model/user";
 import { findVisitType, ReportItem, type VisitType } from "../model/visit-type";
@@ -39,8 +40,6 @@ import {
   type PhotosStep,
   type ScheduleStep,
 } from "./report-sender-outbox";
-
-const IMAGES = "Images";
 
 /**
  * A refusal that no later try changes: the cloud will not send this report's mail or notice (the
@@ -302,14 +301,14 @@ export class ReportSender implements ReportSending {
     const visitType = this.visitTypeOf(report.visitTypeId);
     const item =
       (visitType?.reportItems ?? []).find((i) => i !== null && i.id === itemId) ??
-      new ReportItem({ type: Texts.get("lblUnknown") });
+      new ReportItem({ type: reportItemType(Texts.get("lblUnknown")) });
     const label = item.displayLabel("");
     report.reportAnswers ??= new Map();
     report.reportAnswers.set(
       itemId,
       new ReportAnswer({
         reportItemId: itemId,
-        reportItemType: IMAGES,
+        reportItemType: "Images",
         value: names.join(","),
         itemData: new ItemData({ label: label === "" ? null : label, isClientVisible: item.isClientVisible }),
       }),

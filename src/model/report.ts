@@ -19,6 +19,7 @@ import {
 } from "./base-model";
 import { Location } from "./location";
 import { type Pool, poolFromJson } from "./pool";
+import { type ReportItemType, readReportItemType } from "./report-item-type";
 
 // ---- ItemData and ReportAnswer ---------------------------------------------------------------
 
@@ -69,8 +70,8 @@ export function itemDataFromJson(json: unknown): ItemData {
 
 export interface ReportAnswerFields {
   reportItemId: string | null;
-  /** The item's kind (a report item type value). */
-  reportItemType: string | null;
+  /** The item's kind, as the item's `type`. */
+  reportItemType: ReportItemType | null;
   /** The answer as text (for a photo item, the uploaded file names). */
   value: string | null;
   /** The answer as a number, whole or not. */
@@ -82,7 +83,7 @@ export interface ReportAnswerFields {
 /** The answer to one item of the visit type's template. */
 export class ReportAnswer implements ReportAnswerFields {
   reportItemId: string | null;
-  reportItemType: string | null;
+  reportItemType: ReportItemType | null;
   value: string | null;
   numValue: number | null;
   boolValue: boolean | null;
@@ -125,7 +126,7 @@ export function reportAnswerFromJson(json: unknown): ReportAnswer {
   const r = JsonReader.of("ReportAnswer", json);
   return new ReportAnswer({
     reportItemId: r.text("reportItemId"),
-    reportItemType: r.text("reportItemType"),
+    reportItemType: readReportItemType(r.text("reportItemType")),
     value: r.text("value"),
     numValue: r.real("numValue"),
     boolValue: r.flag("boolValue"),

@@ -14,6 +14,7 @@ import {
   withUnreadableParts,
   writeList,
 } from "./base-model";
+import { type ReportItemType, readReportItemType } from "./report-item-type";
 
 // ---- ReportItemListOption --------------------------------------------------------------------
 
@@ -74,24 +75,12 @@ export function reportItemListOptionFromJson(json: unknown): ReportItemListOptio
 
 // ---- ReportItem ------------------------------------------------------------------------------
 
-/** The kinds of report item. */
-export type ReportItemType =
-  | "Text"
-  | "MultiText"
-  | "Int"
-  | "Double"
-  | "Checkbox"
-  | "Dropdown"
-  | "Images"
-  | "StartContainer"
-  | "EndContainer";
-
 export interface ReportItemFields {
   /** The key of the item's answer in a report. */
   id: string | null;
   position: number | null;
-  /** A `ReportItemType` value, kept as the text read. */
-  type: string | null;
+  /** The item's kind; a kind this app does not know keeps its stored text. */
+  type: ReportItemType | null;
   title: string | null;
   label: string | null;
   hint: string | null;
@@ -115,7 +104,7 @@ export interface ReportItemFields {
 export class ReportItem implements ReportItemFields {
   id: string | null;
   position: number | null;
-  type: string | null;
+  type: ReportItemType | null;
   title: string | null;
   label: string | null;
   hint: string | null;
@@ -235,7 +224,7 @@ export function reportItemFromJson(json: unknown): ReportItem {
   return new ReportItem({
     id: r.text("id"),
     position: r.int("position"),
-    type: r.text("type"),
+    type: readReportItemType(r.text("type")),
     title: r.text("title"),
     label: r.text("label"),
     hint: r.text("hint"),

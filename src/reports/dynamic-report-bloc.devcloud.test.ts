@@ -13,7 +13,8 @@ import type { Report } from "../model/report";
 import { Schedule } from "../model/schedule";
 import { LocationFetcher, MemoryLocationPlatform } from "../platform/location";
 import { NetworkChecker } from "../platform/network-checker";
-import { DynamicReportBloc, type DynamicReportServices } from "./dynamic-report-bloc";
+import { DynamicReportBloc } from "./dynamic-report-bloc";
+import type { DynamicReportServices } from "./dynamic-report-services";
 import { HideProgress } from "./dynamic-report-state";
 import { seed, signedInDevice, startReportsCloud } from "./reports-test-kit";
 

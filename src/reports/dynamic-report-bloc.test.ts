@@ -15,16 +15,12 @@ import { Schedule } from "../model/schedule";
 import { ReportItem, ReportItemListOption, VisitType } from "../model/visit-type";
 import type { LocalFile } from "../platform/local-file";
 import { LocationFetcher, MemoryLocationPlatform } from "../platform/location";
-import {
-  DynamicReportBloc,
-  type DynamicReportServices,
-  dialledNumber,
-  distanceKm,
-  formVisitType,
-  isReportQueued,
-} from "./dynamic-report-bloc";
+import { DynamicReportBloc, dialledNumber, distanceKm } from "./dynamic-report-bloc";
+import type { DynamicReportServices } from "./dynamic-report-services";
 import { type DynamicReportState, OnError, OnPool } from "./dynamic-report-state";
 import { IndexedDbReportDrafts } from "./report-draft";
+import { isReportQueued } from "./report-form-sending";
+import { formVisitType } from "./report-template";
 
 beforeAll(() => {
   installTextSets();

@@ -16,6 +16,7 @@ import { ImageRow, REPORTS_FOLDER } from "../delivery";
 import { dartText } from "../lib/dart";
 import type { Pool } from "../model/pool";
 import { ItemData, ReportAnswer } from "../model/report";
+import { type ReportItemType, unknownKind } from "../model/report-item-type";
 import type { ReportItem } from "../model/visit-type";
 import type { LocalFile } from "../platform/local-file";
 import { fieldFocusChange } from "../ui/base-page";
@@ -25,8 +26,8 @@ import { AppDialog } from "../ui/dialogs";
 import { AppStyles, Dimens } from "../ui/styles";
 import { AppColors, cssColor } from "../ui/theme";
 import type { DynamicReportBloc } from "./dynamic-report-bloc";
-import { displayLabelOf, optionsOf } from "./dynamic-report-bloc";
 import type { Answers, PhotoLists, ValidationErrors } from "./dynamic-report-state";
+import { displayLabelOf, optionsOf } from "./report-template";
 
 /** What the text fields of the page hold, kept for the life of the page (by item id). */
 export class FormFields {
@@ -364,7 +365,25 @@ function onCard(content: ReactNode): ReactNode {
   );
 }
 
-const CONTROL_TYPES = ["Text", "MultiText", "Int", "Double", "Checkbox", "Dropdown", "Images"];
+/** Whether the control of an item of this kind stands on a card of its own. */
+function isOnCard(type: ReportItemType | null): boolean {
+  switch (type) {
+    case "Text":
+    case "MultiText":
+    case "Int":
+    case "Double":
+    case "Checkbox":
+    case "Dropdown":
+    case "Images":
+      return true;
+    case "StartContainer":
+    case "EndContainer":
+      return false;
+    default:
+      unknownKind(type);
+      return false;
+  }
+}
 
 /** The control of one item (none for section marks), from that item's own answer, message and photos. */
 function itemControl(
@@ -391,6 +410,7 @@ function itemControl(
     case "EndContainer":
       return null;
     default:
+      unknownKind(item.type);
       return <div style={AppStyles.dark}>{itemTitle(item)}</div>;
   }
 }
@@ -435,7 +455,7 @@ const ItemSlot = memo(function ItemSlot(p: SlotProps) {
   const item = p.ctx.items[p.from];
   const c = controlOf(p, p.from);
   if (c === null) return null;
-  return item.type !== null && CONTROL_TYPES.includes(item.type) ? onCard(c) : <div>{c}</div>;
+  return isOnCard(item.type) ? onCard(c) : <div>{c}</div>;
 }, sameSlot);
 
 const SectionSlot = memo(function SectionSlot(p: SlotProps) {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { installTextSets } from "../core/texts";
 import { ItemData, Report, ReportAnswer, reportFromJson } from "../model/report";
+import { reportItemType } from "../model/report-item-type";
 import { ReportItem, ReportItemListOption, VisitType } from "../model/visit-type";
 import {
   type AnswerGroup,
@@ -17,7 +18,7 @@ beforeAll(() => installTextSets());
 
 const answer = (type: string, f: Partial<ReportAnswer> = {}, label: string | null = null, visible = true) =>
   new ReportAnswer({
-    reportItemType: type,
+    reportItemType: reportItemType(type),
     itemData: new ItemData({ label, isClientVisible: visible }),
     ...f,
   });

@@ -3,11 +3,11 @@
 // older report with fixed readings.
 
 import { Texts } from "../core/texts";
-import { dartReal } from "../lib/dart";
 import { formatDate } from "../lib/date-format";
 import { compareNullableInts, isNotNullOrEmpty } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
 import type { Report, ReportAnswer } from "../model/report";
+import { numberAnswerText, unknownKind } from "../model/report-item-type";
 import {
   findVisitType,
   visitTypeById as findVisitTypeOrStandIn,
@@ -77,11 +77,8 @@ export interface AnswerGroup {
   readonly rows: readonly AnswerRow[];
 }
 
-/** A number answer: whole numbers of "Int" items without a point, those of "Double" items with ".0". */
 function numberText(answer: ReportAnswer): string {
-  const n = answer.numValue;
-  if (n === null) return "";
-  return answer.reportItemType === "Int" && Number.isInteger(n) ? String(n) : dartReal(n);
+  return answer.numValue === null ? "" : numberAnswerText(answer.reportItemType, answer.numValue);
 }
 
 function answerValue(item: ReportItem | null, answer: ReportAnswer): AnswerValue | null {
@@ -99,7 +96,13 @@ function answerValue(item: ReportItem | null, answer: ReportAnswer): AnswerValue
         : { kind: "images", names: answer.value.split(",").filter((name) => name !== "") };
     case "Checkbox":
       return { kind: "check" };
+    case "Text":
+    case "MultiText":
+    case "StartContainer":
+    case "EndContainer":
+      return { kind: "text", text: answer.value ?? "" };
     default:
+      unknownKind(answer.reportItemType);
       return { kind: "text", text: answer.value ?? "" };
   }
 }

@@ -9,6 +9,8 @@ import { dayOfKey, PayrollPeriodCalculator, periodLength } from "./payroll-perio
 
 /** 40 hours. */
 const WEEK_LIMIT_MINUTES = 2400;
+/** Overtime is paid at time and a half. */
+export const OVERTIME_FACTOR = 1.5;
 const LAST_MINUTE_MS = DAY_MS - 60_000;
 
 const num = (v: number | null | undefined): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -152,6 +154,6 @@ function applyOvertime(p: Payroll, weeks: readonly Accumulator[]): void {
   const overtime = new Overtime();
   overtime.minutes = minutes;
   overtime.seconds = seconds;
-  overtime.earnedMoney = overtimeMoney * 1.5;
+  overtime.earnedMoney = overtimeMoney * OVERTIME_FACTOR;
   p.overtime = overtime;
 }

@@ -14,6 +14,7 @@ import { sprintf } from "../lib/printf";
 import type { Clock, Payroll } from "../model/clock";
 import type { Location } from "../model/location";
 import { MAPS_SEARCH_URL } from "../platform/map-links";
+import { OVERTIME_FACTOR } from "./payroll-compute";
 import {
   formatMinutes,
   formatMoney,
@@ -67,7 +68,7 @@ function quickSummary(out: string[], p: Payroll, sign: string): void {
     `${formatMinutes(p.totalMinutes)}${rateText(p.payRate, sign)} = ${sign}${formatMoney(money.regular)}`,
   );
   if (hasOvertimeShown(p)) {
-    const overtimeRate = p.payRate === null ? null : p.payRate * 1.5;
+    const overtimeRate = p.payRate === null ? null : p.payRate * OVERTIME_FACTOR;
     out.push(
       sprintf(
         Texts.get("emailQuickOvertime"),
