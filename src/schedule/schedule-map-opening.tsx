@@ -1,5 +1,7 @@
 // The schedule page's map: the day's visits with the start and end pins pushed as the map page, and
 // the map's code fetched ahead while the schedule is shown, so opening the map does not wait for it.
+
+import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import { isToday } from "../lib/day-key";
 import { LatLng } from "../model/polyline";
@@ -8,7 +10,7 @@ import type { Schedule } from "../model/schedule";
 import { showMessageDialog } from "../ui/dialogs";
 import type { Navigator } from "../ui/navigator";
 import type { Color } from "../ui/theme";
-import { MapPage } from "./map-page";
+import { loadMapView, MapPage } from "./map-page";
 import { type LatLngBounds, MapSupport } from "./map-support";
 import { selectableOf } from "./schedule-entries";
 
@@ -49,4 +51,22 @@ export function openScheduleMap(
       isToday={schedule.date !== null && isToday(schedule.date)}
     />,
   );
+}
+
+/**
+ * Fetches and runs the map's code once the page is idle (the schedule's own work goes first), so that
+ * opening the map does not wait for it. Answers the cancel of a fetch not started yet.
+ */
+export function fetchMapCodeAhead(): () => void {
+  const start = () => {
+    loadMapView().catch((error: unknown) =>
+      AppLog.d(`the map's code was not fetched ahead: ${String(error)}`),
+    );
+  };
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(start, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(start, 0);
+  return () => clearTimeout(id);
 }

@@ -42,6 +42,7 @@ import { AppColors, BACKGROUND, cssColor } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { routeSummary } from "./leg-texts";
 import { ScheduleBloc, type ScheduleState } from "./schedule-bloc";
+import { fetchMapCodeAhead } from "./schedule-map-opening";
 import { type ReportFormOpener, ScheduleRows } from "./schedule-rows";
 import { SCHEDULE_SCREEN, ScheduleViewState } from "./schedule-view-state";
 
@@ -80,6 +81,8 @@ export function SchedulePage({ menuBuilder = null }: SchedulePageProps) {
       }),
     [page, view],
   );
+
+  useEffect(fetchMapCodeAhead, []);
 
   useBlocListener(bloc, (next: ScheduleState) => {
     if (next.error !== null) page.showError(next.error);
