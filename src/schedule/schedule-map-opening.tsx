@@ -54,19 +54,9 @@ export function openScheduleMap(
 }
 
 /**
- * Fetches and runs the map's code once the page is idle (the schedule's own work goes first), so that
- * opening the map does not wait for it. Answers the cancel of a fetch not started yet.
+ * Fetches and runs the map's code while the schedule is shown (started once the page has mounted, so
+ * beside the day's own fetch), so that opening the map does not wait for it.
  */
-export function fetchMapCodeAhead(): () => void {
-  const start = () => {
-    loadMapView().catch((error: unknown) =>
-      AppLog.d(`the map's code was not fetched ahead: ${String(error)}`),
-    );
-  };
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(start, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(start, 0);
-  return () => clearTimeout(id);
+export function fetchMapCodeAhead(): void {
+  loadMapView().catch((error: unknown) => AppLog.d(`the map's code was not fetched ahead: ${String(error)}`));
 }

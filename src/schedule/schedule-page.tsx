@@ -82,7 +82,7 @@ export function SchedulePage({ menuBuilder = null }: SchedulePageProps) {
     [page, view],
   );
 
-  useEffect(fetchMapCodeAhead, []);
+  useEffect(() => fetchMapCodeAhead(), []);
 
   useBlocListener(bloc, (next: ScheduleState) => {
     if (next.error !== null) page.showError(next.error);
