@@ -4,7 +4,7 @@
 // route ordered by MapBox and by Google through devcloud's fakes, the order set by hand on the map,
 // and the navigation link.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevcloudClient } from "../devcloud/client";
 import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
@@ -99,12 +99,13 @@ describe.skipIf(skipReason !== null).each(ZONES)(
       expect(errors).toEqual([]);
     });
 
-    async function openSchedule(google = false) {
+    async function openSchedule(google = false, onClockPage: () => void = () => {}) {
       control = (await resetCloud(seedOf(google))).control;
       errors = [];
       mapsLinks = [];
       await page.goto(server.url);
       await page.getByTestId("clock-page").waitFor({ timeout: 45_000 });
+      onClockPage();
       await page.getByRole("banner").getByRole("button", { name: "menu" }).click();
       await page.getByRole("navigation", { name: "side menu" }).getByText("Schedules").click();
       await schedulePage().waitFor({ timeout: 45_000 });
@@ -217,6 +218,31 @@ describe.skipIf(skipReason !== null).each(ZONES)(
       const doc = await stored();
       expect([doc.ordered, (doc.pools as Doc[]).map((p) => p.position)]).toEqual([true, [0, 1, 2, 3, 4, 5]]);
       await shot("reordered-by-hand");
+    });
+
+    it("fetches the map's code while the day is shown, so the map opens without fetching it", async () => {
+      if (!allSteps) return;
+      const mapCode: Request[] = [];
+      const take = (r: Request) => {
+        if (/\/assets\/map-view-[^/]*\.js$/.test(new URL(r.url()).pathname)) mapCode.push(r);
+      };
+      page.on("request", take);
+      try {
+        let beforeSchedule = -1;
+        await openSchedule(false, () => {
+          beforeSchedule = mapCode.length;
+        });
+        expect(beforeSchedule).toBe(0);
+        // Asked for by the schedule page itself, the map not opened.
+        await expect.poll(() => mapCode.length, { timeout: 30_000 }).toBe(1);
+        expect(await page.getByTestId("map-page").count()).toBe(0);
+        expect((await (await mapCode[0].response())?.finished()) ?? null).toBeNull();
+        await page.getByRole("button", { name: "map", exact: true }).click();
+        await page.getByTestId("map-page").getByTestId("map-pin-3").waitFor();
+        expect(mapCode).toHaveLength(1);
+      } finally {
+        page.off("request", take);
+      }
     });
 
     it("Navigate opens the maps search of the pool's address; a row opens its reports", async () => {

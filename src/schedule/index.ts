@@ -8,10 +8,11 @@ export {
   SimpleCalendarEvent,
 } from "./calendar-bloc";
 export { CalendarPage } from "./calendar-page";
+export { milesOf, minutesOf } from "./directions-provider";
 export { MapPage, type MapPageProps } from "./map-page";
 export { type LatLngBounds, type MapMarker, MapSupport } from "./map-support";
 export { MapTileProvider } from "./map-tiles";
 export { registerScheduleFeature } from "./register";
-export { milesOf, minutesOf, RouteService } from "./route-ordering-service";
+export { RouteService } from "./route-ordering-service";
 export { ScheduleBloc, ScheduleState } from "./schedule-bloc";
 export { fitDocumentLimit } from "./schedule-size";

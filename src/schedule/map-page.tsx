@@ -50,7 +50,30 @@ import type { MapTileProvider } from "./map-tiles";
 import type { MapControl, ViewMarker } from "./map-view";
 
 const SCREEN = "MapPage";
-const MapView = lazy(() => import("./map-view"));
+type MapViewModule = typeof import("./map-view");
+let mapViewCode: Promise<MapViewModule> | null = null;
+/** The map view once its code has run: a map opened after that shows it without suspending. */
+let loadedMapView: MapViewModule["default"] | null = null;
+
+/**
+ * The map view's code (Leaflet), fetched and run once: by the first map shown, or ahead of it while
+ * the schedule is shown. A failed fetch is tried again by the next call.
+ */
+export function loadMapView(): Promise<MapViewModule> {
+  mapViewCode ??= import("./map-view").then(
+    (code) => {
+      loadedMapView = code.default;
+      return code;
+    },
+    (error: unknown) => {
+      mapViewCode = null;
+      throw error;
+    },
+  );
+  return mapViewCode;
+}
+
+const LazyMapView = lazy(loadMapView);
 
 export interface MapPageProps {
   bounds: LatLngBounds;
@@ -292,6 +315,8 @@ export function MapPage(props: MapPageProps) {
   const [changed, setChanged] = useState(false);
   const [openCards, setOpenCards] = useState<readonly string[]>([]);
   const [bounds] = useState(props.bounds);
+  // Chosen once for the page: a view whose type changed would start the map again.
+  const [MapView] = useState(() => loadedMapView ?? LazyMapView);
   const [extraMarkers] = useState(props.extraMarkers ?? null);
   const control = useRef<MapControl | null>(null);
   const latest = useRef({ pools, changed });

@@ -1,11 +1,17 @@
 // The readers of the two directions answers, with answers shaped as the providers send them, and the
 // miles and minutes rules.
 
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AppException } from "../core/app-exception";
 import { type ConsoleLogger, LogConfig } from "../core/app-log";
+import { installTextSets } from "../core/texts";
 import { Location } from "../model/location";
 import { SelectablePool } from "../model/pool";
-import { milesOf, minutesOf, RouteService } from "./route-ordering-service";
+import { Settings } from "../model/user";
+import { milesOf, minutesOf } from "./directions-provider";
+import { GoogleDirections } from "./google-directions";
+import { MapBoxDirections } from "./mapbox-directions";
+import { directionsProviderFor, RouteService } from "./route-ordering-service";
 
 const lines: string[] = [];
 const logger: ConsoleLogger = {
@@ -16,6 +22,8 @@ const logger: ConsoleLogger = {
 };
 
 const logged = (text: string) => lines.some((l) => l.includes(text));
+
+beforeAll(() => installTextSets());
 
 beforeEach(() => {
   lines.length = 0;
@@ -283,5 +291,33 @@ describe("miles and minutes", () => {
   ])("%d m and %d s give %d miles and %d minutes", (m, s, miles, minutes) => {
     expect(milesOf(m)).toBe(miles);
     expect(minutesOf(s)).toBe(minutes);
+  });
+});
+
+describe("the directions service the settings choose", () => {
+  it.each([
+    ["a Google key, active", { mapGoogleKey: "g", isGoogleKeyActive: true, mapBox: "pk" }, GoogleDirections],
+    [
+      "a Google key, active, without a MapBox token",
+      { mapGoogleKey: "g", isGoogleKeyActive: true },
+      GoogleDirections,
+    ],
+    [
+      "a Google key, not active",
+      { mapGoogleKey: "g", isGoogleKeyActive: false, mapBox: "pk" },
+      MapBoxDirections,
+    ],
+    ["an empty Google key", { mapGoogleKey: "", isGoogleKeyActive: true, mapBox: "pk" }, MapBoxDirections],
+    ["no Google key", { mapBox: "pk" }, MapBoxDirections],
+  ] as const)("%s", (_, fields, kind) => {
+    expect(directionsProviderFor(new Settings(fields))).toBeInstanceOf(kind);
+  });
+
+  it.each([
+    ["no settings", null],
+    ["no MapBox token", new Settings({ mapGoogleKey: "g", isGoogleKeyActive: false })],
+    ["an empty MapBox token", new Settings({ mapBox: "" })],
+  ])('%s (and Google not chosen): "errMapBoxKey"', (_, settings) => {
+    expect(() => directionsProviderFor(settings)).toThrow(new AppException(null, null, "No MapBox key!"));
   });
 });

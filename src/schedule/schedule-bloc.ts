@@ -27,11 +27,11 @@ import { dartDateTime, dartText } from "../lib/dart";
 import { Utils } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
 import { ScheduledPool, type SelectablePool, SmallPool } from "../model/pool";
-import { Schedule, SkippedPool } from "../model/schedule";
+import { type OrderedPoolsResult, Schedule, SkippedPool } from "../model/schedule";
 import { LocationFetcher } from "../platform/location";
 import { NetworkChecker } from "../platform/network-checker";
 import { BaseBloc, type Emit } from "../ui/base-bloc";
-import { poolLabel, RouteService, splitByLocation } from "./route-ordering-service";
+import { directionsProviderFor, poolLabel, RouteService, splitByLocation } from "./route-ordering-service";
 import { ROUTE_TEXTS } from "./route-texts";
 import { fitDocumentLimit } from "./schedule-size";
 
@@ -438,7 +438,7 @@ export class ScheduleBloc extends BaseBloc<
     void this.start("other", null);
     const service = new RouteService("NET");
     const { located, unlocated } = splitByLocation(poolsToVisit);
-    let result: Awaited<ReturnType<RouteService["getGoogleRoute"]>>;
+    let result: OrderedPoolsResult | null;
     try {
       if (!startPoint.location || !endPoint.location) throw new AppException(ROUTE_TEXTS.noLocation);
       if (unlocated.length > 0) {
@@ -448,14 +448,8 @@ export class ScheduleBloc extends BaseBloc<
           ),
         );
       }
-      const settings = this.sessionStore?.getSettings() ?? null;
-      if (settings?.mapGoogleKey && settings.isGoogleKeyActive === true) {
-        result = await service.getGoogleRoute(located, startPoint, endPoint, settings.mapGoogleKey);
-      } else {
-        const key = this.sessionStore?.getSettings()?.mapBox ?? null;
-        if (!key) throw new AppException(null, null, Texts.get("errMapBoxKey"));
-        result = await service.getMapBoxRoute(located, startPoint, endPoint, key);
-      }
+      const provider = directionsProviderFor(this.sessionStore?.getSettings() ?? null);
+      result = await service.order(provider, located, startPoint, endPoint);
     } catch (e) {
       AppLog.e("e", TAG, e);
       await this.end(new OnError(e));

@@ -22,7 +22,9 @@ import { initScreenMetrics } from "../ui/controls/screen-metrics";
 import { DialogHost, rootDialogs } from "../ui/dialogs";
 import { Navigator, NavigatorHost } from "../ui/navigator";
 import { rootSnackBar, SnackBarHost } from "../ui/snack-bar";
-import { milesText, minutesText, routeSummary, SchedulePage, visitBefore } from "./schedule-page";
+import { milesText, minutesText, routeSummary } from "./leg-texts";
+import { visitBefore } from "./schedule-entries";
+import { SchedulePage } from "./schedule-page";
 import {
   type Doc,
   entry,
