@@ -15,6 +15,8 @@ import { BroadcastChannelPort, MemoryBackgroundTasks } from "../platform/backgro
 import type { LocalFile } from "../platform/local-file";
 import { MemoryNotifications } from "../platform/notifications";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
+import { BackgroundCommandListener } from "./background-command-listener";
+import { runBackgroundTask } from "./background-task-dispatcher";
 import { LocalNotificationService } from "./local-notifications";
 import { OfflineStoreContext } from "./offline-store";
 import { PreferencesContext, PrefKeys } from "./preferences";
@@ -28,17 +30,14 @@ import {
 } from "./senders";
 import { AppSessionStore } from "./session-store";
 import {
-  BackgroundCommandListener,
   COMMAND_END,
   COMMAND_START,
-  manualSync,
-  runBackgroundTask,
   type SyncDialog,
   SyncEnvironment,
   type SyncUi,
   UNIQUE_NAME_UPLOAD,
-  UpdateServerForOfflineReportsWorker,
-} from "./sync-worker";
+} from "./sync-environment";
+import { manualSync, UpdateServerForOfflineReportsWorker } from "./sync-worker";
 
 const DAY = Date.UTC(2024, 4, 10, 12);
 
