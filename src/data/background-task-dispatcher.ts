@@ -49,7 +49,7 @@ export async function runBackgroundTask(
     worker = new UpdateServerForOfflineReportsWorker().initFields();
     outcome = await worker.updateServer();
   }
-  AppLog.d(`isTaskDoneSuccessful ${text(outcome)}`);
+  AppLog.d(() => `isTaskDoneSuccessful ${text(outcome)}`);
   if (outcome === true && !worker?.allSent)
     AppLog.w("the run left work to send at a later sync", WORK_MANAGER);
   send(COMMAND_END);

@@ -321,7 +321,7 @@ export class OfflineStoreContext {
   /** The queued reports that can be read, oldest first, or none (see `setAsideUnreadable`). */
   getOfflineReports(): OfflineReport[] | null {
     const text = this.text(PrefKeys.offlineReports);
-    AppLog.d(`getOfflineReports ${text ?? "null"}`, TAG);
+    AppLog.d(() => `getOfflineReports ${text ?? "null"}`, TAG);
     return this.readReports(text);
   }
 
@@ -333,7 +333,7 @@ export class OfflineStoreContext {
   /** Appends the report to the queue (a new queue when there is none). */
   addOfflineReport(entry: OfflineReport): Promise<void> {
     return this.change(PrefKeys.offlineReports, (stored) => {
-      AppLog.d(`getOfflineReports ${stored ?? "null"}`, TAG);
+      AppLog.d(() => `getOfflineReports ${stored ?? "null"}`, TAG);
       const list: (OfflineReport | null)[] = this.readReports(stored) ?? [];
       list.push(entry);
       return this.reportsText(list);
@@ -344,7 +344,7 @@ export class OfflineStoreContext {
   removeOfflineReport(entry: OfflineReport): Promise<void> {
     const id = reportIdOf(entry);
     return this.change(PrefKeys.offlineReports, (stored) => {
-      AppLog.d(`getOfflineReports ${stored ?? "null"}`, TAG);
+      AppLog.d(() => `getOfflineReports ${stored ?? "null"}`, TAG);
       return this.removeEntry(PrefKeys.offlineReports, REPORTS_FORMAT, stored, (e) => reportIdOf(e) === id);
     });
   }
@@ -359,7 +359,7 @@ export class OfflineStoreContext {
   /** The queued clocks that can be read, oldest first, or none (see `setAsideUnreadable`). */
   getOfflineClocks(): Clock[] | null {
     const text = this.text(PrefKeys.offlineClocks);
-    AppLog.d(`getOfflineClocks ${text ?? "null"}`, TAG);
+    AppLog.d(() => `getOfflineClocks ${text ?? "null"}`, TAG);
     return this.readClocks(text);
   }
 
@@ -375,7 +375,7 @@ export class OfflineStoreContext {
    */
   upsertOfflineClock(clock: Clock): Promise<void> {
     return this.change(PrefKeys.offlineClocks, (stored) => {
-      AppLog.d(`getOfflineClocks ${stored ?? "null"}`, TAG);
+      AppLog.d(() => `getOfflineClocks ${stored ?? "null"}`, TAG);
       const list: (Clock | null)[] = this.readClocks(stored) ?? [];
       const at = list.findIndex((c) => c !== null && sameClock(c, clock));
       if (clock.id === null) clock.id = (at >= 0 ? list[at]?.id : null) ?? newDocumentId();
@@ -397,7 +397,7 @@ export class OfflineStoreContext {
   ): Promise<void> {
     const sent = onlyUnchanged ? JSON.stringify(Clock.fromJson(clock.toJson()).toJson()) : null;
     return this.change(PrefKeys.offlineClocks, (stored) => {
-      AppLog.d(`getOfflineClocks ${stored ?? "null"}`, TAG);
+      AppLog.d(() => `getOfflineClocks ${stored ?? "null"}`, TAG);
       return this.removeEntry(
         PrefKeys.offlineClocks,
         CLOCKS_FORMAT,
@@ -452,7 +452,7 @@ export class OfflineStoreContext {
   /** The latest clock the server accepted, with the day's time before it, or none. */
   getLatestOnlineClock(): ClockWithDailyMinutes | null {
     const text = this.text(PrefKeys.onlineClocks);
-    AppLog.d(`getLatestOnlineClock ${text ?? "null"}`, TAG);
+    AppLog.d(() => `getLatestOnlineClock ${text ?? "null"}`, TAG);
     if (text === null) return null;
     return ClockWithDailyMinutes.fromJson(JSON.parse(text));
   }
@@ -460,7 +460,7 @@ export class OfflineStoreContext {
   /** Stores the latest accepted clock (always in its 15-key form); none removes it. */
   setLatestOnlineClock(clock: ClockWithDailyMinutes | null): Promise<void> {
     const text = clock === null ? null : JSON.stringify(clock.toJson());
-    AppLog.d(`setLatestOnlineClock ${text ?? "null"}`, TAG);
+    AppLog.d(() => `setLatestOnlineClock ${text ?? "null"}`, TAG);
     return this.change(PrefKeys.onlineClocks, () => text);
   }
 
@@ -670,7 +670,7 @@ export class OfflineStoreContext {
     let text = view.text === stored && !view.canonical ? savedText(view.saved) : view.text;
     text ??= savedText(view.saved);
     this.views.set(key, { ...view, text, canonical: true } as QueueView<unknown>);
-    AppLog.d(`${format.saveLog}${text}`, TAG);
+    AppLog.d(() => `${format.saveLog}${text}`, TAG);
     return text;
   }
 
@@ -693,13 +693,13 @@ export class OfflineStoreContext {
 
   private reportsText(list: readonly (OfflineReport | null)[]): string {
     const text = JSON.stringify(list.map((e) => (e === null ? null : e.toJson())));
-    AppLog.d(`saveOfflineReports ${text}`, TAG);
+    AppLog.d(() => `saveOfflineReports ${text}`, TAG);
     return text;
   }
 
   private clocksText(list: readonly (Clock | null)[]): string {
     const text = JSON.stringify(list.map((c) => (c === null ? null : c.toJson())));
-    AppLog.d(`saveOfflineClocks ${text}`, TAG);
+    AppLog.d(() => `saveOfflineClocks ${text}`, TAG);
     return text;
   }
 

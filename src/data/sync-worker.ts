@@ -266,10 +266,10 @@ export class UpdateServerForOfflineReportsWorker {
           sender.sendClock(clock, false, repository, sessionStore),
         );
       } catch (error) {
-        AppLog.e(`UpdateServerForOfflineReportsWorker doWork clock sent ${text(clock)}`, null, error);
+        AppLog.e(() => `UpdateServerForOfflineReportsWorker doWork clock sent ${text(clock)}`, null, error);
       }
       AppLog.d(
-        `UpdateServerForOfflineReportsWorker doWork clock result ${text(result)}\n sent ${text(clock)}`,
+        () => `UpdateServerForOfflineReportsWorker doWork clock result ${text(result)}\n sent ${text(clock)}`,
       );
       // Removing an accepted clock is safe also after the lease was lost: an entry queued again
       // meanwhile with other values stays.
@@ -296,7 +296,7 @@ export class UpdateServerForOfflineReportsWorker {
         await this.sendOfflineReport(entry);
       } catch (error) {
         this.unsent++;
-        AppLog.e(`UpdateServerForOfflineReportsWorker doWork report error ${text(entry)}`, null, error);
+        AppLog.e(() => `UpdateServerForOfflineReportsWorker doWork report error ${text(entry)}`, null, error);
       }
     }
     return true;
@@ -321,13 +321,14 @@ export class UpdateServerForOfflineReportsWorker {
     try {
       const result = await this.lease.whileSending(() => sender.send(report, position, pool, photos, owner));
       AppLog.d(
-        `UpdateServerForOfflineReportsWorker doWork report result : ${text(result)}\n sent ${text(report)}`,
+        () =>
+          `UpdateServerForOfflineReportsWorker doWork report result : ${text(result)}\n sent ${text(report)}`,
       );
       if (result) await this.env.offlineStore.removeOfflineReport(entry);
       else this.unsent++;
     } catch (error) {
       this.unsent++;
-      AppLog.e(`UpdateServerForOfflineReportsWorker doWork report sent ${text(report)}`, null, error);
+      AppLog.e(() => `UpdateServerForOfflineReportsWorker doWork report sent ${text(report)}`, null, error);
     }
   }
 
@@ -350,7 +351,7 @@ export class UpdateServerForOfflineReportsWorker {
   initWorkManager(): void {
     this.env.backgroundTasks.initialize().then(
       () => AppLog.d("initialized", WORK_MANAGER),
-      (error: unknown) => AppLog.e(`Error ${text(error)}`, WORK_MANAGER, error),
+      (error: unknown) => AppLog.e(() => `Error ${text(error)}`, WORK_MANAGER, error),
     );
   }
 
@@ -391,7 +392,9 @@ export class UpdateServerForOfflineReportsWorker {
     shown: (entry: T) => unknown,
   ): T | null {
     if (current === null) {
-      AppLog.d(`UpdateServerForOfflineReportsWorker doWork ${kind} no longer queued ${text(shown(listed))}`);
+      AppLog.d(
+        () => `UpdateServerForOfflineReportsWorker doWork ${kind} no longer queued ${text(shown(listed))}`,
+      );
       return null;
     }
     if (current !== JSON.stringify(listed.toJson())) {
@@ -400,7 +403,7 @@ export class UpdateServerForOfflineReportsWorker {
         kind === "clock" ? Clock.fromJson(JSON.parse(current)) : OfflineReport.fromJson(JSON.parse(current))
       ) as T;
       AppLog.d(
-        `UpdateServerForOfflineReportsWorker doWork ${kind} changed, sent next run ${text(shown(now))}`,
+        () => `UpdateServerForOfflineReportsWorker doWork ${kind} changed, sent next run ${text(shown(now))}`,
       );
       return null;
     }
