@@ -12,7 +12,7 @@ import { OfflineStoreContext } from "../src/data/offline-store";
 import { PreferencesContext } from "../src/data/preferences";
 import type { ServiceRepository } from "../src/data/repository";
 import { AppSessionStore } from "../src/data/session-store";
-import { SyncEnvironment } from "../src/data/sync-worker";
+import { SyncEnvironment } from "../src/data/sync-environment";
 import { Clock } from "../src/model/clock";
 import { Location } from "../src/model/location";
 import { MemoryBackgroundTasks } from "../src/platform/background-tasks";

@@ -16,7 +16,7 @@ import {
   TASK_IOS_PERFORM_FETCH,
   tellOfWorkKeptAside,
   WORK_MANAGER_PORT,
-} from "../data/sync-worker";
+} from "../data/sync-environment";
 import { sweepPhotoFiles } from "../delivery";
 import {
   BroadcastChannelPort,

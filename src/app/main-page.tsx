@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useState } from "react";
 import { appCommands } from "../core/commands";
 import { AppSessionStore } from "../data/session-store";
-import { COMMAND_END } from "../data/sync-worker";
+import { COMMAND_END } from "../data/sync-environment";
 import { usePage } from "../ui/base-page";
 import { AppBarView } from "../ui/controls/app-bar";
 import { CompanyLogo } from "../ui/controls/company-logo";

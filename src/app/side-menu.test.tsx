@@ -8,7 +8,7 @@ import { SERVICE_EXTERNAL_USER_TYPE, SERVICE_USER_TYPE } from "../core/common-lo
 import { CalveroFlavorConfig, configureCalveroEdition, FlavorConfig } from "../core/flavor-config";
 import { installTextSets, Texts } from "../core/texts";
 import { Preferences } from "../data/preferences";
-import { COMMAND_END, COMMAND_START } from "../data/sync-worker";
+import { COMMAND_END, COMMAND_START } from "../data/sync-environment";
 import { DialogHost, rootDialogs } from "../ui/dialogs";
 import { DrawerControl } from "../ui/drawer-control";
 import { Navigator, NavigatorHost } from "../ui/navigator";

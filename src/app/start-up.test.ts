@@ -23,12 +23,8 @@ import { AuthRestException } from "../data/desktop-client/errors";
 import { LocalNotificationService } from "../data/local-notifications";
 import { PreferencesContext } from "../data/preferences";
 import { AppRepository } from "../data/repository";
-import {
-  COMMAND_END,
-  COMMAND_START,
-  SyncEnvironment,
-  UpdateServerForOfflineReportsWorker,
-} from "../data/sync-worker";
+import { COMMAND_END, COMMAND_START, SyncEnvironment } from "../data/sync-environment";
+import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
 import { type CommandPort, MemoryBackgroundTasks } from "../platform/background-tasks";
 import { MemoryNotifications } from "../platform/notifications";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";

@@ -9,16 +9,12 @@
 import { AppFeatures } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { appCommands } from "../core/commands";
+import { BackgroundCommandListener } from "../data/background-command-listener";
 import { LocalNotificationService } from "../data/local-notifications";
 import { Preferences, type PreferencesContext } from "../data/preferences";
 import type { AppSessionStore } from "../data/session-store";
-import {
-  BackgroundCommandListener,
-  SyncEnvironment,
-  type SyncEnvironmentOptions,
-  type SyncUi,
-  UpdateServerForOfflineReportsWorker,
-} from "../data/sync-worker";
+import { SyncEnvironment, type SyncEnvironmentOptions, type SyncUi } from "../data/sync-environment";
+import { UpdateServerForOfflineReportsWorker } from "../data/sync-worker";
 import type { CommandPort } from "../platform/background-tasks";
 import type { NotificationPlatform } from "../platform/notifications";
 import { PlatformInfo } from "../platform/platform-info";

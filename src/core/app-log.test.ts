@@ -90,6 +90,72 @@ describe("AppLog lines", () => {
   });
 });
 
+describe("a message given as a function", () => {
+  afterEach(() => {
+    LogConfig.printLevel = LogLevel.debug;
+  });
+
+  /** A message that counts how often its text was built. */
+  const counted = (text: string) => {
+    const message = Object.assign(
+      () => {
+        message.built++;
+        return text;
+      },
+      { built: 0 },
+    );
+    return message;
+  };
+
+  it("is built once for a line that is printed and reported, into the same lines as its text", () => {
+    const state = counted("state");
+    AppLog.i(state, "ReportBloc nextState");
+    const failure = counted("send failed");
+    AppLog.e(failure, "Sync");
+    expect([state.built, failure.built]).toEqual([1, 1]);
+    expect(printed.map((p) => p.text)).toEqual([
+      `${STAMP}INFO AppLog ReportBloc nextState : state`,
+      `${STAMP}ERROR AppLog Sync : send failed \n ${String(AppException.wrap(null))}`,
+    ]);
+    expect(reporter.lines).toEqual(["INFO AppLog ReportBloc nextState : state"]);
+    // A function may answer any value: it is printed in its text form, as the value itself would be.
+    AppLog.d(() => [1, 2.5], "T");
+    expect(printed[2].text).toBe(`${STAMP}DEBUG AppLog T : [1, 2.5]`);
+  });
+
+  it("is not built for a line below the printed level, nor for one that goes nowhere", () => {
+    LogConfig.sendToCrashReporter = false;
+    LogConfig.printLevel = LogLevel.warning;
+    const below = [counted("d"), counted("i")];
+    AppLog.d(below[0], "T");
+    AppLog.i(below[1], "T");
+    const atLevel = counted("w");
+    AppLog.w(atLevel, "T");
+    expect(below.map((m) => m.built)).toEqual([0, 0]);
+    expect(atLevel.built).toBe(1);
+    expect(printed.map((p) => p.text)).toEqual([`${STAMP}WARN AppLog T : w`]);
+
+    // With the console off, a line kept out of the crash reports goes nowhere; errors too.
+    LogConfig.printToConsole = false;
+    LogConfig.sendToCrashReporter = true;
+    const nowhere = [counted("a"), counted("b")];
+    AppLog.log("DEBUG AppLog X", nowhere[0], LogLevel.debug, { toCrash: false });
+    LogConfig.sendToCrashReporter = false;
+    AppLog.e(nowhere[1], "T");
+    LogConfig.printToConsole = true;
+    expect(nowhere.map((m) => m.built)).toEqual([0, 0]);
+  });
+
+  it("is built for the crash reports when the console does not print it", () => {
+    LogConfig.printLevel = LogLevel.error;
+    const line = counted("kept");
+    AppLog.d(line, "T");
+    expect(line.built).toBe(1);
+    expect(printed).toEqual([]);
+    expect(reporter.lines).toEqual(["DEBUG AppLog T : kept"]);
+  });
+});
+
 describe("AppLog.e", () => {
   it("without tag or error: prints the 'Handled error!' exception and records it with reason ' : M'", () => {
     AppLog.e("boom");

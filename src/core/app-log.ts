@@ -1,6 +1,10 @@
 // The one log of the app. Every line goes to the console as "<date-time> <full tag> : <message>" and,
 // once start-up turns the switch on and the container holds a crash reporter, to the crash reports too:
 // plain lines as crash-report log lines, errors as recorded errors.
+//
+// A line's text is built only when the line goes somewhere: a message may be given as a function that
+// answers it, called only then, so that a line nobody prints (below the printed level, console and
+// crash reports off) costs no formatting of what it shows.
 
 import { dartDateTime, dartText } from "../lib/dart";
 import { AppException } from "./app-exception";
@@ -40,11 +44,21 @@ export class JsConsoleLogger implements ConsoleLogger {
 
 let logger: ConsoleLogger | null = null;
 
+/** The order of the levels: a line is printed when its level is at least the printed level. */
+const LEVEL_ORDER: Record<LogLevel, number> = {
+  [LogLevel.debug]: 0,
+  [LogLevel.info]: 1,
+  [LogLevel.warning]: 2,
+  [LogLevel.error]: 3,
+};
+
 /** The switches of the log (one set per execution context). */
 export class LogConfig {
   /** Turned on by the page's start-up; the service worker never turns it on. */
   static sendToCrashReporter = false;
   static printToConsole = true;
+  /** The lowest level printed to the console (every level by default). */
+  static printLevel: LogLevel = LogLevel.debug;
 
   /** The console logger, made on first use. */
   static get logger(): ConsoleLogger {
@@ -61,8 +75,16 @@ export interface LogOptions {
   toCrash?: boolean;
 }
 
-function messageText(message: unknown): string {
-  return typeof message === "string" ? message : dartText(message);
+/** A line's message: its value, or a function that answers it when the line is written. */
+export type LogMessage = unknown;
+
+function messageText(message: LogMessage): string {
+  const value: unknown = typeof message === "function" ? (message as () => unknown)() : message;
+  return typeof value === "string" ? value : dartText(value);
+}
+
+function printed(level: LogLevel): boolean {
+  return LogConfig.printToConsole && LEVEL_ORDER[level] >= LEVEL_ORDER[LogConfig.printLevel];
 }
 
 function stackOf(error: unknown): string | null {
@@ -89,43 +111,48 @@ function print(line: string, level: LogLevel, error: unknown = null, stackTrace:
 
 export class AppLog {
   /** The base of `d`, `i` and `w`: `fullTag` is the text before " : " in the line. */
-  static log(fullTag: string, message: unknown, level: LogLevel, options: LogOptions = {}): void {
-    const text = messageText(message);
+  static log(fullTag: string, message: LogMessage, level: LogLevel, options: LogOptions = {}): void {
     // `toCrash` is tested before the container is read: the container's own warning is logged with
     // `toCrash` false, and reading the container here would log that warning again.
-    if (LogConfig.sendToCrashReporter && (options.toCrash ?? true)) {
-      InstanceProvider.instance?.crashReporter?.log(text, fullTag);
-    }
-    if (LogConfig.printToConsole) print(`${fullTag} : ${text}`, level);
+    const crash =
+      LogConfig.sendToCrashReporter && (options.toCrash ?? true)
+        ? InstanceProvider.instance?.crashReporter
+        : null;
+    const toConsole = printed(level);
+    if (!crash && !toConsole) return;
+    const text = messageText(message);
+    crash?.log(text, fullTag);
+    if (toConsole) print(`${fullTag} : ${text}`, level);
   }
 
-  static d(message: unknown, tag?: string | null): void {
+  static d(message: LogMessage, tag?: string | null): void {
     AppLog.log(tag == null ? "DEBUG AppLog" : `DEBUG AppLog ${tag}`, message, LogLevel.debug);
   }
 
-  static i(message: unknown, tag: string): void {
+  static i(message: LogMessage, tag: string): void {
     AppLog.log(`INFO AppLog ${tag}`, message, LogLevel.info);
   }
 
-  static w(message: unknown, tag?: string | null, options: LogOptions = {}): void {
+  static w(message: LogMessage, tag?: string | null, options: LogOptions = {}): void {
     AppLog.log(tag == null ? "WARN AppLog" : `WARN AppLog ${tag}`, message, LogLevel.warning, options);
   }
 
   /** An error line; the error (wrapped into an `AppException` unless it is an error object) is recorded. */
-  static e(message: unknown, tag?: string | null, error?: unknown): void {
-    const text = messageText(message);
+  static e(message: LogMessage, tag?: string | null, error?: unknown): void {
     const err = AppException.wrap(error);
-    if (LogConfig.sendToCrashReporter) {
-      InstanceProvider.instance?.crashReporter?.recordError(text, tag ?? null, err);
-    }
-    if (LogConfig.printToConsole) {
+    const crash = LogConfig.sendToCrashReporter ? InstanceProvider.instance?.crashReporter : null;
+    const toConsole = printed(LogLevel.error);
+    if (!crash && !toConsole) return;
+    const text = messageText(message);
+    crash?.recordError(text, tag ?? null, err);
+    if (toConsole) {
       const head = tag == null ? "ERROR AppLog : " : `ERROR AppLog ${tag} : `;
       print(`${head}${text} \n ${String(err)}`, LogLevel.error, err, stackOf(err));
     }
   }
 
   /** The same as `e`, with named arguments. */
-  static logError(message: unknown, options: { error?: unknown; tag?: string | null } = {}): void {
+  static logError(message: LogMessage, options: { error?: unknown; tag?: string | null } = {}): void {
     AppLog.e(message, options.tag, options.error);
   }
 }

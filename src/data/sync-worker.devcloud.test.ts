@@ -32,7 +32,8 @@ import { LEASE_TTL_MS, OfflineStoreContext } from "./offline-store";
 import { PreferencesContext } from "./preferences";
 import { type AppRepository, createDataSource, type ServiceRepository } from "./repository";
 import { type ClockSender, SendClockResult, Senders } from "./senders";
-import { SyncEnvironment, UpdateServerForOfflineReportsWorker } from "./sync-worker";
+import { SyncEnvironment } from "./sync-environment";
+import { UpdateServerForOfflineReportsWorker } from "./sync-worker";
 
 const DAY = Date.UTC(2024, 0, 10, 12);
 let cloud: Devcloud;

@@ -4,209 +4,31 @@
 // worker (Background Sync "taskUpload", Periodic Background Sync "iOSPerformFetch"), which tells the
 // page through BroadcastChannel("WorkManagerPort") when a run starts and ends.
 //
-// Each execution context installs its `SyncEnvironment` at start-up (preferences, queues, network
-// check, notifications, background task runner, dialogs where there is a page); each caller makes a
-// new worker and fills its two services from the `InstanceProvider`.
+// Each caller makes a new worker over its context's `SyncEnvironment` and fills its two services
+// from the `InstanceProvider`.
 
 import { AppLog } from "../core/app-log";
 import { InstanceProvider } from "../core/instance-provider";
 import { NOTICE_TEXTS } from "../core/notice-texts";
-import { Texts } from "../core/texts";
 import { text } from "../model/base-model";
 import { Clock, isSameClock } from "../model/clock";
-import type { OfflineReport } from "../model/offline-report";
-import type { BackgroundTaskRunner, CommandPort, OneOffTaskRequest } from "../platform/background-tasks";
+import { OfflineReport } from "../model/offline-report";
 import type { LocalFile } from "../platform/local-file";
-import { NetworkChecker } from "../platform/network-checker";
-import { PlatformInfo } from "../platform/platform-info";
-import { FileHelper } from "./local-files";
 import { LocalNotificationService } from "./local-notifications";
-import { LEASE_TTL_MS, newDocumentId, OfflineStore, type OfflineStoreContext } from "./offline-store";
-import { Preferences, type PreferencesContext, PrefKeys } from "./preferences";
-import { type ServiceRepository, usesDesktopBackEnd } from "./repository";
+import { OfflineStore, type OfflineStoreContext } from "./offline-store";
+import { PrefKeys } from "./preferences";
+import type { ServiceRepository } from "./repository";
 import { positionOf, ReportFollowUps, type SendClockResult, Senders } from "./senders";
 import type { SessionStore } from "./session-store";
-
-export const TASK_UPLOAD = "taskUpload";
-export const TASK_IOS_PERFORM_FETCH = "iOSPerformFetch";
-export const UNIQUE_NAME_UPLOAD = "NameUpload";
-export const WORK_MANAGER_PORT = "WorkManagerPort";
-export const COMMAND_START = "COMMAND_START";
-export const COMMAND_END = "COMMAND_END";
-const WORK_MANAGER = "WorkManager";
-
-/** The one-off upload task: waits for a network, replaces a waiting one, starts at once. */
-export const UPLOAD_TASK: OneOffTaskRequest = Object.freeze({
-  uniqueName: UNIQUE_NAME_UPLOAD,
-  taskName: TASK_UPLOAD,
-  existingWorkPolicy: "replace",
-  initialDelayMs: 0,
-  requiresNetwork: true,
-  backoff: Object.freeze({ policy: "exponential", delayMs: 0 }),
-}) as OneOffTaskRequest;
-
-/** A dialog the worker opened, closed by its own handle. */
-export interface SyncDialog {
-  close(): void;
-  /** Settles when the dialog has closed (by its handle or by the user). */
-  readonly closed: Promise<unknown>;
-}
-
-/** The dialogs of the page; the service worker has none. */
-export interface SyncUi {
-  /** Whether a page can show a dialog now. */
-  hasContext(): boolean;
-  /** The standard dialog with the text, not dismissible by a tap outside. */
-  showBlockingDialog(text: string): SyncDialog;
-  /** A plain message dialog with the text. */
-  showMessageDialog(text: string): SyncDialog;
-}
-
-export interface SyncEnvironmentOptions {
-  /** "page" or "sw": names this context in the sync lease. */
-  contextName: string;
-  backgroundTasks: BackgroundTaskRunner;
-  /** The page's dialogs; none in the service worker. */
-  ui?: SyncUi | null;
-  prefs?: PreferencesContext;
-  offlineStore?: OfflineStoreContext;
-  hasNetwork?: () => Promise<boolean>;
-  /** The context's notification service (default: the one `LocalNotificationService.init` made). */
-  notifications?: () => LocalNotificationService | null;
-  /** True on iOS: its notices are dialogs as well. */
-  isIOS?: () => boolean;
-  /** The photo file of that name in the "images" folder. */
-  imageFile?: (name: string) => Promise<LocalFile>;
-  /** Looks a text up by key. */
-  texts?: (key: string) => string;
-  /**
-   * Whether a background run on this system finds the sign-in it needs (default: not with the
-   * desktop back end, which keeps its sign-in in the page's memory).
-   */
-  backgroundRunCanSignIn?: () => boolean;
-  /** How often a run renews its lease while an item is being sent (default a fifth of the lease). */
-  leaseHeartbeatMs?: number;
-}
-
-/** The services of one execution context that every worker of the context uses. */
-export class SyncEnvironment {
-  private static installed: SyncEnvironment | null = null;
-
-  readonly contextName: string;
-  readonly backgroundTasks: BackgroundTaskRunner;
-  readonly ui: SyncUi | null;
-  readonly prefs: PreferencesContext;
-  readonly offlineStore: OfflineStoreContext;
-  readonly hasNetwork: () => Promise<boolean>;
-  readonly notifications: () => LocalNotificationService | null;
-  readonly isIOS: () => boolean;
-  readonly imageFile: (name: string) => Promise<LocalFile>;
-  readonly texts: (key: string) => string;
-  readonly backgroundRunCanSignIn: () => boolean;
-  readonly leaseHeartbeatMs: number;
-
-  constructor(options: SyncEnvironmentOptions) {
-    this.contextName = options.contextName;
-    this.backgroundTasks = options.backgroundTasks;
-    this.ui = options.ui ?? null;
-    this.prefs = options.prefs ?? Preferences;
-    this.offlineStore = options.offlineStore ?? OfflineStore;
-    this.hasNetwork = options.hasNetwork ?? (() => NetworkChecker.hasNetwork());
-    this.notifications = options.notifications ?? (() => LocalNotificationService.instance);
-    this.isIOS = options.isIOS ?? (() => PlatformInfo.isIOS);
-    this.imageFile = options.imageFile ?? ((name) => FileHelper.imageFile(name));
-    this.texts = options.texts ?? ((key) => Texts.get(key));
-    this.backgroundRunCanSignIn = options.backgroundRunCanSignIn ?? (() => !usesDesktopBackEnd());
-    this.leaseHeartbeatMs = options.leaseHeartbeatMs ?? LEASE_TTL_MS / 5;
-  }
-
-  /** Installs the environment of this context (start-up); a later call replaces it. */
-  static install(options: SyncEnvironmentOptions | SyncEnvironment): SyncEnvironment {
-    const env = options instanceof SyncEnvironment ? options : new SyncEnvironment(options);
-    SyncEnvironment.installed = env;
-    return env;
-  }
-
-  static get current(): SyncEnvironment {
-    if (!SyncEnvironment.installed) throw new Error("The sync environment of this context is not installed");
-    return SyncEnvironment.installed;
-  }
-
-  static uninstallForTests(): void {
-    SyncEnvironment.installed = null;
-  }
-
-  /** The dialogs, when a page can show one now. */
-  dialogs(): SyncUi | null {
-    return this.ui?.hasContext() ? this.ui : null;
-  }
-
-  /**
-   * How the last registration of the upload task in this context went: true registered, false not
-   * (refused, or no background runs here); null when none was tried.
-   */
-  uploadTaskRegistered: boolean | null = null;
-
-  /** Registers the upload task and keeps how it went; a refusal is logged, never thrown. */
-  async registerUploadTask(): Promise<boolean> {
-    let registered = false;
-    try {
-      registered = await this.backgroundTasks.registerOneOffTask(UPLOAD_TASK);
-    } catch (error) {
-      AppLog.w(`the upload task could not be registered: ${text(error)}`, WORK_MANAGER);
-    }
-    this.uploadTaskRegistered = registered;
-    return registered;
-  }
-
-  /**
-   * Whether a background run will send what waits once the network is back: the runner's own word
-   * where it can tell, else how this context's last registration went; null when neither is known.
-   * Never where a background run has no sign-in.
-   */
-  async backgroundUploadWaiting(): Promise<boolean | null> {
-    if (!this.backgroundRunCanSignIn()) return false;
-    let waiting: boolean | null = null;
-    try {
-      waiting = await this.backgroundTasks.isOneOffTaskWaiting(TASK_UPLOAD);
-    } catch (error) {
-      AppLog.w(`the waiting tasks could not be read: ${text(error)}`, WORK_MANAGER);
-    }
-    return waiting ?? this.uploadTaskRegistered;
-  }
-}
-
-// ---- work kept aside
-
-const telling = new WeakMap<PreferencesContext, Promise<number>>();
-
-/**
- * Tells the technician, once, that saved work could not be read or later steps kept failing, and so
- * were kept aside on the device (the flags any context sets when it keeps something aside). Without a
- * page to show it, nothing is told and the flags stay. Answers how many notices were shown.
- */
-export function tellOfWorkKeptAside(prefs: PreferencesContext, ui: SyncUi | null): Promise<number> {
-  const running = telling.get(prefs);
-  if (running) return running;
-  const run = (async () => {
-    if (!ui?.hasContext() || !prefs.instance) return 0;
-    let shown = 0;
-    const notices: [string, string][] = [
-      [PrefKeys.unreadableSavedWork, NOTICE_TEXTS.savedWorkUnreadable],
-      [PrefKeys.stepsSetAside, NOTICE_TEXTS.stepsSetAside],
-    ];
-    for (const [key, message] of notices) {
-      if (prefs.instance.get(key) !== true) continue;
-      // Cleared before it shows: another trigger meanwhile does not show it twice.
-      await prefs.instance.remove(key);
-      ui.showMessageDialog(message);
-      shown++;
-    }
-    return shown;
-  })().finally(() => telling.delete(prefs));
-  telling.set(prefs, run);
-  return run;
-}
+import {
+  COMMAND_END,
+  COMMAND_START,
+  type SyncDialog,
+  SyncEnvironment,
+  tellOfWorkKeptAside,
+  WORK_MANAGER,
+} from "./sync-environment";
+import { SyncLeaseLostError, SyncRunLease } from "./sync-lease";
 
 /** A queued report's identity: its report's id, as text. */
 function reportIdOf(entry: OfflineReport): string | null {
@@ -223,17 +45,6 @@ function notice(what: string, action: () => Promise<unknown> | undefined): void 
   }
 }
 
-/**
- * The run's lease was released by hand or taken over by another context (after this one stalled):
- * the run stops, before its next send and before anything else it would change.
- */
-export class SyncLeaseLostError extends Error {
-  constructor() {
-    super("The sync lease was lost: another context syncs now, or it was released by hand");
-    this.name = "SyncLeaseLostError";
-  }
-}
-
 export interface UpdateServerOptions {
   showNotification?: boolean;
   fromForeground?: boolean;
@@ -242,16 +53,16 @@ export interface UpdateServerOptions {
 export class UpdateServerForOfflineReportsWorker {
   sessionStore: SessionStore | null = null;
   repository: ServiceRepository | null = null;
-  /** The owner name of the lease this worker holds while it syncs. */
-  private leaseOwner: string | null = null;
-  /** Set once the lease was found lost (by the heartbeat or a renewal). */
-  private leaseLost = false;
+  /** The lease of the run. */
+  private readonly lease: SyncRunLease;
   /** Items of this run that were refused, failed, or left queued for a later run. */
   private unsent = 0;
   /** Later steps of stored reports still wait after this run. */
   private stepsWaiting = false;
 
-  constructor(private readonly env: SyncEnvironment = SyncEnvironment.current) {}
+  constructor(private readonly env: SyncEnvironment = SyncEnvironment.current) {
+    this.lease = new SyncRunLease(env);
+  }
 
   /**
    * After a run: true when it left nothing behind (no item refused, failed or left for a later run,
@@ -290,12 +101,10 @@ export class UpdateServerForOfflineReportsWorker {
       return false;
     }
     await env.prefs.refresh();
-    const owner = `${env.contextName}-${newDocumentId()}`;
-    if (!(await env.offlineStore.tryAcquireUpdatingServer(owner))) {
+    if (!(await this.lease.acquire())) {
       AppLog.d("currently updating server...");
       return null;
     }
-    this.leaseOwner = owner;
 
     const sending = env.texts("notificationSendingOfflineData");
     let dialog: SyncDialog | null = null;
@@ -327,7 +136,7 @@ export class UpdateServerForOfflineReportsWorker {
       waiting = await env.offlineStore.settleHasOfflineData(ok && !this.stepsWaiting);
     } catch (error) {
       // The queues keep what was not sent; the lease and the "sending" notice must not outlive the run.
-      await this.releaseLease();
+      await this.lease.release();
       if (error instanceof SyncLeaseLostError) {
         AppLog.w("the sync lease was lost while sending: this run stops", WORK_MANAGER);
         // The context that holds the lease now shows (and ends) its own notice.
@@ -339,7 +148,7 @@ export class UpdateServerForOfflineReportsWorker {
       await this.tellOfWorkKeptAside();
       throw error;
     }
-    await this.releaseLease();
+    await this.lease.release();
     if (!waiting) notice("cancel reminder", () => env.notifications()?.cancelOfflineReminder());
 
     closeNotice();
@@ -367,13 +176,11 @@ export class UpdateServerForOfflineReportsWorker {
    */
   async doWork(): Promise<boolean> {
     let own = false;
-    if (this.leaseOwner === null) {
-      const owner = `${this.env.contextName}-${newDocumentId()}`;
-      if (!(await this.env.offlineStore.tryAcquireUpdatingServer(owner))) return false;
-      this.leaseOwner = owner;
+    if (!this.lease.held) {
+      if (!(await this.lease.acquire())) return false;
       own = true;
     }
-    this.leaseLost = false;
+    this.lease.startRun();
     this.unsent = 0;
     try {
       await this.setAsideUnreadable();
@@ -388,12 +195,12 @@ export class UpdateServerForOfflineReportsWorker {
         AppLog.e("UpdateServerForOfflineReportsWorker doWork clocks", null, error);
       }
       const reportsOk = await this.sendOfflineReports();
-      await this.keepLease();
+      await this.lease.keep();
       await this.sendWaitingSteps();
       if (clocksFailure) throw clocksFailure.error;
       return clocksOk && reportsOk;
     } finally {
-      if (own) await this.releaseLease();
+      if (own) await this.lease.release();
     }
   }
 
@@ -429,7 +236,7 @@ export class UpdateServerForOfflineReportsWorker {
     const steps = ReportFollowUps.of(repository, sessionStore);
     if (!steps) return;
     try {
-      this.stepsWaiting = !(await this.whileSending(() => steps.sendWaitingSteps()));
+      this.stepsWaiting = !(await this.lease.whileSending(() => steps.sendWaitingSteps()));
     } catch (error) {
       this.stepsWaiting = true;
       AppLog.e("UpdateServerForOfflineReportsWorker doWork waiting report steps", null, error);
@@ -448,29 +255,36 @@ export class UpdateServerForOfflineReportsWorker {
     AppLog.d(`UpdateServerForOfflineReportsWorker doWork ${clocks.length} clocks to send`);
     const sender = Senders.clockSender();
     for (const listed of clocks) {
-      await this.keepLease();
-      const clock = await this.queuedClock(listed);
+      await this.lease.keep(PrefKeys.offlineClocks);
+      const clock = this.queuedClock(listed);
       if (clock === null) continue;
       // The entry as queued, before the sender may fill in the clock (its id, for one).
       const queued = Clock.fromJson(clock.toJson());
       let result: SendClockResult | null = null;
       try {
-        result = await this.whileSending(() => sender.sendClock(clock, false, repository, sessionStore));
+        result = await this.lease.whileSending(() =>
+          sender.sendClock(clock, false, repository, sessionStore),
+        );
       } catch (error) {
-        AppLog.e(`UpdateServerForOfflineReportsWorker doWork clock sent ${text(clock)}`, null, error);
+        AppLog.e(() => `UpdateServerForOfflineReportsWorker doWork clock sent ${text(clock)}`, null, error);
       }
       AppLog.d(
-        `UpdateServerForOfflineReportsWorker doWork clock result ${text(result)}\n sent ${text(clock)}`,
+        () => `UpdateServerForOfflineReportsWorker doWork clock result ${text(result)}\n sent ${text(clock)}`,
       );
       // Removing an accepted clock is safe also after the lease was lost: an entry queued again
       // meanwhile with other values stays.
-      if (result?.latestOnlineClock) await store.removeOfflineClock(queued, { onlyUnchanged: true });
-      else this.unsent++;
+      if (result?.latestOnlineClock) {
+        await this.lease.removing(PrefKeys.offlineClocks, (renewLeaseOf) =>
+          store.removeOfflineClock(queued, { onlyUnchanged: true, renewLeaseOf }),
+        );
+      } else this.unsent++;
     }
     return true;
   }
 
   async sendOfflineReports(): Promise<boolean> {
+    // What the other context queued while the clocks went is sent in this run too.
+    await this.env.offlineStore.reloadQueue(PrefKeys.offlineReports);
     const entries = this.env.offlineStore.getOfflineReports();
     if (!entries || entries.length === 0) {
       AppLog.d("UpdateServerForOfflineReportsWorker doWork no reports to send");
@@ -478,14 +292,14 @@ export class UpdateServerForOfflineReportsWorker {
     }
     AppLog.d(`UpdateServerForOfflineReportsWorker doWork ${entries.length} reports to send`);
     for (const listed of entries) {
-      await this.keepLease();
-      const entry = await this.queuedReport(listed);
+      await this.lease.keep(PrefKeys.offlineReports);
+      const entry = this.queuedReport(listed);
       if (entry === null) continue;
       try {
         await this.sendOfflineReport(entry);
       } catch (error) {
         this.unsent++;
-        AppLog.e(`UpdateServerForOfflineReportsWorker doWork report error ${text(entry)}`, null, error);
+        AppLog.e(() => `UpdateServerForOfflineReportsWorker doWork report error ${text(entry)}`, null, error);
       }
     }
     return true;
@@ -508,15 +322,19 @@ export class UpdateServerForOfflineReportsWorker {
     const sender = Senders.reportSender(repository, sessionStore);
     const owner = pool.idOwner ? await repository.getUser(pool.idOwner, false) : null;
     try {
-      const result = await this.whileSending(() => sender.send(report, position, pool, photos, owner));
+      const result = await this.lease.whileSending(() => sender.send(report, position, pool, photos, owner));
       AppLog.d(
-        `UpdateServerForOfflineReportsWorker doWork report result : ${text(result)}\n sent ${text(report)}`,
+        () =>
+          `UpdateServerForOfflineReportsWorker doWork report result : ${text(result)}\n sent ${text(report)}`,
       );
-      if (result) await this.env.offlineStore.removeOfflineReport(entry);
-      else this.unsent++;
+      if (result) {
+        await this.lease.removing(PrefKeys.offlineReports, (renewLeaseOf) =>
+          this.env.offlineStore.removeOfflineReport(entry, { renewLeaseOf }),
+        );
+      } else this.unsent++;
     } catch (error) {
       this.unsent++;
-      AppLog.e(`UpdateServerForOfflineReportsWorker doWork report sent ${text(report)}`, null, error);
+      AppLog.e(() => `UpdateServerForOfflineReportsWorker doWork report sent ${text(report)}`, null, error);
     }
   }
 
@@ -539,248 +357,63 @@ export class UpdateServerForOfflineReportsWorker {
   initWorkManager(): void {
     this.env.backgroundTasks.initialize().then(
       () => AppLog.d("initialized", WORK_MANAGER),
-      (error: unknown) => AppLog.e(`Error ${text(error)}`, WORK_MANAGER, error),
+      (error: unknown) => AppLog.e(() => `Error ${text(error)}`, WORK_MANAGER, error),
     );
   }
 
   /**
-   * Renews the lease before the run goes on; fails with `SyncLeaseLostError` when it was released by
-   * hand or taken over (this context stalled past the lease, and another one syncs now).
+   * The listed clock when it is queued now (as the lease's `keep` read the queue just before) as it
+   * was listed, or null (skipped for this run) when it left the queue or was queued again with other
+   * values since the run read the list.
    */
-  private async keepLease(): Promise<void> {
-    const owner = this.leaseOwner;
-    if (owner === null) return;
-    if (!this.leaseLost && !(await this.env.offlineStore.renewUpdatingServer(owner))) this.leaseLost = true;
-    if (this.leaseLost) throw new SyncLeaseLostError();
-  }
-
-  /**
-   * Runs one item's sending while renewing the lease every heartbeat, so that a long send (photos on
-   * a slow link) is not taken for a stalled run. A context that stops running (a frozen tab) stops
-   * renewing, and its lease goes stale as it should. No renewal outlives the send.
-   */
-  private async whileSending<T>(send: () => Promise<T>): Promise<T> {
-    const owner = this.leaseOwner;
-    if (owner === null) return send();
+  private queuedClock(listed: Clock): Clock | null {
     const store = this.env.offlineStore;
-    let renewing: Promise<void> = Promise.resolve();
-    let sending = true;
-    const timer = setInterval(() => {
-      renewing = renewing.then(async () => {
-        if (!sending || this.leaseLost) return;
-        try {
-          if (!(await store.renewUpdatingServer(owner))) this.leaseLost = true;
-        } catch (error) {
-          AppLog.e("renewing the sync lease", WORK_MANAGER, error);
-        }
-      });
-    }, this.env.leaseHeartbeatMs);
-    try {
-      return await send();
-    } finally {
-      sending = false;
-      clearInterval(timer);
-      await renewing;
-    }
-  }
-
-  /** Reloads this context's view of the stored queues (the other context may have changed them). */
-  private async reloadQueues(): Promise<void> {
-    await this.env.prefs.instance?.reload();
-  }
-
-  /**
-   * The listed clock as it is queued now, or null (skipped for this run) when it left the queue or
-   * was queued again with other values since the run read the list.
-   */
-  private queuedClock(listed: Clock): Promise<Clock | null> {
     return this.queuedNow(
       "clock",
       listed,
-      () => this.env.offlineStore.getOfflineClocks(),
-      (c) => isSameClock(c, listed),
+      store.latestQueuedClockText((c) => isSameClock(c, listed)),
       (c) => c,
     );
   }
 
-  /** The listed report entry as it is queued now, or null as for `queuedClock`. */
-  private queuedReport(listed: OfflineReport): Promise<OfflineReport | null> {
-    const id = reportIdOf(listed);
+  /** The listed report entry when it is queued now as it was listed, or null as for `queuedClock`. */
+  private queuedReport(listed: OfflineReport): OfflineReport | null {
+    const store = this.env.offlineStore;
     return this.queuedNow(
       "report",
       listed,
-      () => this.env.offlineStore.getOfflineReports(),
-      (e) => reportIdOf(e) === id,
+      store.latestQueuedReportText(reportIdOf(listed)),
       (e) => e.report,
     );
   }
 
   /**
-   * Reads the queue anew and answers its latest entry that `isListed` matches, when that entry is
-   * still the listed one; else null, and the entry waits for a later run.
+   * The listed entry when the latest queued entry of it (`current`, its text as the queue saves it)
+   * is still the listed one; else null, and the entry waits for a later run.
    */
-  private async queuedNow<T extends Clock | OfflineReport>(
+  private queuedNow<T extends Clock | OfflineReport>(
     kind: "clock" | "report",
     listed: T,
-    readQueue: () => (T | null)[] | null,
-    isListed: (entry: T) => boolean,
+    current: string | null,
     shown: (entry: T) => unknown,
-  ): Promise<T | null> {
-    await this.reloadQueues();
-    const list = readQueue() ?? [];
-    let current: T | null = null;
-    for (let i = list.length - 1; i >= 0 && current === null; i--) {
-      const entry = list[i];
-      if (entry !== null && isListed(entry)) current = entry;
-    }
+  ): T | null {
     if (current === null) {
-      AppLog.d(`UpdateServerForOfflineReportsWorker doWork ${kind} no longer queued ${text(shown(listed))}`);
-      return null;
-    }
-    if (JSON.stringify(current.toJson()) !== JSON.stringify(listed.toJson())) {
-      this.unsent++;
       AppLog.d(
-        `UpdateServerForOfflineReportsWorker doWork ${kind} changed, sent next run ${text(shown(current))}`,
+        () => `UpdateServerForOfflineReportsWorker doWork ${kind} no longer queued ${text(shown(listed))}`,
       );
       return null;
     }
-    return current;
-  }
-
-  private async releaseLease(): Promise<void> {
-    const owner = this.leaseOwner;
-    this.leaseOwner = null;
-    if (owner !== null) await this.env.offlineStore.releaseUpdatingServer(owner);
-  }
-}
-
-// ---- the background task
-
-/** Runs the background context's start-up: true when the cloud was set up (a company is stored). */
-export type BackgroundIsolateInit = () => Promise<boolean>;
-
-/**
- * One run of a background task: starts the context, tells the page, syncs. Completes with true
- * whatever the sync answered; an error of the sync fails the run (the runner may retry it).
- */
-export async function runBackgroundTask(
-  taskName: string,
-  _inputData: unknown,
-  init: BackgroundIsolateInit,
-  port: CommandPort | null,
-): Promise<boolean> {
-  if (!(await init())) return true;
-  if (!SyncEnvironment.current.backgroundRunCanSignIn()) {
-    // Registered by an earlier version: here only the page holds the sign-in, and sends itself.
-    AppLog.d("no sign-in in the background on this system: the page sends the offline data", WORK_MANAGER);
-    return true;
-  }
-  const send = (word: string) => {
-    if (port) {
-      port.post(word);
-      AppLog.d(`send to port ${word}`, WORK_MANAGER);
-    } else {
-      AppLog.d("no port", WORK_MANAGER);
-    }
-  };
-  send(COMMAND_START);
-  let outcome: boolean | null = true;
-  let worker: UpdateServerForOfflineReportsWorker | null = null;
-  if (taskName === TASK_UPLOAD || taskName === TASK_IOS_PERFORM_FETCH) {
-    AppLog.d(taskName === TASK_UPLOAD ? "Running task for Upload" : "Running task for iOS", WORK_MANAGER);
-    worker = new UpdateServerForOfflineReportsWorker().initFields();
-    outcome = await worker.updateServer();
-  }
-  AppLog.d(`isTaskDoneSuccessful ${text(outcome)}`);
-  if (outcome === true && !worker?.allSent)
-    AppLog.w("the run left work to send at a later sync", WORK_MANAGER);
-  send(COMMAND_END);
-  return true;
-}
-
-/** The runner's entry point in the background context: the executor it runs for each task. */
-export function backgroundTaskDispatcher(
-  init: BackgroundIsolateInit,
-  port: CommandPort | null,
-): (taskName: string, inputData?: unknown) => Promise<boolean> {
-  return (taskName, inputData = null) => runBackgroundTask(taskName, inputData, init, port);
-}
-
-// ---- the page's side of the port
-
-export interface BackgroundCommandOptions {
-  prefs?: PreferencesContext;
-  /** The page's dialogs. */
-  ui: SyncUi | null;
-  /** Forwards a word to the app's command stream (`AppRoot.commands`). */
-  commands: (word: string) => void;
-  texts?: (key: string) => string;
-  setTimer?: (action: () => void, ms: number) => unknown;
-  clearTimer?: (timer: unknown) => void;
-}
-
-/** The page's listener on the port: short notices while the background run works, a reload after it. */
-export class BackgroundCommandListener {
-  private timer: unknown = null;
-  private dialog: SyncDialog | null = null;
-
-  constructor(private readonly options: BackgroundCommandOptions) {}
-
-  private get prefs(): PreferencesContext {
-    return this.options.prefs ?? Preferences;
-  }
-
-  private texts(key: string): string {
-    return (this.options.texts ?? ((k: string) => Texts.get(k)))(key);
-  }
-
-  private cancelTimer(): void {
-    if (this.timer === null) return;
-    (this.options.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>)))(this.timer);
-    this.timer = null;
-  }
-
-  /** Listens on the port; answers the function that stops listening. */
-  listenTo(port: CommandPort): () => void {
-    return port.listen((message) => {
-      this.onBackgroundCommand(message).catch((error: unknown) =>
-        AppLog.e("onBackgroundCommand", null, error),
+    if (current !== JSON.stringify(listed.toJson())) {
+      this.unsent++;
+      const now = (
+        kind === "clock" ? Clock.fromJson(JSON.parse(current)) : OfflineReport.fromJson(JSON.parse(current))
+      ) as T;
+      AppLog.d(
+        () => `UpdateServerForOfflineReportsWorker doWork ${kind} changed, sent next run ${text(shown(now))}`,
       );
-    });
-  }
-
-  async onBackgroundCommand(message: string | null): Promise<void> {
-    if (message !== null) await this.prefs.refresh();
-    const ui = this.options.ui?.hasContext() ? this.options.ui : null;
-    if (ui && message === COMMAND_START) {
-      if (this.timer !== null) return;
-      const setTimer = this.options.setTimer ?? ((action, ms) => setTimeout(action, ms));
-      this.timer = setTimer(() => this.closeUpdatingServerDialog(), 2000);
-      const dialog = ui.showMessageDialog(this.texts("msgUpdatingServer"));
-      this.dialog = dialog;
-      await dialog.closed;
-      if (this.dialog === dialog) this.dialog = null;
-      this.cancelTimer();
-    } else if (ui && message === COMMAND_END) {
-      if (this.timer !== null) {
-        this.cancelTimer();
-        this.dialog?.close();
-        this.dialog = null;
-      }
-      // A run that left data waiting (an item refused or failed, no network) updated nothing to tell.
-      if (!this.prefs.getHasOfflineData()) ui.showMessageDialog(this.texts("msgServerUpdated"));
-      await tellOfWorkKeptAside(this.prefs, ui);
-      this.options.commands(message);
+      return null;
     }
-    AppLog.w(`got ${message} on UI`);
-  }
-
-  /** The 2-second timer's action: closes the "updating" notice when it is still open. */
-  closeUpdatingServerDialog(): void {
-    if (this.timer === null || !this.options.ui?.hasContext()) return;
-    this.dialog?.close();
-    this.dialog = null;
-    this.cancelTimer();
+    return listed;
   }
 }
 

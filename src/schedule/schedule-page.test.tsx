@@ -10,7 +10,7 @@ import { appCommands } from "../core/commands";
 import { cloudForTheFile } from "../data/devcloud-test-kit";
 import type { ServiceRepository } from "../data/repository";
 import { AppSessionStore } from "../data/session-store";
-import { COMMAND_END } from "../data/sync-worker";
+import { COMMAND_END } from "../data/sync-environment";
 import { clockForTheFile } from "../lib/clock-test-kit";
 import { dayKeyOf } from "../lib/day-key";
 import type { Location } from "../model/location";

@@ -25,7 +25,7 @@ import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
 import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
-import { COMMAND_END, COMMAND_START } from "../data/sync-worker";
+import { COMMAND_END, COMMAND_START } from "../data/sync-environment";
 import { formatDate } from "../lib/date-format";
 import { isToday } from "../lib/day-key";
 import { sprintf } from "../lib/printf";

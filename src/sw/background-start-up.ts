@@ -12,7 +12,7 @@ import { LocalNotificationService } from "../data/local-notifications";
 import { Preferences, type PreferencesContext } from "../data/preferences";
 import { AppRepository } from "../data/repository";
 import { AppSessionStore } from "../data/session-store";
-import { SyncEnvironment, type SyncEnvironmentOptions } from "../data/sync-worker";
+import { SyncEnvironment, type SyncEnvironmentOptions } from "../data/sync-environment";
 import { ClientCompany } from "../model/company";
 import type { NotificationPlatform } from "../platform/notifications";
 import type { TimeZoneChannel } from "../platform/time-zone";

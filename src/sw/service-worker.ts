@@ -4,12 +4,8 @@
 // reminder when it is due) — reporting to the page over BroadcastChannel("WorkManagerPort").
 
 import { AppLog } from "../core/app-log";
-import {
-  backgroundTaskDispatcher,
-  TASK_IOS_PERFORM_FETCH,
-  TASK_UPLOAD,
-  WORK_MANAGER_PORT,
-} from "../data/sync-worker";
+import { backgroundTaskDispatcher } from "../data/background-task-dispatcher";
+import { TASK_IOS_PERFORM_FETCH, TASK_UPLOAD, WORK_MANAGER_PORT } from "../data/sync-environment";
 import { registerReportSender } from "../delivery/background";
 import { BroadcastChannelPort, WebBackgroundTasks } from "../platform/background-tasks";
 import { WebNotifications } from "../platform/notifications";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ServiceRepository } from "../data/repository";
 import { Senders } from "../data/senders";
-import { SyncEnvironment } from "../data/sync-worker";
+import { SyncEnvironment } from "../data/sync-environment";
 import { previousDayKey } from "../lib/day-key";
 import { Clock } from "../model/clock";
 import { ScheduledPool } from "../model/pool";

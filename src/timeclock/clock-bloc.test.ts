@@ -3,7 +3,7 @@ import { AppException } from "../core/app-exception";
 import { LogConfig } from "../core/app-log";
 import { PrefKeys } from "../data/preferences";
 import { Senders } from "../data/senders";
-import { SyncEnvironment } from "../data/sync-worker";
+import { SyncEnvironment } from "../data/sync-environment";
 import { dayKeyOf, previousDayKey } from "../lib/day-key";
 import { Clock, ClockWithDailyMinutes } from "../model/clock";
 import { Location } from "../model/location";

@@ -14,7 +14,7 @@ import { Preferences } from "../data/preferences";
 import type { ServiceRepository } from "../data/repository";
 import { Senders } from "../data/senders";
 import { AppSessionStore } from "../data/session-store";
-import { SyncEnvironment } from "../data/sync-worker";
+import { SyncEnvironment } from "../data/sync-environment";
 import { clockForTheFile } from "../lib/clock-test-kit";
 import { dayKeyOf } from "../lib/day-key";
 import { Clock } from "../model/clock";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppException } from "../core/app-exception";
 import { FirestoreRestException } from "../data/desktop-client/errors";
 import { Senders } from "../data/senders";
-import { SyncEnvironment } from "../data/sync-worker";
+import { SyncEnvironment } from "../data/sync-environment";
 import { previousDayKey } from "../lib/day-key";
 import { Clock, ClockWithDailyMinutes } from "../model/clock";
 import { isTransportFailure } from "./clock-sender";

@@ -14,7 +14,7 @@ import { PreferencesContext } from "../data/preferences";
 import type { ServiceRepository } from "../data/repository";
 import { Senders } from "../data/senders";
 import { AppSessionStore } from "../data/session-store";
-import { SyncEnvironment } from "../data/sync-worker";
+import { SyncEnvironment } from "../data/sync-environment";
 import type { JsonMap } from "../model/base-model";
 import { Clock, readClockRecord, type UnreadableClock } from "../model/clock";
 import { MemoryBackgroundTasks } from "../platform/background-tasks";

@@ -131,11 +131,11 @@ export abstract class BaseBloc<E, S, R = unknown, SS = unknown> {
 
   private async handle(event: E): Promise<void> {
     if (this.closedFlag) return;
-    AppLog.d(dartText(event), `${this.name} event`);
+    AppLog.d(() => dartText(event), `${this.name} event`);
     try {
       await this.onEvent(event, (next) => this.emitFor(event, next));
     } catch (e) {
-      AppLog.e(`unhandled error on ${dartText(event)}`, this.name, e);
+      AppLog.e(() => `unhandled error on ${dartText(event)}`, this.name, e);
     }
   }
 
@@ -145,9 +145,9 @@ export abstract class BaseBloc<E, S, R = unknown, SS = unknown> {
     this.emitted = true;
     const previous = this.current;
     AppLog.i("New transition", this.name);
-    AppLog.i(dartText(previous), `${this.name} currentState`);
-    AppLog.i(dartText(event), `${this.name} event`);
-    AppLog.i(dartText(next), `${this.name} nextState`);
+    AppLog.i(() => dartText(previous), `${this.name} currentState`);
+    AppLog.i(() => dartText(event), `${this.name} event`);
+    AppLog.i(() => dartText(next), `${this.name} nextState`);
     this.current = next;
     for (const listener of [...this.listeners]) {
       try {
