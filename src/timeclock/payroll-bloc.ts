@@ -247,7 +247,7 @@ export class PayrollBloc extends BaseBloc<
   readonly settingsChecked: Promise<void>;
 
   constructor(sources?: PayrollSources) {
-    super(PayrollState.initial(InstanceProvider.instance?.sessionStore as ServiceSessionStore | null));
+    super(PayrollState.initial(InstanceProvider.instance?.sessionStore ?? null));
     this.sources = sources ?? cloudSources(this.repository);
     this.settingsChecked = this.checkSettings();
   }

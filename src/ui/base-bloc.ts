@@ -11,7 +11,12 @@
 // Blocs are made outside render (in the page scope, see use-bloc.ts) and closed with their page.
 
 import { AppLog } from "../core/app-log";
-import { InstanceProvider } from "../core/instance-provider";
+import {
+  type InstalledRepository,
+  type InstalledSessionStore,
+  InstanceProvider,
+  type ServiceView,
+} from "../core/instance-provider";
 import { dartText } from "../lib/dart";
 
 /** Hands a new state to the bloc on behalf of the event being handled. */
@@ -28,7 +33,16 @@ function sameState(current: unknown, next: unknown): boolean {
   return false;
 }
 
-export abstract class BaseBloc<E, S, R = unknown, SS = unknown> {
+/**
+ * `R` and `SS` are the bloc's views of the container's repository and session store: the installed
+ * kinds themselves, a class they extend or an interface they fulfil (any other type does not compile).
+ */
+export abstract class BaseBloc<
+  E,
+  S,
+  R extends ServiceView<InstalledRepository, R> = InstalledRepository,
+  SS extends ServiceView<InstalledSessionStore, SS> = InstalledSessionStore,
+> {
   /** The tag of every log line of the bloc (usually the class name). */
   abstract readonly name: string;
   /** The repository facade of the service container; null when the container holds none. */
@@ -47,6 +61,7 @@ export abstract class BaseBloc<E, S, R = unknown, SS = unknown> {
   constructor(initialState: S) {
     this.current = initialState;
     const container = InstanceProvider.instance;
+    // The bounds of R and SS make these views of the installed services sound.
     this.repository = (container?.repository ?? null) as R | null;
     this.sessionStore = (container?.sessionStore ?? null) as SS | null;
   }
