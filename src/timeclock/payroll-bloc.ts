@@ -16,7 +16,7 @@ import { dartText } from "../lib/dart";
 import { fieldEquals } from "../model/base-model";
 import type { Clock, Payroll } from "../model/clock";
 import type { Settings, User } from "../model/user";
-import { BaseBloc, type Emit } from "../ui/base-bloc";
+import { BaseBloc, type Emit, ShowProgress } from "../ui/base-bloc";
 import { clockDateRange, computePayrolls } from "./payroll-compute";
 import { countItems, PayrollPeriodCalculator } from "./payroll-periods";
 
@@ -142,12 +142,6 @@ export class PayrollState implements PayrollStateFields {
       `selectedUser: ${dartText(this.selectedUser)},selectedPayrollValue: ${dartText(this.selectedPayrollValue)},` +
       `isListView: ${this.isListView},}`
     );
-  }
-}
-
-export class ShowProgress {
-  toString() {
-    return "ShowProgress";
   }
 }
 

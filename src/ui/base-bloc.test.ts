@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppException } from "../core/app-exception";
 import { type ConsoleLogger, LogConfig } from "../core/app-log";
 import type { CloudInitState } from "../core/crash-report";
 import { InstanceProvider } from "../core/instance-provider";
@@ -6,7 +7,7 @@ import type { Repository, ServiceRepository } from "../data/repository";
 import { installTestServices } from "../data/services-test-kit";
 import type { ServiceSessionStore, SessionStore } from "../data/session-store";
 import type { Settings, User } from "../model/user";
-import { BaseBloc, type Emit } from "./base-bloc";
+import { BaseBloc, type Emit, HideProgress, OnError, ShowProgress } from "./base-bloc";
 import type { PageState, usePage } from "./base-page";
 
 /** Captures the console lines without their date-time prefix. */
@@ -197,5 +198,19 @@ describe("the container's services in a bloc", () => {
     const bloc = new ViewBloc(null);
     expect(bloc.repository).toBe(installed.repository);
     expect(bloc.sessionStore).toBe(installed.sessionStore);
+  });
+});
+
+describe("the events the blocs share", () => {
+  it.each([
+    [new ShowProgress(), "ShowProgress"],
+    [new HideProgress(), "HideProgress"],
+    [new OnError(null), "OnError{error: null}"],
+    [
+      new OnError(new AppException("failed", 404)),
+      "OnError{error: AppException{error: failed, code: 404, data: null}}",
+    ],
+  ])("%s has its text form", (event, text) => {
+    expect(String(event)).toBe(text);
   });
 });

@@ -19,6 +19,32 @@ import {
 } from "../core/instance-provider";
 import { dartText } from "../lib/dart";
 
+// ---- the events several blocs share (compared by identity, like every event)
+
+/** Work that shows progress has started. */
+export class ShowProgress {
+  toString(): string {
+    return "ShowProgress";
+  }
+}
+
+/** Work that showed progress has ended without a result to show. */
+export class HideProgress {
+  toString(): string {
+    return "HideProgress";
+  }
+}
+
+/** Work ended with an error to show. */
+export class OnError<E = unknown> {
+  constructor(readonly error: E) {}
+  toString(): string {
+    return `OnError{error: ${dartText(this.error)}}`;
+  }
+}
+
+// ---- the bloc
+
 /** Hands a new state to the bloc on behalf of the event being handled. */
 export type Emit<S> = (state: S) => void;
 
