@@ -73,4 +73,60 @@ describe("the layer check", () => {
     });
     expect(checkLayers(src)).toEqual([]);
   });
+
+  describe("circles among features", () => {
+    const index = (feature: string, ...imports: string[]) => ({
+      [`${feature}/index.ts`]: imports.map((f) => `import "../${f}";`).join("\n"),
+    });
+
+    it.each([
+      [
+        "two features importing each other",
+        { ...index("delivery", "timeclock"), ...index("timeclock", "delivery") },
+        [
+          ["delivery/index.ts", "delivery -> timeclock -> delivery"],
+          ["timeclock/index.ts", "timeclock -> delivery -> timeclock"],
+        ],
+      ],
+      [
+        "a circle through a third feature, beside an import that lies on none",
+        {
+          ...index("login", "schedule"),
+          ...index("schedule", "reports"),
+          ...index("reports", "login", "delivery"),
+          ...index("delivery"),
+        },
+        [
+          ["login/index.ts", "login -> schedule -> reports -> login"],
+          ["reports/index.ts", "reports -> login -> schedule -> reports"],
+          ["schedule/index.ts", "schedule -> reports -> login -> schedule"],
+        ],
+      ],
+    ])("names each import of %s", (_, files, expected) => {
+      const found = checkLayers(fixture(files)).map((v) => [v.file, v.reason]);
+      expect(found).toEqual(
+        expected.map(([file, circle]) => [file, `features import each other in a circle: ${circle}`]),
+      );
+    });
+
+    it("counts type imports and imports of a feature's inner files, but not tests and test kits", () => {
+      const src = fixture({
+        "delivery/report-sender.ts": 'import type { T } from "../timeclock";',
+        "timeclock/payroll-email.ts": 'import { m } from "../delivery/mail-service";',
+        "reports/a.test.ts": 'import { s } from "../schedule";',
+        "schedule/schedule-test-kit.ts": 'import { r } from "../reports";',
+      });
+      expect(checkLayers(src).map((v) => [v.file, v.reason])).toEqual([
+        ["timeclock/payroll-email.ts", "a feature reaches delivery/ only through delivery/index.ts"],
+        [
+          "delivery/report-sender.ts",
+          "features import each other in a circle: delivery -> timeclock -> delivery",
+        ],
+        [
+          "timeclock/payroll-email.ts",
+          "features import each other in a circle: timeclock -> delivery -> timeclock",
+        ],
+      ]);
+    });
+  });
 });

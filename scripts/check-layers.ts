@@ -3,7 +3,8 @@
 // with two exceptions: ui never imports data, and sw (the service worker, no React) imports only
 // data, core, platform, model and lib, and of a feature only its background.ts (the React-free part
 // the service worker runs, such as a sender for the sync worker). A feature imports another feature
-// only through its index.ts.
+// only through its index.ts, and no features import each other in a circle, directly or through
+// others (what two features both need lives below them).
 // Tests (`*.test.ts(x)`) and test kits (`*-test-kit.ts`) may import across layers.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -56,6 +57,79 @@ export function importsOf(text: string): string[] {
   return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
 }
 
+/** An import of one feature by another (the first one found of each pair). */
+export interface FeatureImport {
+  from: string;
+  to: string;
+  file: string;
+  specifier: string;
+}
+
+/** The relative imports of one checked file, each with its target relative to `srcRoot`. */
+function relativeImports(
+  srcRoot: string,
+  file: string,
+  text: string,
+): { specifier: string; targetRel: string }[] {
+  return importsOf(text)
+    .filter((specifier) => specifier.startsWith("."))
+    .map((specifier) => ({ specifier, targetRel: relative(srcRoot, resolve(dirname(file), specifier)) }));
+}
+
+/** The imports of other features in one file (none in tests and test kits). */
+export function featureImportsOf(srcRoot: string, file: string, text: string): FeatureImport[] {
+  const rel = relative(srcRoot, file);
+  const from = folderOf(rel);
+  if (isExempt(rel) || layerOf(from) !== "feature") return [];
+  return relativeImports(srcRoot, file, text)
+    .map(({ specifier, targetRel }) => ({ from, to: folderOf(targetRel), file: rel, specifier }))
+    .filter((i) => i.to !== from && layerOf(i.to) === "feature");
+}
+
+/**
+ * The circles among features: each import that lies on one is a violation naming a shortest circle
+ * through it ("a -> b -> a").
+ */
+export function featureCircles(imports: readonly FeatureImport[]): LayerViolation[] {
+  const first = new Map<string, FeatureImport>();
+  for (const i of imports) if (!first.has(`${i.from} ${i.to}`)) first.set(`${i.from} ${i.to}`, i);
+  const next = new Map<string, string[]>();
+  for (const i of first.values()) next.set(i.from, [...(next.get(i.from) ?? []), i.to]);
+  /** The shortest path of imports from `start` to `goal`, or null. */
+  const path = (start: string, goal: string): string[] | null => {
+    const cameFrom = new Map<string, string | null>([[start, null]]);
+    const queue = [start];
+    while (queue.length > 0) {
+      const at = queue.shift()!;
+      if (at === goal) {
+        const way: string[] = [];
+        for (let step: string | null = at; step !== null; step = cameFrom.get(step) ?? null)
+          way.unshift(step);
+        return way;
+      }
+      for (const to of next.get(at) ?? []) {
+        if (!cameFrom.has(to)) {
+          cameFrom.set(to, at);
+          queue.push(to);
+        }
+      }
+    }
+    return null;
+  };
+  const found: LayerViolation[] = [];
+  for (const i of [...first.values()].sort((a, b) => a.file.localeCompare(b.file))) {
+    const back = path(i.to, i.from);
+    if (back === null) continue;
+    const circle = [i.from, ...back].join(" -> ");
+    found.push({
+      file: i.file,
+      specifier: i.specifier,
+      reason: `features import each other in a circle: ${circle}`,
+    });
+  }
+  return found;
+}
+
 /** Checks one file's imports; `srcRoot` is the src folder. */
 export function checkFile(srcRoot: string, file: string, text: string): LayerViolation[] {
   const rel = relative(srcRoot, file);
@@ -63,9 +137,7 @@ export function checkFile(srcRoot: string, file: string, text: string): LayerVio
   const from = folderOf(rel);
   const fromLayer = layerOf(from);
   const found: LayerViolation[] = [];
-  for (const specifier of importsOf(text)) {
-    if (!specifier.startsWith(".")) continue;
-    const targetRel = relative(srcRoot, resolve(dirname(file), specifier));
+  for (const { specifier, targetRel } of relativeImports(srcRoot, file, text)) {
     if (targetRel.startsWith("..")) {
       found.push({ file: rel, specifier, reason: "imports from outside src/" });
       continue;
@@ -90,9 +162,13 @@ export function checkFile(srcRoot: string, file: string, text: string): LayerVio
   return found;
 }
 
-/** Every violation under `srcRoot`. */
+/** Every violation under `srcRoot`: imports against the order, then the circles among features. */
 export function checkLayers(srcRoot: string): LayerViolation[] {
-  return sourceFiles(srcRoot).flatMap((file) => checkFile(srcRoot, file, readFileSync(file, "utf8")));
+  const files = sourceFiles(srcRoot).map((file) => ({ file, text: readFileSync(file, "utf8") }));
+  return [
+    ...files.flatMap(({ file, text }) => checkFile(srcRoot, file, text)),
+    ...featureCircles(files.flatMap(({ file, text }) => featureImportsOf(srcRoot, file, text))),
+  ];
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { BaseAnalytics } from "../core/analytics";
 import { AppFeatures } from "../core/app-features";
 import { BaseCrashReporter } from "../core/crash-report";
 import { CalveroFlavorConfig, configureCalveroEdition, FlavorConfig } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
 import { installTextSets, Texts } from "../core/texts";
 import { Preferences } from "../data/preferences";
+import { installTestServices, repositoryWithCloud } from "../data/services-test-kit";
 import { AppVersion } from "../model/app-version";
 import { rootNavigator } from "../ui/navigator";
 import { ForcedUpdateBlock } from "../ui/update-dialog";
@@ -40,9 +40,9 @@ class RecordingReporter extends BaseCrashReporter {
 describe("AppRoot.recordError", () => {
   it("records only once the cloud is set up; without a container nothing happens", () => {
     expect(() => AppRoot.recordError(new Error("early"))).not.toThrow();
-    const repository = { cloudInitialised: false };
+    const repository = repositoryWithCloud(false);
     const reporter = new RecordingReporter();
-    InstanceProvider.install(new InstanceProvider(repository, null, reporter, new BaseAnalytics()));
+    installTestServices({ repository, crashReporter: reporter });
     AppRoot.recordError(new Error("before the cloud"));
     expect(reporter.recorded).toEqual([]);
     repository.cloudInitialised = true;

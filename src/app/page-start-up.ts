@@ -11,6 +11,7 @@ import { CompanyFlavorConfig } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
 import { Preferences, type PreferencesContext } from "../data/preferences";
 import { AppRepository } from "../data/repository";
+import type { PageServices } from "../data/services";
 import { AppSessionStore } from "../data/session-store";
 import { PlatformInfo } from "../platform/platform-info";
 import { AppColors } from "../ui/theme";
@@ -56,14 +57,13 @@ export function initPageServices(options: PageServicesOptions): AppSessionStore 
   const repository = new AppRepository();
   setUpCommonLogic(repository, sessionStore, prefs, options.pages);
   const isMobile = PlatformInfo.isMobile;
-  InstanceProvider.install(
-    new InstanceProvider(
-      repository,
-      sessionStore,
-      new CrashReporter(repository, isMobile),
-      new Analytics(repository, isMobile),
-    ),
+  const services: PageServices = new InstanceProvider(
+    repository,
+    sessionStore,
+    new CrashReporter(repository, isMobile),
+    new Analytics(repository, isMobile),
   );
+  InstanceProvider.install(services);
   edition.installTextSets();
   AppColors.setFromCompany(sessionStore.getCompany(), edition.defaultCompany);
   return sessionStore;

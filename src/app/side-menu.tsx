@@ -23,7 +23,6 @@ import { InstanceProvider } from "../core/instance-provider";
 import { Texts } from "../core/texts";
 import { OfflineStore } from "../data/offline-store";
 import { Preferences } from "../data/preferences";
-import type { Repository } from "../data/repository";
 import { AppSessionStore } from "../data/session-store";
 import { manualSync, releaseStuckSync } from "../data/sync-worker";
 import { CompanyLogo } from "../ui/controls/company-logo";
@@ -56,7 +55,7 @@ export interface MainDrawerServices {
 const appServices: MainDrawerServices = {
   sync: manualSync,
   logout: () => {
-    const repository = InstanceProvider.instance?.repository as Repository | undefined;
+    const repository = InstanceProvider.instance?.repository;
     if (!repository) return Promise.reject(new Error("no repository"));
     return repository.logout();
   },

@@ -45,7 +45,6 @@ import { ReportItem, VisitType } from "../model/visit-type";
 import { MemoryBackgroundTasks } from "../platform/background-tasks";
 import { NodeFileSystem } from "../platform/local-file-node";
 import { NetworkChecker } from "../platform/network-checker";
-import { autoClockOut } from "../timeclock";
 import { registerClockSender } from "../timeclock/background";
 
 /**
@@ -280,8 +279,9 @@ describe.each(["mobile", "desktop"])("queued items on the %s back end under faul
       const sw = await context("sw", factory);
       const outbox = new DeliveryOutbox({ factory });
       DeliveryOutbox.use(outbox);
+      // The time clock's registration brings the automatic clock-out the report sender calls.
       registerClockSender();
-      registerReportSender({ outbox, imageErrorNotice: () => undefined, autoClockOut });
+      registerReportSender({ outbox, imageErrorNotice: () => undefined });
 
       // Half of the work is queued before the first run, the rest while the runs go.
       const photosOf = new Map<string, string[]>();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BaseAnalytics } from "./analytics";
+import { installTestServices, repositoryWithCloud } from "../data/services-test-kit";
 import { AppException } from "./app-exception";
 import { AppLog, type ConsoleLogger, LogConfig, LogLevel } from "./app-log";
 import { BaseCrashReporter } from "./crash-report";
@@ -38,9 +38,7 @@ beforeEach(() => {
   LogConfig.printToConsole = true;
   LogConfig.sendToCrashReporter = true;
   reporter = new Recorder();
-  InstanceProvider.install(
-    new InstanceProvider({ cloudInitialised: true }, null, reporter, new BaseAnalytics()),
-  );
+  installTestServices({ repository: repositoryWithCloud(true), crashReporter: reporter });
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 0, 5, 13, 4, 5, 7));
 });

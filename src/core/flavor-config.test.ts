@@ -223,11 +223,17 @@ describe("FlavorConfig", () => {
     const { BaseAnalytics } = await import("./analytics");
     const { Company } = await import("../model/company");
     let company: InstanceType<typeof Company> | null = null;
-    const store = { getCompany: () => company };
+    const { AppRepository } = await import("../data/repository");
+    const { AppSessionStore } = await import("../data/session-store");
+    class CompanyStore extends AppSessionStore {
+      override getCompany() {
+        return company;
+      }
+    }
     ip.InstanceProvider.install(
       new ip.InstanceProvider(
-        { cloudInitialised: false },
-        store,
+        new AppRepository(),
+        new CompanyStore(),
         new BaseCrashReporter(),
         new BaseAnalytics(),
       ),

@@ -8,7 +8,6 @@ import { NetworkChecker } from "../platform/network-checker";
 import { PlatformInfo } from "../platform/platform-info";
 import { AppLog } from "./app-log";
 import { CommonLogic } from "./common-logic";
-import type { CloudInitState } from "./crash-report";
 import { type CloudHosts, type EditionName, type EditionSettings, editionSettings } from "./editions";
 import { InstanceProvider } from "./instance-provider";
 import type { PackageInfo } from "./package-info";
@@ -301,7 +300,7 @@ export interface StoredCompanySource {
  */
 export function appTitle(): string {
   if (PlatformInfo.isWindows) {
-    const store = InstanceProvider.typed<CloudInitState, StoredCompanySource>()?.sessionStore ?? null;
+    const store: StoredCompanySource | null = InstanceProvider.instance?.sessionStore ?? null;
     return `${Texts.get("appName")} ${store?.getCompany()?.companyName ?? ""}`;
   }
   return FlavorConfig.instance.appName ?? Texts.get("appName");

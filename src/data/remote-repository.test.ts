@@ -3,20 +3,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { toWireSeed } from "../../devcloud/seed/types";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
-import { BaseAnalytics } from "../core/analytics";
 import { AppException } from "../core/app-exception";
 import { LogConfig } from "../core/app-log";
 import { CommonLogic } from "../core/common-logic";
 import { BaseCrashReporter } from "../core/crash-report";
 import { cloudHosts } from "../core/editions";
 import { CalveroFlavorConfig, CompanyFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
-import { InstanceProvider } from "../core/instance-provider";
 import { installTextSets } from "../core/texts";
 import { ModelFormatError } from "../model/base-model";
 import { NetworkChecker } from "../platform/network-checker";
 import { recordingLogger } from "./devcloud-test-kit";
 import { MobileRemoteRepository } from "./mobile-back-end";
 import { appVersionFromDocument, companyFromDocument, RemoteRepository } from "./remote-repository";
+import { installTestServices, repositoryWithCloud } from "./services-test-kit";
 
 class KeyRecorder extends BaseCrashReporter {
   keys = new Map<string, unknown>();
@@ -46,9 +45,7 @@ afterAll(() => cloud.stop());
 beforeEach(() => {
   lines.length = 0;
   reporter = new KeyRecorder();
-  InstanceProvider.install(
-    new InstanceProvider({ cloudInitialised: true }, null, reporter, new BaseAnalytics()),
-  );
+  installTestServices({ repository: repositoryWithCloud(true), crashReporter: reporter });
   cloud.cloud.reset();
   cloud.cloud.seed(
     toWireSeed({

@@ -96,7 +96,7 @@ export class Repository {
   /** The session store, taken from the container at first use and kept. */
   get sessionStore(): SessionStore {
     if (this.store === null) {
-      const s = InstanceProvider.instance?.sessionStore as SessionStore | undefined;
+      const s = InstanceProvider.instance?.sessionStore;
       if (!s) throw new AppException(null, null, "You must init repository on app start");
       this.store = s;
     }

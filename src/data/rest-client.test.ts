@@ -6,7 +6,6 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BaseAnalytics } from "../core/analytics";
 import { AppException } from "../core/app-exception";
 import { type ConsoleLogger, LogConfig } from "../core/app-log";
 import { BaseCrashReporter } from "../core/crash-report";
@@ -16,6 +15,7 @@ import { installTextSets, Texts } from "../core/texts";
 import { NodeFileSystem } from "../platform/local-file-node";
 import { NetworkChecker } from "../platform/network-checker";
 import { CallMethod, RestClient, RestRequest } from "./rest-client";
+import { installTestServices, repositoryWithCloud } from "./services-test-kit";
 
 /** Records the crash-report keys the client sets. */
 class KeyRecorder extends BaseCrashReporter {
@@ -96,9 +96,7 @@ beforeEach(() => {
   lines.length = 0;
   seen.length = 0;
   reporter = new KeyRecorder();
-  InstanceProvider.install(
-    new InstanceProvider({ cloudInitialised: true }, null, reporter, new BaseAnalytics()),
-  );
+  installTestServices({ repository: repositoryWithCloud(true), crashReporter: reporter });
   NetworkChecker.setProbe(async () => true);
 });
 afterEach(() => {

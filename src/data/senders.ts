@@ -1,11 +1,14 @@
 // What the sync worker needs of the two senders: the clock sender of the time clock and the report
 // sender of report delivery. Both features register their sender at start-up (in the page and in the
-// service worker); the worker asks this registry for them when it has something to send.
+// service worker); the worker asks this registry for them when it has something to send. The time
+// clock registers its automatic clock-out here too, which the report sender calls: so neither feature
+// imports the other.
 
 import { text } from "../model/base-model";
 import type { Clock, ClockWithDailyMinutes } from "../model/clock";
 import type { Pool } from "../model/pool";
 import type { Report } from "../model/report";
+import type { Schedule } from "../model/schedule";
 import type { User } from "../model/user";
 import type { LocalFile } from "../platform/local-file";
 import type { ServiceRepository } from "./repository";
@@ -64,6 +67,23 @@ export interface ReportSender {
   ): Promise<Report | null>;
 }
 
+/** The position a report was sent at: either coordinate may be missing. */
+export interface ReportPosition {
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
+/**
+ * The time clock's automatic clock-out after the day's last pool: the report sender calls it once the
+ * report of the schedule's last entry is stored, with the position and time the report was sent at.
+ */
+export type AutoClockOut = (
+  schedule: Schedule | null,
+  position: ReportPosition | null,
+  reportTime: Date,
+  services: { sessionStore: SessionStore; repository: ServiceRepository },
+) => Promise<void>;
+
 /** How the worker gets its senders: a new clock sender per run, a new report sender per report. */
 export interface SenderFactories {
   clockSender(): ClockSender;
@@ -71,6 +91,7 @@ export interface SenderFactories {
 }
 
 let factories: Partial<SenderFactories> | null = null;
+let clockOut: AutoClockOut | null = null;
 
 export class Senders {
   /**
@@ -81,9 +102,20 @@ export class Senders {
     factories = { ...factories, ...senders };
   }
 
+  /** Installs the time clock's automatic clock-out of this execution context. */
+  static registerAutoClockOut(run: AutoClockOut): void {
+    clockOut = run;
+  }
+
+  /** The registered automatic clock-out, or null when this context registered none. */
+  static get autoClockOut(): AutoClockOut | null {
+    return clockOut;
+  }
+
   /** Removes the registration (tests). */
   static reset(): void {
     factories = null;
+    clockOut = null;
   }
 
   /** The registered senders (null before any registration); a missing one throws when asked for. */

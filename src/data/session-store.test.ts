@@ -1,6 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BaseAnalytics } from "../core/analytics";
 import { AppLog } from "../core/app-log";
 import { BaseCrashReporter } from "../core/crash-report";
 import { InstanceProvider } from "../core/instance-provider";
@@ -10,6 +9,7 @@ import { Settings, User } from "../model/user";
 import { VisitType } from "../model/visit-type";
 import { KeyValueStore } from "../platform/key-value-store";
 import { PreferencesContext } from "./preferences";
+import { installTestServices } from "./services-test-kit";
 import { AppSessionStore } from "./session-store";
 
 /** Records what the session store tells the crash reporter. */
@@ -56,9 +56,7 @@ beforeEach(async () => {
   prefs = new PreferencesContext({ factory });
   await prefs.init();
   reporter = new RecordingReporter();
-  InstanceProvider.install(
-    new InstanceProvider({ cloudInitialised: false }, null, reporter, new BaseAnalytics()),
-  );
+  installTestServices({ crashReporter: reporter });
 });
 
 afterEach(() => {

@@ -5,12 +5,10 @@ import { ReportFollowUps, Senders } from "../data/senders";
 import { ReportSender, type ReportSenderServices } from "./report-sender";
 
 /**
- * Registers the report sender with the sync worker; `services` are this context's own. The automatic
- * clock-out has no default: each context must hand in its own.
+ * Registers the report sender with the sync worker; `services` are this context's own (the automatic
+ * clock-out is the one the time clock registers in the same context).
  */
-export function registerReportSender(
-  services: Partial<ReportSenderServices> & Pick<ReportSenderServices, "autoClockOut">,
-): void {
+export function registerReportSender(services: Partial<ReportSenderServices> = {}): void {
   ReportSender.setContextServices(services);
   Senders.register({
     reportSender: (repository, sessionStore) => new ReportSender(repository, sessionStore),

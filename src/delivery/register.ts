@@ -2,7 +2,6 @@
 // of the page's sync worker.
 import { AppFeatures } from "../core/app-features";
 import { LocalNotificationService } from "../data/local-notifications";
-import { autoClockOut } from "../timeclock";
 import { rootSnackBar } from "../ui/snack-bar";
 import { registerReportSender } from "./background";
 import { PushSender } from "./push-sender";
@@ -24,5 +23,5 @@ export async function showImageErrorNotice(text: string): Promise<void> {
 
 export function registerDeliveryFeature(): void {
   AppFeatures.register({ pushSender: () => new PushSender() });
-  registerReportSender({ imageErrorNotice: showImageErrorNotice, autoClockOut });
+  registerReportSender({ imageErrorNotice: showImageErrorNotice });
 }

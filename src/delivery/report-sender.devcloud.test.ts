@@ -37,7 +37,7 @@ import { MemoryBackgroundTasks } from "../platform/background-tasks";
 import type { LocalFile } from "../platform/local-file";
 import { NodeFileSystem } from "../platform/local-file-node";
 import { NetworkChecker } from "../platform/network-checker";
-import { autoClockOut } from "../timeclock";
+import { autoClockOut } from "../timeclock/clock-auto-out";
 import { registerReportSender } from "./background";
 import { ReportSender } from "./report-sender";
 import { DeliveryOutbox } from "./report-sender-outbox";
@@ -150,7 +150,9 @@ beforeEach(async () => {
   outbox = new DeliveryOutbox({ factory: new IDBFactory() });
   DeliveryOutbox.use(outbox);
   ReportSender.resetServicesForTests();
-  registerReportSender({ outbox, imageErrorNotice: (text) => void notices.push(text), autoClockOut });
+  // The clock-out as the time clock registers it in each context.
+  Senders.registerAutoClockOut(autoClockOut);
+  registerReportSender({ outbox, imageErrorNotice: (text) => void notices.push(text) });
   await control.clearFaults();
   seed();
 });

@@ -14,9 +14,15 @@ import { CloudStorage, fileNameOf, REPORTS_FOLDER, storagePath } from "../data/c
 import { FunctionError } from "../data/functions-client";
 import { FileHelper } from "../data/local-files";
 import { LocalNotificationService } from "../data/local-notifications";
+import { type MailFile, MailService, type StoredPhoto } from "../data/mail-service";
 import { Preferences, PrefKeys } from "../data/preferences";
 import type { ServiceRepository } from "../data/repository";
-import type { PositionReading, ReportSender as ReportSending } from "../data/senders";
+import {
+  type AutoClockOut,
+  type PositionReading,
+  type ReportSender as ReportSending,
+  Senders,
+} from "../data/senders";
 import type { ServiceSessionStore, SessionStore } from "../data/session-store";
 import { isNotNullOrEmpty, Utils } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
@@ -28,8 +34,6 @@ import type { User } from "../model/user";
 import { findVisitType, ReportItem, type VisitType } from "../model/visit-type";
 import type { LocalFile } from "../platform/local-file";
 import { NetworkChecker } from "../platform/network-checker";
-import type { autoClockOut } from "../timeclock";
-import { type MailFile, MailService, type StoredPhoto } from "./mail-service";
 import { type PushOutcome, PushSender } from "./push-sender";
 import {
   type ClockOutStep,
@@ -60,12 +64,8 @@ export interface ReportSenderServices {
   imageErrorNotice: (text: string) => Promise<void> | void;
   /** The photo file of that name in "images". */
   imageFile: (name: string) => Promise<LocalFile>;
-  /**
-   * The time clock's automatic clock-out. Each context hands in its own (the page from the time
-   * clock's index, the service worker from its React-free part), so that the worker's bundle never
-   * takes the clock's pages.
-   */
-  autoClockOut: typeof autoClockOut;
+  /** The time clock's automatic clock-out (by default the one the time clock registered). */
+  autoClockOut: AutoClockOut;
   /** Marks that later steps were kept aside, so that the technician is told. */
   stepsSetAside: () => Promise<void>;
 }
@@ -82,9 +82,11 @@ function defaultServices(): ReportSenderServices {
     imageErrorNotice: (text) =>
       LocalNotificationService.instance?.show(LocalNotificationService.imageErrorId, text),
     imageFile: (name) => FileHelper.imageFile(name),
-    // Only a sender made before registerReportSender (a bare one in a test) lacks it.
-    autoClockOut: async () => {
-      throw new AppException(null, null, "no automatic clock-out registered in this context");
+    // Each context's time clock registers its own at start-up (a bare test may have none).
+    autoClockOut: async (schedule, position, reportTime, services) => {
+      const run = Senders.autoClockOut;
+      if (!run) throw new AppException(null, null, "no automatic clock-out registered in this context");
+      return run(schedule, position, reportTime, services);
     },
     stepsSetAside: async () => {
       await Preferences.instance?.setBool(PrefKeys.stepsSetAside, true);

@@ -5,13 +5,14 @@ import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, sendPasswordResetEmail } from "firebase/auth";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
-import { BaseAnalytics } from "../core/analytics";
 import { AppException } from "../core/app-exception";
-import { BaseCrashReporter } from "../core/crash-report";
 import { configureTeslindEdition, TeslindFlavorConfig } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
 import { NOTICE_TEXTS } from "../core/notice-texts";
 import { installTextSets } from "../core/texts";
+import { AppRepository } from "../data/repository";
+import { installTestServices } from "../data/services-test-kit";
+import { AppSessionStore } from "../data/session-store";
 import { Company } from "../model/company";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
 import { DialogHost, rootDialogs } from "../ui/dialogs";
@@ -67,14 +68,10 @@ afterEach(() => {
 });
 
 function installCloud(resetPassword: (email: string) => Promise<void>, company: Company | null = null) {
-  InstanceProvider.install(
-    new InstanceProvider(
-      { resetPassword } as never,
-      { getCompany: () => company } as never,
-      new BaseCrashReporter(),
-      new BaseAnalytics(),
-    ),
-  );
+  installTestServices({
+    repository: Object.assign(new AppRepository(), { resetPassword }),
+    sessionStore: Object.assign(new AppSessionStore(), { getCompany: () => company }),
+  });
 }
 
 describe("the text of a failed reset", () => {

@@ -9,8 +9,6 @@ import { AppLog } from "../core/app-log";
 import { CompanyFlavorConfig, CompanyType } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
 import { Texts } from "../core/texts";
-import type { Repository } from "../data/repository";
-import type { SessionStore } from "../data/session-store";
 import { usePage } from "../ui/base-page";
 import { openUrl } from "../ui/controls/open-url";
 import { AppTextField, textFieldDecoration } from "../ui/controls/text-fields";
@@ -63,7 +61,7 @@ function ResetPasswordContent({ email, close }: { email: string; close: () => vo
     setFailure(null);
     setSending(true);
     try {
-      const repository = InstanceProvider.instance?.repository as Repository | undefined;
+      const repository = InstanceProvider.instance?.repository;
       if (!repository) throw new Error("no repository");
       await repository.resetPassword(text);
       close();
@@ -115,7 +113,7 @@ export function showResetPasswordDialog(email: string): Promise<number | null> {
 export function contactAddress(): string | null {
   const edition = CompanyFlavorConfig.installed;
   if (edition?.companyType === CompanyType.CALVERO) return edition.settings?.supportEmail ?? null;
-  const store = InstanceProvider.instance?.sessionStore as SessionStore | undefined;
+  const store = InstanceProvider.instance?.sessionStore;
   return store?.getCompany()?.email ?? edition?.defaultCompany?.email ?? null;
 }
 

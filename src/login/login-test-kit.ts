@@ -57,7 +57,7 @@ export async function restartApp(): Promise<Services> {
 export { signOutCloud } from "../data/devcloud-test-kit";
 
 /** The states a bloc emits from now on, and a wait for one that passes a test. */
-export function recordStates<S>(bloc: BaseBloc<unknown, S>) {
+export function recordStates<S>(bloc: BaseBloc<unknown, S, unknown, unknown>) {
   const states: S[] = [];
   const waiters: { test: (s: S) => boolean; resolve: (s: S) => void }[] = [];
   bloc.listen((s) => {

@@ -8,6 +8,7 @@ import type { Pool } from "../model/pool";
 import type { ReportAnswer } from "../model/report";
 import type { VisitType } from "../model/visit-type";
 import type { LocalFile } from "../platform/local-file";
+import { OnError as SharedOnError } from "../ui/base-bloc";
 
 const count = (list: readonly unknown[] | null) => (list === null ? "null" : String(list.length));
 
@@ -128,17 +129,7 @@ export class DynamicReportState implements DynamicReportStateFields {
 
 export abstract class DynamicReportEvent {}
 
-export class ShowProgress extends DynamicReportEvent {
-  override toString(): string {
-    return "ShowProgress";
-  }
-}
-
-export class HideProgress extends DynamicReportEvent {
-  override toString(): string {
-    return "HideProgress";
-  }
-}
+export { HideProgress, ShowProgress } from "../ui/base-bloc";
 
 export class OnVisitType extends DynamicReportEvent {
   constructor(readonly type: VisitType) {
@@ -209,14 +200,8 @@ export class OnValidationError extends DynamicReportEvent {
   }
 }
 
-export class OnError extends DynamicReportEvent {
-  constructor(readonly error: AppException) {
-    super();
-  }
-  override toString(): string {
-    return `OnError{error: ${dartText(this.error)}}`;
-  }
-}
+/** The form's error event carries an `AppException`. */
+export class OnError extends SharedOnError<AppException> {}
 
 export class OnReportSent extends DynamicReportEvent {
   constructor(

@@ -19,7 +19,7 @@ import { fieldEquals } from "../model/base-model";
 import { Pool } from "../model/pool";
 import type { VisitType } from "../model/visit-type";
 import { BrowserFileOpener, type FileOpener, type LocalFile } from "../platform/local-file";
-import { BaseBloc, type Emit } from "../ui/base-bloc";
+import { BaseBloc, type Emit, HideProgress, ShowProgress } from "../ui/base-bloc";
 
 const TAG = "PoolDetailsBloc";
 
@@ -110,18 +110,6 @@ export class PoolDetailsState implements PoolDetailsStateFields {
 // ---- events -----------------------------------------------------------------------------------
 
 export abstract class PoolDetailsEvent {}
-
-export class ShowProgress extends PoolDetailsEvent {
-  override toString(): string {
-    return "ShowProgress";
-  }
-}
-
-export class HideProgress extends PoolDetailsEvent {
-  override toString(): string {
-    return "HideProgress";
-  }
-}
 
 export class OnPoolSaved extends PoolDetailsEvent {
   constructor(readonly countImageErr: number) {

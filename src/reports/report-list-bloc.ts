@@ -10,7 +10,7 @@ import { dartText } from "../lib/dart";
 import { fieldEquals } from "../model/base-model";
 import type { Pool } from "../model/pool";
 import type { Report } from "../model/report";
-import { BaseBloc, type Emit } from "../ui/base-bloc";
+import { BaseBloc, type Emit, ShowProgress } from "../ui/base-bloc";
 import { sortNewestFirst } from "./report-view-model";
 
 const TAG = "ReportListBloc";
@@ -56,12 +56,6 @@ export class ReportListState implements ReportListStateFields {
       `ReportListState{showProgress: ${this.showProgress}, error: ${dartText(this.error)}, ` +
       `reports: ${dartText(this.reports)}}`
     );
-  }
-}
-
-export class ShowProgress {
-  toString(): string {
-    return "ShowProgress";
   }
 }
 

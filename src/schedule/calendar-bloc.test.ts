@@ -1,10 +1,9 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BaseAnalytics } from "../core/analytics";
-import { BaseCrashReporter } from "../core/crash-report";
 import { InstanceProvider } from "../core/instance-provider";
 import { installTextSets } from "../core/texts";
 import { PreferencesContext } from "../data/preferences";
+import { installTestServices, repositoryWithCloud } from "../data/services-test-kit";
 import { AppSessionStore } from "../data/session-store";
 import { Pool, PoolEvent } from "../model/pool";
 import { VisitType } from "../model/visit-type";
@@ -132,9 +131,9 @@ describe.each(["Pacific/Auckland", "America/New_York"])("CalendarBloc in %s", (z
     await prefs.init();
     const store = new AppSessionStore(prefs);
     store.saveVisitTypes(TYPES);
-    InstanceProvider.install(
-      new InstanceProvider({ cloudInitialised: true }, store, new BaseCrashReporter(), new BaseAnalytics()),
-    );
+    // The pool's own record is not found unless a test says otherwise.
+    const repository = Object.assign(repositoryWithCloud(true), { fetchPool: async () => null });
+    installTestServices({ repository, sessionStore: store });
   });
   afterEach(() => InstanceProvider.uninstallForTests());
 
@@ -194,14 +193,10 @@ describe.each(["Pacific/Auckland", "America/New_York"])("CalendarBloc in %s", (z
         answer = ok;
       });
     };
-    InstanceProvider.install(
-      new InstanceProvider(
-        { cloudInitialised: true, fetchPool } as never,
-        InstanceProvider.instance?.sessionStore as AppSessionStore,
-        new BaseCrashReporter(),
-        new BaseAnalytics(),
-      ),
-    );
+    installTestServices({
+      repository: Object.assign(repositoryWithCloud(true), { fetchPool }),
+      sessionStore: InstanceProvider.instance?.sessionStore,
+    });
     // The schedule's pool carries no events of its own.
     const bloc = new CalendarBloc(new Pool({ id: "P1", name: "Smith" }), now);
     await nextStates(bloc, 2);
@@ -220,14 +215,11 @@ describe.each(["Pacific/Auckland", "America/New_York"])("CalendarBloc in %s", (z
   });
 
   it("keeps the pool as given and says so when its record cannot be read", async () => {
-    InstanceProvider.install(
-      new InstanceProvider(
-        { cloudInitialised: true, fetchPool: async () => Promise.reject(new Error("offline")) } as never,
-        InstanceProvider.instance?.sessionStore as AppSessionStore,
-        new BaseCrashReporter(),
-        new BaseAnalytics(),
-      ),
-    );
+    const fetchPool = async (): Promise<Pool | null> => Promise.reject(new Error("offline"));
+    installTestServices({
+      repository: Object.assign(repositoryWithCloud(true), { fetchPool }),
+      sessionStore: InstanceProvider.instance?.sessionStore,
+    });
     const given = new Pool({ id: "P1", visits: [visit("2026-03-02T12:00:00", "known")] });
     const bloc = new CalendarBloc(given, now);
     const states = await nextStates(bloc, 3);

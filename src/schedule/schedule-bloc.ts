@@ -30,7 +30,7 @@ import { ScheduledPool, type SelectablePool, SmallPool } from "../model/pool";
 import { type OrderedPoolsResult, Schedule, SkippedPool } from "../model/schedule";
 import { LocationFetcher } from "../platform/location";
 import { NetworkChecker } from "../platform/network-checker";
-import { BaseBloc, type Emit } from "../ui/base-bloc";
+import { BaseBloc, type Emit, HideProgress, OnError } from "../ui/base-bloc";
 import { directionsProviderFor, poolLabel, RouteService, splitByLocation } from "./route-ordering-service";
 import { ROUTE_TEXTS } from "./route-texts";
 import { fitDocumentLimit } from "./schedule-size";
@@ -88,19 +88,6 @@ export class ShowProgress {
   constructor(readonly date: Date | null = null) {}
   toString(): string {
     return `ShowProgress{date: ${this.date === null ? "null" : dartDateTime(this.date)}}`;
-  }
-}
-
-export class HideProgress {
-  toString(): string {
-    return "HideProgress";
-  }
-}
-
-export class OnError {
-  constructor(readonly error: unknown) {}
-  toString(): string {
-    return `OnError{error: ${dartText(this.error)}}`;
   }
 }
 

@@ -11,6 +11,7 @@ import { InstanceProvider } from "../core/instance-provider";
 import { LocalNotificationService } from "../data/local-notifications";
 import { Preferences, type PreferencesContext } from "../data/preferences";
 import { AppRepository } from "../data/repository";
+import type { WorkerServices } from "../data/services";
 import { AppSessionStore } from "../data/session-store";
 import { SyncEnvironment, type SyncEnvironmentOptions } from "../data/sync-environment";
 import { ClientCompany } from "../model/company";
@@ -51,9 +52,13 @@ export async function initBackgroundIsolate(options: BackgroundInitOptions): Pro
   if (type === null)
     throw new AppException(null, null, "No company type stored: the page has not started yet");
   if (CompanyFlavorConfig.installed === null) configureEditionFor(type);
-  InstanceProvider.install(
-    new InstanceProvider(repository, sessionStore, new BaseCrashReporter(), new BaseAnalytics()),
+  const services: WorkerServices = new InstanceProvider(
+    repository,
+    sessionStore,
+    new BaseCrashReporter(),
+    new BaseAnalytics(),
   );
+  InstanceProvider.install(services);
   CompanyFlavorConfig.instance.installTextSets();
   SyncEnvironment.install({ ...options.syncEnvironment, contextName: "sw", ui: null, prefs });
   background = { repository, sessionStore };

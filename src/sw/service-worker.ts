@@ -10,7 +10,7 @@ import { registerReportSender } from "../delivery/background";
 import { BroadcastChannelPort, WebBackgroundTasks } from "../platform/background-tasks";
 import { WebNotifications } from "../platform/notifications";
 import { IntlTimeZoneChannel } from "../platform/time-zone";
-import { autoClockOut, registerClockSender } from "../timeclock/background";
+import { registerClockSender } from "../timeclock/background";
 import {
   isShellRequest,
   precache,
@@ -81,7 +81,7 @@ const backgroundTasks = new WebBackgroundTasks({
 
 // The senders the sync worker sends the queued items with.
 registerClockSender();
-registerReportSender({ autoClockOut });
+registerReportSender();
 
 const dispatch = backgroundTaskDispatcher(
   () => initBackgroundIsolate({ syncEnvironment: { backgroundTasks }, notifications, timeZone }),

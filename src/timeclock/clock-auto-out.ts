@@ -6,6 +6,7 @@
 import { AppLog } from "../core/app-log";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
 import type { ServiceRepository } from "../data/repository";
+import type { ReportPosition } from "../data/senders";
 import type { SessionStore } from "../data/session-store";
 import { dayKeyOf } from "../lib/day-key";
 import type { Clock } from "../model/clock";
@@ -24,12 +25,6 @@ export interface AutoClockOutServices {
   store?: OfflineStoreContext;
   hasNetwork?: () => Promise<boolean>;
   now?: () => Date;
-}
-
-/** The position given to the report's send: either coordinate may be missing. */
-export interface ReportPosition {
-  latitude?: number | null;
-  longitude?: number | null;
 }
 
 /**

@@ -3,16 +3,14 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BaseAnalytics } from "../core/analytics";
 import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import { BaseCrashReporter } from "../core/crash-report";
 import { CalveroFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
-import { InstanceProvider } from "../core/instance-provider";
 import { installTextSets } from "../core/texts";
 import { OfflineStore } from "../data/offline-store";
 import { Preferences } from "../data/preferences";
-import type { ServiceRepository } from "../data/repository";
+import { AppRepository } from "../data/repository";
 import { Senders } from "../data/senders";
+import { installTestServices } from "../data/services-test-kit";
 import { AppSessionStore } from "../data/session-store";
 import { SyncEnvironment } from "../data/sync-environment";
 import { clockForTheFile } from "../lib/clock-test-kit";
@@ -60,14 +58,10 @@ beforeEach(async () => {
   await OfflineStore.setLatestOnlineClock(null);
   const sessionStore = new AppSessionStore();
   sessionStore.saveUser({ id: "w1", name: "Anna", earnedMoney: 20 });
-  InstanceProvider.install(
-    new InstanceProvider(
-      { fetchClocksOfDay: async () => [] } as unknown as ServiceRepository as never,
-      sessionStore,
-      new BaseCrashReporter(),
-      new BaseAnalytics(),
-    ),
-  );
+  const repository = Object.assign(new AppRepository(), {
+    fetchClocksOfDay: async (): Promise<Clock[]> => [],
+  });
+  installTestServices({ repository, sessionStore });
   online = false;
   NetworkChecker.setProbe(async () => online);
   NetworkChecker.setConnectivity(() => online);

@@ -4,15 +4,13 @@
 // clock the test moves.
 
 import { IDBFactory } from "fake-indexeddb";
-import { BaseAnalytics } from "../core/analytics";
 import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import { BaseCrashReporter } from "../core/crash-report";
-import { InstanceProvider } from "../core/instance-provider";
 import { installTextSets } from "../core/texts";
 import { OfflineStoreContext } from "../data/offline-store";
 import { PreferencesContext } from "../data/preferences";
-import type { ServiceRepository } from "../data/repository";
+import { AppRepository } from "../data/repository";
 import { Senders } from "../data/senders";
+import { installTestServices } from "../data/services-test-kit";
 import { AppSessionStore } from "../data/session-store";
 import { SyncEnvironment } from "../data/sync-environment";
 import type { JsonMap } from "../model/base-model";
@@ -106,6 +104,19 @@ export interface ClockDevice {
   signIn(id: string, rate?: number | null, extra?: JsonMap): Promise<void>;
 }
 
+/** The repository facade of a device whose clocks are read from the test's server. */
+class ClockServerRepository extends AppRepository {
+  constructor(private readonly server: ClockServer) {
+    super();
+  }
+  override fetchClocksOfDay(day: number, worker: string | null): Promise<Clock[] | null> {
+    return this.server.fetchClocksOfDay(day, worker);
+  }
+  override fetchWorkdayClocks(day: number, worker: string): Promise<(Clock | UnreadableClock)[] | null> {
+    return this.server.fetchWorkdayClocks(day, worker);
+  }
+}
+
 /** A fresh device signed out, online, its clock at `start`. */
 export async function clockDevice(start: Date, server = new ClockServer()): Promise<ClockDevice> {
   installTextSets();
@@ -119,13 +130,7 @@ export async function clockDevice(start: Date, server = new ClockServer()): Prom
   const sessionStore = new AppSessionStore(prefs);
   const network = { up: true };
   const time = { now: start.getTime() };
-  const repository = {
-    fetchClocksOfDay: (day: number, worker: string | null) => server.fetchClocksOfDay(day, worker),
-    fetchWorkdayClocks: (day: number, worker: string) => server.fetchWorkdayClocks(day, worker),
-  } as unknown as ServiceRepository;
-  InstanceProvider.install(
-    new InstanceProvider(repository as never, sessionStore, new BaseCrashReporter(), new BaseAnalytics()),
-  );
+  installTestServices({ repository: new ClockServerRepository(server), sessionStore });
   const hasNetwork = async () => network.up;
   const sender = new ClockSender({ store, hasNetwork, save: (c) => server.save(c) });
   Senders.register({ clockSender: () => sender });

@@ -16,7 +16,7 @@ import { dartText } from "../lib/dart";
 import { fieldEquals } from "../model/base-model";
 import type { Clock, Payroll } from "../model/clock";
 import type { Settings, User } from "../model/user";
-import { BaseBloc, type Emit } from "../ui/base-bloc";
+import { BaseBloc, type Emit, ShowProgress } from "../ui/base-bloc";
 import { clockDateRange, computePayrolls } from "./payroll-compute";
 import { countItems, PayrollPeriodCalculator } from "./payroll-periods";
 
@@ -145,12 +145,6 @@ export class PayrollState implements PayrollStateFields {
   }
 }
 
-export class ShowProgress {
-  toString() {
-    return "ShowProgress";
-  }
-}
-
 export class OnPayrolls {
   constructor(readonly payrolls: Payroll[]) {}
   toString() {
@@ -247,7 +241,7 @@ export class PayrollBloc extends BaseBloc<
   readonly settingsChecked: Promise<void>;
 
   constructor(sources?: PayrollSources) {
-    super(PayrollState.initial(InstanceProvider.instance?.sessionStore as ServiceSessionStore | null));
+    super(PayrollState.initial(InstanceProvider.instance?.sessionStore ?? null));
     this.sources = sources ?? cloudSources(this.repository);
     this.settingsChecked = this.checkSettings();
   }

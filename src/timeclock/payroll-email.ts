@@ -8,7 +8,7 @@
 
 import { FlavorConfig } from "../core/flavor-config";
 import { Texts } from "../core/texts";
-import { MailService } from "../delivery";
+import { MailService } from "../data/mail-service";
 import { dartReal } from "../lib/dart";
 import { sprintf } from "../lib/printf";
 import type { Clock, Payroll } from "../model/clock";

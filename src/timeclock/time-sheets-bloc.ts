@@ -9,7 +9,7 @@ import { dartText } from "../lib/dart";
 import { compareTextsNullsLast } from "../lib/helpers";
 import { fieldEquals } from "../model/base-model";
 import type { Clock } from "../model/clock";
-import { BaseBloc, type Emit } from "../ui/base-bloc";
+import { BaseBloc, type Emit, ShowProgress } from "../ui/base-bloc";
 
 const NAME = "TimeSheetsBloc";
 
@@ -40,12 +40,6 @@ export class TimeSheetsState {
 
   toString(): string {
     return `TimeSheetsState{clocks: ${dartText(this.clocks)}, showProgress: ${this.showProgress}, error: ${dartText(this.error)}}`;
-  }
-}
-
-export class ShowProgress {
-  toString() {
-    return "ShowProgress";
   }
 }
 

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppException } from "../core/app-exception";
 import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import { BaseBloc, type Emit } from "./base-bloc";
+import type { CloudInitState } from "../core/crash-report";
+import { InstanceProvider } from "../core/instance-provider";
+import type { Repository, ServiceRepository } from "../data/repository";
+import { installTestServices } from "../data/services-test-kit";
+import type { ServiceSessionStore, SessionStore } from "../data/session-store";
+import type { Settings, User } from "../model/user";
+import { BaseBloc, type Emit, HideProgress, OnError, ShowProgress } from "./base-bloc";
+import type { PageState, usePage } from "./base-page";
 
 /** Captures the console lines without their date-time prefix. */
 function captureLog() {
@@ -149,5 +157,60 @@ describe("BaseBloc", () => {
     const bloc = new TestBloc(null);
     expect(bloc.repository).toBeNull();
     expect(bloc.sessionStore).toBeNull();
+  });
+});
+
+// What a bloc or a page may declare as its repository and session store: the installed kinds (the
+// defaults), a class they extend, or an interface they fulfil ...
+// biome-ignore lint/correctness/noUnusedVariables: checked by the compiler only.
+type ServiceViews = [
+  BaseBloc<never, null>,
+  BaseBloc<never, null, ServiceRepository, SessionStore>,
+  BaseBloc<never, null, CloudInitState, { getUser(): User | null }>,
+  PageState<Repository, ServiceSessionStore>,
+  ReturnType<typeof usePage<unknown, SessionStore>>,
+];
+
+// ... and nothing else: the container holds no such service.
+// biome-ignore lint/correctness/noUnusedVariables: checked by the compiler only.
+type WrongServiceViews = [
+  // @ts-expect-error a text is no repository
+  BaseBloc<never, null, string>,
+  // @ts-expect-error the settings are no session store
+  BaseBloc<never, null, ServiceRepository, Settings>,
+  // @ts-expect-error the repository has no such operation
+  BaseBloc<never, null, { fetchEverything(): Promise<void> }>,
+  // @ts-expect-error a number is no session store
+  PageState<ServiceRepository, number>,
+  // @ts-expect-error a session store is no repository
+  ReturnType<typeof usePage<SessionStore>>,
+];
+
+describe("the container's services in a bloc", () => {
+  afterEach(() => InstanceProvider.uninstallForTests());
+
+  it("reads the installed repository and session store through the bloc's views of them", () => {
+    const installed = installTestServices();
+    class ViewBloc extends BaseBloc<never, null, ServiceRepository, { getUser(): User | null }> {
+      readonly name = "ViewBloc";
+      protected onEvent() {}
+    }
+    const bloc = new ViewBloc(null);
+    expect(bloc.repository).toBe(installed.repository);
+    expect(bloc.sessionStore).toBe(installed.sessionStore);
+  });
+});
+
+describe("the events the blocs share", () => {
+  it.each([
+    [new ShowProgress(), "ShowProgress"],
+    [new HideProgress(), "HideProgress"],
+    [new OnError(null), "OnError{error: null}"],
+    [
+      new OnError(new AppException("failed", 404)),
+      "OnError{error: AppException{error: failed, code: 404, data: null}}",
+    ],
+  ])("%s has its text form", (event, text) => {
+    expect(String(event)).toBe(text);
   });
 });

@@ -11,8 +11,39 @@
 // Blocs are made outside render (in the page scope, see use-bloc.ts) and closed with their page.
 
 import { AppLog } from "../core/app-log";
-import { InstanceProvider } from "../core/instance-provider";
+import {
+  type InstalledRepository,
+  type InstalledSessionStore,
+  InstanceProvider,
+  type ServiceView,
+} from "../core/instance-provider";
 import { dartText } from "../lib/dart";
+
+// ---- the events several blocs share (compared by identity, like every event)
+
+/** Work that shows progress has started. */
+export class ShowProgress {
+  toString(): string {
+    return "ShowProgress";
+  }
+}
+
+/** Work that showed progress has ended without a result to show. */
+export class HideProgress {
+  toString(): string {
+    return "HideProgress";
+  }
+}
+
+/** Work ended with an error to show. */
+export class OnError<E = unknown> {
+  constructor(readonly error: E) {}
+  toString(): string {
+    return `OnError{error: ${dartText(this.error)}}`;
+  }
+}
+
+// ---- the bloc
 
 /** Hands a new state to the bloc on behalf of the event being handled. */
 export type Emit<S> = (state: S) => void;
@@ -28,7 +59,16 @@ function sameState(current: unknown, next: unknown): boolean {
   return false;
 }
 
-export abstract class BaseBloc<E, S, R = unknown, SS = unknown> {
+/**
+ * `R` and `SS` are the bloc's views of the container's repository and session store: the installed
+ * kinds themselves, a class they extend or an interface they fulfil (any other type does not compile).
+ */
+export abstract class BaseBloc<
+  E,
+  S,
+  R extends ServiceView<InstalledRepository, R> = InstalledRepository,
+  SS extends ServiceView<InstalledSessionStore, SS> = InstalledSessionStore,
+> {
   /** The tag of every log line of the bloc (usually the class name). */
   abstract readonly name: string;
   /** The repository facade of the service container; null when the container holds none. */
@@ -47,6 +87,7 @@ export abstract class BaseBloc<E, S, R = unknown, SS = unknown> {
   constructor(initialState: S) {
     this.current = initialState;
     const container = InstanceProvider.instance;
+    // The bounds of R and SS make these views of the installed services sound.
     this.repository = (container?.repository ?? null) as R | null;
     this.sessionStore = (container?.sessionStore ?? null) as SS | null;
   }

@@ -4,9 +4,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { BaseAnalytics } from "../core/analytics";
 import { AppException } from "../core/app-exception";
 import { type ConsoleLogger, LogConfig } from "../core/app-log";
-import { BaseCrashReporter } from "../core/crash-report";
 import { InstanceProvider } from "../core/instance-provider";
 import { installTextSets } from "../core/texts";
+import { installTestServices } from "../data/services-test-kit";
 import { type PageState, UiMessages, usePage } from "./base-page";
 import { AppDialog, DialogHost, rootDialogs } from "./dialogs";
 import { Navigator, NavigatorHost } from "./navigator";
@@ -53,11 +53,7 @@ describe("the page's start step", () => {
   it('logs "init state" once under the screen name and reports the screen to analytics', async () => {
     const analytics = new BaseAnalytics();
     const logScreen = vi.spyOn(analytics, "logCurrentScreen");
-    const repository = { cloudInitialised: false };
-    const sessionStore = { name: "store" };
-    InstanceProvider.install(
-      new InstanceProvider(repository, sessionStore, new BaseCrashReporter(), analytics),
-    );
+    const { repository, sessionStore } = installTestServices({ analytics });
     renderApp();
     await act(async () => {});
     expect(lines.filter((l) => l.includes("init state"))).toEqual(["DEBUG AppLog ProbePage : init state"]);

@@ -12,7 +12,12 @@
 import type { ReactNode } from "react";
 import { errorTextOf } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
-import { InstanceProvider } from "../core/instance-provider";
+import {
+  type InstalledRepository,
+  type InstalledSessionStore,
+  InstanceProvider,
+  type ServiceView,
+} from "../core/instance-provider";
 import { Texts } from "../core/texts";
 import { useScreenMetrics } from "./controls/screen-metrics";
 import {
@@ -55,8 +60,14 @@ export function buildProgressDialog(message?: string | null): ReactNode {
   return <ProgressDialogContent message={message ?? Texts.get("msgLoading")} />;
 }
 
-/** The page-state operations of one page; one per page, kept in its page scope. */
-export class PageState<R = unknown, SS = unknown> {
+/**
+ * The page-state operations of one page; one per page, kept in its page scope. `R` and `SS` are the
+ * page's views of the container's repository and session store, bound as the base bloc's are.
+ */
+export class PageState<
+  R extends ServiceView<InstalledRepository, R> = InstalledRepository,
+  SS extends ServiceView<InstalledSessionStore, SS> = InstalledSessionStore,
+> {
   repository: R | null = null;
   sessionStore: SS | null = null;
   private progress: DialogHandle<void> | null = null;
@@ -81,6 +92,7 @@ export class PageState<R = unknown, SS = unknown> {
         .then(() => analytics.logCurrentScreen(this.screenName))
         .catch((e: unknown) => AppLog.e("logCurrentScreen failed", this.screenName, e));
     }
+    // The bounds of R and SS make these views of the installed services sound.
     this.repository = (container?.repository ?? null) as R | null;
     this.sessionStore = (container?.sessionStore ?? null) as SS | null;
   }
@@ -128,7 +140,10 @@ export class PageState<R = unknown, SS = unknown> {
  * The page hook: the page's `PageState`, made and started once per page (StrictMode's double render
  * and mount make no second one), and the screen metrics kept current (the page re-renders when the window is resized).
  */
-export function usePage<R = unknown, SS = unknown>(screenName: string): PageState<R, SS> {
+export function usePage<
+  R extends ServiceView<InstalledRepository, R> = InstalledRepository,
+  SS extends ServiceView<InstalledSessionStore, SS> = InstalledSessionStore,
+>(screenName: string): PageState<R, SS> {
   useScreenMetrics();
   const scope: PageScope = usePageScope();
   return scope.own(`page:${screenName}`, () => {

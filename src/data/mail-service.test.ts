@@ -9,6 +9,12 @@ import { AppException } from "../core/app-exception";
 import { type ConsoleLogger, LogConfig } from "../core/app-log";
 import { CalveroFlavorConfig, configureCalveroEdition, FlavorConfig } from "../core/flavor-config";
 import { installTextSets } from "../core/texts";
+import { Pool } from "../model/pool";
+import { ItemData, Report, ReportAnswer } from "../model/report";
+import { readReportItemType, reportItemType } from "../model/report-item-type";
+import { ReportItem, ReportItemListOption, VisitType } from "../model/visit-type";
+import { NodeFileSystem } from "../platform/local-file-node";
+import { NetworkChecker } from "../platform/network-checker";
 import {
   ACME,
   acmeSeed,
@@ -16,15 +22,9 @@ import {
   pointEditionAt,
   repositoriesFor,
   switchToBackEnd,
-} from "../data/devcloud-test-kit";
-import type { AppRepository } from "../data/repository";
-import { Pool } from "../model/pool";
-import { ItemData, Report, ReportAnswer } from "../model/report";
-import { readReportItemType, reportItemType } from "../model/report-item-type";
-import { ReportItem, ReportItemListOption, VisitType } from "../model/visit-type";
-import { NodeFileSystem } from "../platform/local-file-node";
-import { NetworkChecker } from "../platform/network-checker";
+} from "./devcloud-test-kit";
 import { MailService } from "./mail-service";
+import type { AppRepository } from "./repository";
 
 const lines: string[] = [];
 const logger: ConsoleLogger = {

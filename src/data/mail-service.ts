@@ -6,7 +6,6 @@ import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { FlavorConfig } from "../core/flavor-config";
 import { Texts } from "../core/texts";
-import { callFunction, FunctionError } from "../data/functions-client";
 import { dartText } from "../lib/dart";
 import { isNotNullOrEmpty } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
@@ -16,6 +15,7 @@ import { numberAnswerText, type ReportItemType, unknownKind } from "../model/rep
 import type { ReportItem, VisitType } from "../model/visit-type";
 import { type LocalFile, mimeTypeOf } from "../platform/local-file";
 import { NetworkChecker } from "../platform/network-checker";
+import { callFunction, FunctionError } from "./functions-client";
 
 /** A photo already in the company's file storage, sent by its path (the function reads it). */
 export interface StoredPhoto {
