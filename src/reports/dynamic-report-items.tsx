@@ -145,8 +145,7 @@ const TextItem = memo(function TextItem({
         })}
         value={text}
         multiline={multi}
-        minRows={multi ? (item.maxLines ?? 3) : undefined}
-        maxRows={multi ? (item.maxLines ?? 3) : undefined}
+        rows={multi ? (item.maxLines ?? 3) : undefined}
         inputRef={(node: HTMLInputElement | HTMLTextAreaElement | null) => {
           if (node) ctx.fields.inputs.set(id, node);
         }}
@@ -158,6 +157,9 @@ const TextItem = memo(function TextItem({
           }
         }}
         slotProps={{
+          // A multi-line field of a fixed number of lines is a plain text area: MUI's autosizing one
+          // measures its text (a forced layout of the whole page) on every mount and change.
+          input: multi ? { inputComponent: "textarea" } : undefined,
           htmlInput: {
             "data-testid": `field-${id}`,
             inputMode: item.type === "Int" ? "numeric" : item.type === "Double" ? "decimal" : "text",
