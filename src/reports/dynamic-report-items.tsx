@@ -356,15 +356,31 @@ export interface ItemsProps {
   images: PhotoLists;
 }
 
-function onCard(content: ReactNode): ReactNode {
+/**
+ * A card's content is laid out and painted only near the screen (`content-visibility`): a long form
+ * does not lay out and paint every card on its first render and on every keystroke. Until a card was
+ * first shown its height is estimated from its number of items; then its own height is kept.
+ */
+function onCard(content: ReactNode, items = 1): ReactNode {
   return (
     <div style={{ marginTop: Dimens.spaceS }}>
       <Card>
-        <div style={{ padding: Dimens.spaceS }}>{content}</div>
+        <div
+          style={{
+            padding: Dimens.spaceS,
+            contentVisibility: "auto",
+            containIntrinsicSize: `auto ${items * ESTIMATED_ITEM_HEIGHT}px`,
+          }}
+        >
+          {content}
+        </div>
       </Card>
     </div>
   );
 }
+
+/** About the height of one item control on a card, for a card not yet shown. */
+const ESTIMATED_ITEM_HEIGHT = 56;
 
 const CONTROL_TYPES = ["Text", "MultiText", "Int", "Double", "Checkbox", "Dropdown", "Images"];
 
@@ -463,6 +479,7 @@ const SectionSlot = memo(function SectionSlot(p: SlotProps) {
       <ItemHint item={item} />
       {inner}
     </section>,
+    p.to - p.from,
   );
 }, sameSlot);
 
