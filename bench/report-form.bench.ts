@@ -12,10 +12,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { DevcloudClient } from "../devcloud/client";
-import { DEMO_SETTINGS, DEMO_TECHNICIANS, demoSeed } from "../devcloud/seed/demo";
+import { DEMO_SETTINGS, demoSeed } from "../devcloud/seed/demo";
 import type { Plain } from "../devcloud/seed/types";
 import { startDevcloud } from "../devcloud/server";
-import { findChromium, launchBrowser, ROOT } from "../e2e/harness";
+import { findChromium, launchBrowser, ROOT, signInAsFirstTechnician } from "../e2e/harness";
 import { buildForDevcloud } from "../scripts/build-app";
 import { serveStatic } from "../scripts/serve-static";
 import { compare, comparisonOf, report, stats } from "./rounds";
@@ -98,20 +98,7 @@ async function session(browser: Browser, url: string, controls: number): Promise
     page.on("pageerror", (e) => errors.push(e.message));
     await page.goto(url);
     await page.getByTestId("probe-page").waitFor();
-    const technician = DEMO_TECHNICIANS[0];
-    const uid = await page.evaluate(
-      ([company, email, password]) => window.reportFormBench.signIn(company, email, password),
-      [
-        {
-          projectId: DEMO_SETTINGS.projectId,
-          apiKey: DEMO_SETTINGS.apiKey,
-          storageBucket: DEMO_SETTINGS.storageBucket,
-        },
-        technician.mail,
-        DEMO_SETTINGS.userPassword,
-      ] as const,
-    );
-    if (uid !== technician.id) throw new Error(`signed in as ${uid}`);
+    await signInAsFirstTechnician(page, "reportFormBench");
     await page.evaluate(() => window.reportFormBench.open());
     const form = page.getByTestId("dynamic-report-page");
     // The pools and the visit types are in and the loading's progress is gone.
