@@ -82,8 +82,19 @@ export async function compare(sides: readonly Side[], options: CompareOptions = 
       if (r >= warmUp) samples[i].push(ms);
     }
   }
+  return comparisonOf(
+    sides.map((s) => s.name),
+    samples,
+  );
+}
+
+/**
+ * The comparison of series measured round by round in the same interleaved runs (e.g. a second figure
+ * each run of `compare` also took): `samples[i][r]` is side i's measure in round r.
+ */
+export function comparisonOf(names: readonly string[], samples: readonly number[][]): Comparison {
   return {
-    sides: sides.map((side, i) => ({ name: side.name, samples: samples[i], ...stats(samples[i]) })),
+    sides: names.map((name, i) => ({ name, samples: [...samples[i]], ...stats(samples[i]) })),
     roundRatios: samples.slice(1).map((other) => samples[0].map((ms, r) => ms / other[r])),
   };
 }

@@ -137,7 +137,18 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     await page.getByRole("combobox", { name: "Water clarity" }).click();
     await page.getByRole("option", { name: "Cloudy", exact: true }).click();
     await page.getByTestId("field-wk-10").fill("2 lb shock");
-    await page.getByTestId("field-wk-12").fill("All good.\nSee you next week.");
+    // The note is four lines high, empty or holding more (it scrolls then), on a small phone too.
+    const note = page.getByTestId("field-wk-12");
+    const lines = () =>
+      note.evaluate((t) => t.clientHeight / Number.parseFloat(getComputedStyle(t).lineHeight));
+    await expect(lines()).resolves.toBeCloseTo(4, 1);
+    await note.fill("Leaves\nskimmer\npump\nfilter\nsteps\nlight");
+    await expect(lines()).resolves.toBeCloseTo(4, 1);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await note.scrollIntoViewIfNeeded();
+    await screenshot(page, "report-form-note-phone");
+    await page.setViewportSize(PHONE);
+    await note.fill("All good.\nSee you next week.");
     await addPhoto("wk-13");
     await page
       .getByRole("checkbox", { name: "With alert to management" })

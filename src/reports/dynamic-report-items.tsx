@@ -146,8 +146,7 @@ const TextItem = memo(function TextItem({
         })}
         value={text}
         multiline={multi}
-        minRows={multi ? (item.maxLines ?? 3) : undefined}
-        maxRows={multi ? (item.maxLines ?? 3) : undefined}
+        rows={multi ? (item.maxLines ?? 3) : undefined}
         inputRef={(node: HTMLInputElement | HTMLTextAreaElement | null) => {
           if (node) ctx.fields.inputs.set(id, node);
         }}
@@ -159,6 +158,9 @@ const TextItem = memo(function TextItem({
           }
         }}
         slotProps={{
+          // A multi-line field of a fixed number of lines is a plain text area: MUI's autosizing one
+          // measures its text (a forced layout of the whole page) on every mount and change.
+          input: multi ? { inputComponent: "textarea" } : undefined,
           htmlInput: {
             "data-testid": `field-${id}`,
             inputMode: item.type === "Int" ? "numeric" : item.type === "Double" ? "decimal" : "text",
@@ -355,11 +357,24 @@ export interface ItemsProps {
   images: PhotoLists;
 }
 
-function onCard(content: ReactNode): ReactNode {
+/**
+ * A card's content is laid out and painted only near the screen (`content-visibility`): a long form
+ * does not lay out and paint every card on its first render and on every keystroke. Until a card was
+ * first shown its height is estimated from its number of items; then its own height is kept.
+ */
+function onCard(content: ReactNode, items = 1): ReactNode {
   return (
     <div style={{ marginTop: Dimens.spaceS }}>
       <Card>
-        <div style={{ padding: Dimens.spaceS }}>{content}</div>
+        <div
+          style={{
+            padding: Dimens.spaceS,
+            contentVisibility: "auto",
+            containIntrinsicSize: `auto ${items * ESTIMATED_ITEM_HEIGHT}px`,
+          }}
+        >
+          {content}
+        </div>
       </Card>
     </div>
   );
@@ -384,6 +399,8 @@ function isOnCard(type: ReportItemType | null): boolean {
       return false;
   }
 }
+/** About the height of one item control on a card, for a card not yet shown. */
+const ESTIMATED_ITEM_HEIGHT = 56;
 
 /** The control of one item (none for section marks), from that item's own answer, message and photos. */
 function itemControl(
@@ -481,6 +498,7 @@ const SectionSlot = memo(function SectionSlot(p: SlotProps) {
       <ItemHint item={item} />
       {inner}
     </section>,
+    p.to - p.from,
   );
 }, sameSlot);
 

@@ -18,7 +18,7 @@ import IconButton from "@mui/material/IconButton";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { NOTICE_TEXTS } from "../core/notice-texts";
@@ -28,6 +28,7 @@ import type { ServiceSessionStore } from "../data/session-store";
 import type { Pool, ScheduledPool } from "../model/pool";
 import type { Report } from "../model/report";
 import type { Schedule } from "../model/schedule";
+import type { VisitType } from "../model/visit-type";
 import { MapLinks } from "../platform/map-links";
 import { hideKeyboard, PlatformInfo } from "../platform/platform-info";
 import { type PageState, usePage } from "../ui/base-page";
@@ -41,7 +42,6 @@ import { AppColors, cssColor } from "../ui/theme";
 import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { DynamicReportBloc } from "./dynamic-report-bloc";
 import { buildItems, FormFields, type ItemContext } from "./dynamic-report-items";
-import type { DynamicReportState } from "./dynamic-report-state";
 import { PoolDetailsPage } from "./pool-details-page";
 import { matchPools, orderPools } from "./pool-search";
 import { ReportFormLinks } from "./report-form-links";
@@ -56,35 +56,42 @@ export interface DynamicReportPageProps {
   startPool?: ScheduledPool | null;
 }
 
+// The parts of the page around the items are memoised on the parts of the state they show, so that a
+// keystroke in an item re-renders neither the pool search nor the visit-type menu.
+
 // ---- the pool search ----------------------------------------------------------------------------
 
-function PoolSearch({
+const PoolSearch = memo(function PoolSearch({
   bloc,
-  state,
+  pools: statePools,
+  sortedByName,
+  selectedPool,
   text,
   setText,
 }: {
   bloc: DynamicReportBloc;
-  state: DynamicReportState;
+  pools: readonly Pool[] | null;
+  sortedByName: boolean;
+  selectedPool: Pool | null;
   text: string;
   setText: (t: string) => void;
 }) {
-  const pools = state.pools ?? [];
-  const ordered = useMemo(() => orderPools(pools, state.sortedByName), [pools, state.sortedByName]);
+  const pools = statePools ?? [];
+  const ordered = useMemo(() => orderPools(pools, sortedByName), [pools, sortedByName]);
   return (
     <Autocomplete<Pool, false, true, true>
       sx={{ flex: 1 }}
       freeSolo
       disableClearable
       options={ordered}
-      value={state.selectedPool ?? ""}
+      value={selectedPool ?? ""}
       inputValue={text}
       onInputChange={(_e, value, reason) => {
         if (reason !== "reset") setText(value);
       }}
       filterOptions={(options, { inputValue }) =>
         // The field shows the chosen pool's title: then every pool is offered.
-        state.selectedPool !== null && inputValue === state.selectedPool.title()
+        selectedPool !== null && inputValue === selectedPool.title()
           ? options
           : matchPools(options, inputValue)
       }
@@ -97,9 +104,8 @@ function PoolSearch({
         }
       }}
       onBlur={() => {
-        if (state.selectedPool !== null && text.trim() === "") bloc.selectPool(null);
-        else if (state.selectedPool !== null && text !== state.selectedPool.title())
-          setText(state.selectedPool.title());
+        if (selectedPool !== null && text.trim() === "") bloc.selectPool(null);
+        else if (selectedPool !== null && text !== selectedPool.title()) setText(selectedPool.title());
       }}
       renderOption={(props, p) => {
         const { key, ...rest } = props as typeof props & { key: string };
@@ -128,6 +134,99 @@ function PoolSearch({
       )}
     />
   );
+});
+
+// ---- the visit-type menu and the end of the form -----------------------------------------------
+
+const VisitTypeSelect = memo(function VisitTypeSelect({
+  bloc,
+  allTypes,
+  visitType,
+}: {
+  bloc: DynamicReportBloc;
+  allTypes: readonly VisitType[];
+  visitType: VisitType | null;
+}) {
+  return (
+    <div style={{ marginTop: Dimens.spaceS }}>
+      <div style={AppStyles.boldMedium}>{Texts.get("lblVisitType")}</div>
+      <Select
+        variant="standard"
+        fullWidth
+        displayEmpty
+        value={visitType?.id ?? ""}
+        inputProps={{ "aria-label": Texts.get("lblVisitType"), "data-testid": "visit-type" }}
+        renderValue={(id) =>
+          id === "" ? (
+            <span style={AppStyles.hint}>{Texts.get("hintVisitType")}</span>
+          ) : (
+            <span style={{ display: "block", textAlign: "center", color: cssColor(AppColors.primary) }}>
+              {visitType?.name ?? ""}
+            </span>
+          )
+        }
+        onChange={(e) => {
+          const type = allTypes.find((t) => t.id === e.target.value);
+          if (type) bloc.chooseVisitType(type);
+        }}
+      >
+        {allTypes.map((t, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the list never reorders
+          <MenuItem key={`${i}:${t.id}`} value={t.id ?? ""}>
+            {t.name ?? ""}
+          </MenuItem>
+        ))}
+      </Select>
+    </div>
+  );
+});
+
+/** Under the items: the alert box (when the company has an alert address) and the complete button. */
+const FormEnd = memo(function FormEnd({
+  bloc,
+  hasAlertEmail,
+  isWithAlertChecked,
+  onComplete,
+}: {
+  bloc: DynamicReportBloc;
+  hasAlertEmail: boolean;
+  isWithAlertChecked: boolean;
+  onComplete: () => void;
+}) {
+  return (
+    <>
+      {hasAlertEmail ? (
+        <FormControlLabel
+          sx={{ mt: 1 }}
+          control={
+            <Checkbox
+              checked={isWithAlertChecked}
+              onChange={(_e, checked) => bloc.setAlertChecked(checked)}
+            />
+          }
+          label={<span style={{ color: cssColor(AppColors.red) }}>{Texts.get("alertToManagement")}</span>}
+        />
+      ) : null}
+      <div style={{ height: Dimens.spaceM }} />
+      <div style={{ display: "flex", justifyContent: "center", paddingBottom: Dimens.spaceL }}>
+        <Button
+          variant="contained"
+          onClick={onComplete}
+          data-testid="complete"
+          sx={{ minWidth: Dimens.buttonWidth, height: Dimens.buttonHeight, textTransform: "none" }}
+        >
+          {Texts.get("btnComplete")}
+        </Button>
+      </div>
+    </>
+  );
+});
+
+/** A callback that stays the same and calls the latest `fn`, so the memoised parts keep their props. */
+function useSteadyCallback(fn: () => void): () => void {
+  const latest = useRef(fn);
+  latest.current = fn;
+  return useCallback(() => latest.current(), []);
 }
 
 // ---- the page ----------------------------------------------------------------------------------
@@ -141,7 +240,7 @@ export function DynamicReportPage({ schedule = null, startPool = null }: Dynamic
   const [fields] = useState(() => new FormFields());
   const [searchText, setSearchText] = useState(() => bloc.state.selectedPool?.title() ?? "");
   const [menuOpen, setMenuOpen] = useState(false);
-  const [, setBuild] = useState(0);
+  const [build, setBuild] = useState(0);
   const leaving = useRef(false);
 
   const close = (result?: Schedule) => {
@@ -236,6 +335,11 @@ export function DynamicReportPage({ schedule = null, startPool = null }: Dynamic
     });
   };
 
+  const onComplete = useSteadyCallback(submit);
+  const onLeadingTap = useSteadyCallback(() =>
+    bloc.schedule === null ? setMenuOpen(true) : leaveOnPurpose(() => close(bloc.schedule ?? undefined)),
+  );
+
   const visitType = state.visitType;
   const selectedPool = state.selectedPool;
   const ctx: ItemContext = useMemo(
@@ -251,6 +355,28 @@ export function DynamicReportPage({ schedule = null, startPool = null }: Dynamic
   const pool = state.selectedPool;
   const help = page.sessionStore?.cachedAppDocumentation?.visitationReport ?? null;
   const menuBuilder = ReportFormLinks.menuBuilder;
+  const fromMenu = bloc.schedule === null;
+  // The bar and the side menu are drawn again only when they change (not on every state of the form).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `build` asks for the side menu's rebuild
+  const top = useMemo(
+    () => (
+      <>
+        <AppBarView
+          leadingIcon={fromMenu ? <MenuIcon /> : <ArrowBackIcon />}
+          leadingLabel={fromMenu ? "menu" : "back"}
+          onLeadingTap={onLeadingTap}
+          help={help}
+          heading={Texts.get("menuVisitationReport")}
+        />
+        {fromMenu && menuBuilder ? (
+          <MenuDrawer open={menuOpen} setOpen={setMenuOpen}>
+            {menuBuilder(navigator, () => setBuild((n) => n + 1))}
+          </MenuDrawer>
+        ) : null}
+      </>
+    ),
+    [fromMenu, onLeadingTap, help, menuBuilder, menuOpen, navigator, build],
+  );
 
   return (
     <div
@@ -261,24 +387,18 @@ export function DynamicReportPage({ schedule = null, startPool = null }: Dynamic
         if (!target.closest("input, textarea, [role=combobox], [role=listbox]")) hideKeyboard();
       }}
     >
-      <AppBarView
-        leadingIcon={bloc.schedule === null ? <MenuIcon /> : <ArrowBackIcon />}
-        leadingLabel={bloc.schedule === null ? "menu" : "back"}
-        onLeadingTap={() =>
-          bloc.schedule === null ? setMenuOpen(true) : leaveOnPurpose(() => close(bloc.schedule ?? undefined))
-        }
-        help={help}
-        heading={Texts.get("menuVisitationReport")}
-      />
-      {bloc.schedule === null && menuBuilder ? (
-        <MenuDrawer open={menuOpen} setOpen={setMenuOpen}>
-          {menuBuilder(navigator, () => setBuild((n) => n + 1))}
-        </MenuDrawer>
-      ) : null}
+      {top}
       <main style={{ flex: 1, overflowY: "scroll", padding: Dimens.spaceS, textAlign: "left" }}>
         {searchMode ? (
           <div style={{ display: "flex", alignItems: "flex-end", gap: Dimens.spaceS }}>
-            <PoolSearch bloc={bloc} state={state} text={searchText} setText={setSearchText} />
+            <PoolSearch
+              bloc={bloc}
+              pools={state.pools}
+              sortedByName={state.sortedByName}
+              selectedPool={state.selectedPool}
+              text={searchText}
+              setText={setSearchText}
+            />
             <Button variant="outlined" onClick={() => void locatePools()} sx={{ textTransform: "none" }}>
               {Texts.get("btnLocate")}
             </Button>
@@ -291,36 +411,7 @@ export function DynamicReportPage({ schedule = null, startPool = null }: Dynamic
         ) : null}
         {pool !== null ? <PoolActions bloc={bloc} page={page} navigator={navigator} pool={pool} /> : null}
         {state.allTypes !== null ? (
-          <div style={{ marginTop: Dimens.spaceS }}>
-            <div style={AppStyles.boldMedium}>{Texts.get("lblVisitType")}</div>
-            <Select
-              variant="standard"
-              fullWidth
-              displayEmpty
-              value={state.visitType?.id ?? ""}
-              inputProps={{ "aria-label": Texts.get("lblVisitType"), "data-testid": "visit-type" }}
-              renderValue={(id) =>
-                id === "" ? (
-                  <span style={AppStyles.hint}>{Texts.get("hintVisitType")}</span>
-                ) : (
-                  <span style={{ display: "block", textAlign: "center", color: cssColor(AppColors.primary) }}>
-                    {state.visitType?.name ?? ""}
-                  </span>
-                )
-              }
-              onChange={(e) => {
-                const type = state.allTypes?.find((t) => t.id === e.target.value);
-                if (type) bloc.chooseVisitType(type);
-              }}
-            >
-              {state.allTypes.map((t, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the list never reorders
-                <MenuItem key={`${i}:${t.id}`} value={t.id ?? ""}>
-                  {t.name ?? ""}
-                </MenuItem>
-              ))}
-            </Select>
-          </div>
+          <VisitTypeSelect bloc={bloc} allTypes={state.allTypes} visitType={state.visitType} />
         ) : null}
         {state.visitType === null && bloc.formUnreadable ? (
           <div
@@ -339,31 +430,12 @@ export function DynamicReportPage({ schedule = null, startPool = null }: Dynamic
               validationErrors: state.validationErrors,
               images: state.images,
             })}
-            {state.hasAlertEmail ? (
-              <FormControlLabel
-                sx={{ mt: 1 }}
-                control={
-                  <Checkbox
-                    checked={state.isWithAlertChecked}
-                    onChange={(_e, checked) => bloc.setAlertChecked(checked)}
-                  />
-                }
-                label={
-                  <span style={{ color: cssColor(AppColors.red) }}>{Texts.get("alertToManagement")}</span>
-                }
-              />
-            ) : null}
-            <div style={{ height: Dimens.spaceM }} />
-            <div style={{ display: "flex", justifyContent: "center", paddingBottom: Dimens.spaceL }}>
-              <Button
-                variant="contained"
-                onClick={submit}
-                data-testid="complete"
-                sx={{ minWidth: Dimens.buttonWidth, height: Dimens.buttonHeight, textTransform: "none" }}
-              >
-                {Texts.get("btnComplete")}
-              </Button>
-            </div>
+            <FormEnd
+              bloc={bloc}
+              hasAlertEmail={state.hasAlertEmail}
+              isWithAlertChecked={state.isWithAlertChecked}
+              onComplete={onComplete}
+            />
           </>
         ) : null}
       </main>
@@ -371,7 +443,7 @@ export function DynamicReportPage({ schedule = null, startPool = null }: Dynamic
   );
 }
 
-function PoolActions({
+const PoolActions = memo(function PoolActions({
   bloc,
   page,
   navigator,
@@ -449,4 +521,4 @@ function PoolActions({
       ) : null}
     </div>
   );
-}
+});
