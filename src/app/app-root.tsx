@@ -14,6 +14,7 @@ import { appCommands, type CommandStream } from "../core/commands";
 import { AppImageCache } from "../data/image-cache";
 import { FileHelper } from "../data/local-files";
 import { Preferences } from "../data/preferences";
+import { preloadBackEnds } from "../data/repository";
 import { ThemeHolder } from "../ui/controls/app-frame";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
 import { rootNavigator } from "../ui/navigator";
@@ -22,6 +23,7 @@ import { registerLaterFeatures } from "./after-first-screen-loader";
 import { AppShell } from "./app-shell";
 import { commonLogicPages } from "./common-logic-pages";
 import { loginPage } from "./first-screen";
+import { warmIntl, whenIdle } from "./idle";
 import { initPageServices, lockPortrait, type OrientationLock } from "./page-start-up";
 import { recordUncaughtError } from "./record-error";
 import { registerServiceWorker } from "./service-worker-registration";
@@ -100,6 +102,7 @@ export async function startApp(rootElement: HTMLElement, options: StartAppOption
   initScreenMetrics(window);
   try {
     await lockPortrait((screen.orientation as unknown as OrientationLock | undefined) ?? null);
+    preloadBackEnds();
     await Preferences.init();
     const sessionStore = initPageServices({ pages: commonLogicPages });
     AppImageCache.install(FileHelper.files);
@@ -115,8 +118,14 @@ export async function startApp(rootElement: HTMLElement, options: StartAppOption
       if (options.serviceWorker) {
         registerServiceWorker().catch((e: unknown) => AppLog.e("service worker", null, e));
       }
+      // The background services (their time zone warms Intl first) when the sign-in page is idle.
       registerLaterFeatures()
-        .then((m) => m.startBackgroundServices(sessionStore))
+        .then(async (m) => {
+          await whenIdle();
+          warmIntl();
+          await whenIdle();
+          await m.startBackgroundServices(sessionStore);
+        })
         .catch((e: unknown) => AppLog.e("start-up after the first screen", null, e));
     };
     root.render(

@@ -53,9 +53,19 @@ type BackEnds = typeof import("./back-ends");
 
 let backEnds: Promise<BackEnds> | null = null;
 
+/** Loads the back ends once; a failed load (a chunk that could not be fetched) is tried again by the next call. */
 function loadBackEnds(): Promise<BackEnds> {
-  backEnds ??= import("./back-ends");
+  backEnds ??= import("./back-ends").catch((error: unknown) => {
+    backEnds = null;
+    throw error;
+  });
   return backEnds;
+}
+
+/** Starts loading the back ends (the page does while its preferences open: the login's first call needs them). */
+export function preloadBackEnds(): void {
+  // A failure is tried again, and reported, by the call that needs them.
+  loadBackEnds().catch(() => undefined);
 }
 
 /** A new back end for one call (back-ends.ts: `createRemoteRepository`). */
