@@ -15,8 +15,9 @@ import { AppImageCache } from "../data/image-cache";
 import { FileHelper } from "../data/local-files";
 import { Preferences } from "../data/preferences";
 import { preloadBackEnds } from "../data/repository";
-import { ThemeHolder } from "../ui/controls/app-frame";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
+import { ThemeHolder } from "../ui/controls/theme-holder";
+import { preloadHosts } from "../ui/first-use-hosts";
 import { rootNavigator } from "../ui/navigator";
 import { AppTheme } from "../ui/theme";
 import { registerLaterFeatures } from "./after-first-screen-loader";
@@ -123,6 +124,7 @@ export async function startApp(rootElement: HTMLElement, options: StartAppOption
         .then(async (m) => {
           await whenIdle();
           warmIntl();
+          preloadHosts();
           await whenIdle();
           await m.startBackgroundServices(sessionStore);
         })

@@ -4,9 +4,8 @@
 import type { ReactNode } from "react";
 import { AppImageCache } from "../data/image-cache";
 import { type ImageSource, ImageSourceProvider } from "../ui/controls/images";
-import { DialogHost } from "../ui/dialogs";
+import { FirstUseDialogHost, FirstUseSnackBarHost } from "../ui/first-use-hosts";
 import { NavigatorHost } from "../ui/navigator";
-import { SnackBarHost } from "../ui/snack-bar";
 import { ForcedUpdateScreen, useForcedUpdate } from "../ui/update-dialog";
 import { AppWrapper } from "./app-wrapper";
 
@@ -18,8 +17,8 @@ export function AppShell({ home }: { home: ReactNode }) {
     <ImageSourceProvider source={appImageSource}>
       <AppWrapper>
         <NavigatorHost home={home} />
-        <DialogHost />
-        <SnackBarHost />
+        <FirstUseDialogHost />
+        <FirstUseSnackBarHost />
       </AppWrapper>
     </ImageSourceProvider>
   );

@@ -10,6 +10,7 @@ import { usesDesktopBackEnd } from "./repository";
 
 export { initDesktopClient } from "./desktop-client";
 export { userRecordLogText } from "./remote-repository";
+export { maskUrl } from "./rest-client";
 
 /** A new back end for one call, log tag "NET". */
 export function createRemoteRepository(): RemoteRepository {

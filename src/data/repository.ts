@@ -34,7 +34,7 @@ import {
 import { AppImageCache } from "./image-cache";
 import { Preferences } from "./preferences";
 import type { DataSource, RemoteRepository, ScheduleChange, ScheduleField } from "./remote-repository";
-import { maskUrl, type StringMap } from "./rest-client";
+import type { StringMap } from "./rest-client";
 import type { ServiceSessionStore, SessionStore } from "./session-store";
 
 export {
@@ -260,7 +260,7 @@ export class Repository {
     headers: StringMap | null = null,
   ): Promise<LocalFile> {
     if (!skipLocal && (await file.exists())) {
-      AppLog.d(`return local file for : ${maskUrl(url)}`);
+      AppLog.d(`return local file for : ${(await loadBackEnds()).maskUrl(url)}`);
       return file;
     }
     return (await remote()).getFile(url, file, headers);
@@ -274,7 +274,7 @@ export class Repository {
   async getImageFile(url: string, file: LocalFile, skipLocal = false): Promise<LocalFile> {
     if (!AppImageCache.installed) return this.getFile(url, file, skipLocal);
     if (!skipLocal && (await file.exists())) {
-      AppLog.d(`return local file for : ${maskUrl(url)}`);
+      AppLog.d(`return local file for : ${(await loadBackEnds()).maskUrl(url)}`);
       return file;
     }
     const image = await AppImageCache.getImage(url);

@@ -14,7 +14,8 @@ import { NOTICE_TEXTS } from "../core/notice-texts";
 import { installTextSets } from "../core/texts";
 import { Company } from "../model/company";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
-import { DialogHost, rootDialogs } from "../ui/dialogs";
+import { DialogHost } from "../ui/dialog-host";
+import { rootDialogs } from "../ui/dialogs";
 import { resetErrorText, showContactDialog, showResetPasswordDialog } from "./login-dialogs";
 
 let cloud: Devcloud;

@@ -19,9 +19,11 @@ import { Schedule } from "../model/schedule";
 import { DeviceLocation, MemoryLocationPlatform } from "../platform/location";
 import { NetworkChecker } from "../platform/network-checker";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
-import { DialogHost, rootDialogs } from "../ui/dialogs";
+import { DialogHost } from "../ui/dialog-host";
+import { rootDialogs } from "../ui/dialogs";
 import { Navigator, NavigatorHost } from "../ui/navigator";
-import { rootSnackBar, SnackBarHost } from "../ui/snack-bar";
+import { rootSnackBar } from "../ui/snack-bar";
+import { SnackBarHost } from "../ui/snack-bar-host";
 import { milesText, minutesText, routeSummary, SchedulePage, visitBefore } from "./schedule-page";
 import {
   type Doc,

@@ -55,20 +55,24 @@ describe("the bloc hooks", () => {
   });
 });
 
+let batched!: { bloc: CounterBloc; rendered: number[] };
+
+function BatchedView() {
+  const count = useBatchedBloc(batched.bloc);
+  batched.rendered.push(count);
+  return <div data-testid="batched">{count}</div>;
+}
+
 describe("useBatchedBloc", () => {
   it("renders the states of one task once, with the last, and those of later tasks each; listeners hear every state", async () => {
     const counter = new CounterBloc();
-    const rendered: number[] = [];
+    batched = { bloc: counter, rendered: [] };
+    const rendered = batched.rendered;
     const states: number[] = [];
     counter.listen((state) => states.push(state));
-    function View() {
-      const count = useBatchedBloc(counter);
-      rendered.push(count);
-      return <div data-testid="batched">{count}</div>;
-    }
     render(
       <StrictMode>
-        <View />
+        <BatchedView />
       </StrictMode>,
     );
     rendered.length = 0;
