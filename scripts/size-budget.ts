@@ -10,11 +10,11 @@ interface ManifestChunk {
 
 /**
  * The initial JS of the app must stay under this many gzip bytes. The first screen measures about
- * 201 KB: the data layer it starts with keeps the model classes whole (the schedule, pools and route
- * answers that later pages use too, with their readers of records that cannot be read), so the
- * budget leaves a few KB for them to grow.
+ * 170.5 KB (react-dom is 79 of them): the back ends, the dialog and snack-bar hosts and everything
+ * after the sign-in load later. The budget leaves about 3 KB, so the first screen cannot grow back
+ * unnoticed.
  */
-export const INITIAL_JS_BUDGET = 204 * 1024;
+export const INITIAL_JS_BUDGET = 174 * 1024;
 
 /**
  * Files loaded before the first screen: the entry chunk and everything it imports statically

@@ -11,8 +11,12 @@ import { installTestServices, repositoryWithCloud } from "../data/services-test-
 import { AppVersion } from "../model/app-version";
 import { rootNavigator } from "../ui/navigator";
 import { ForcedUpdateBlock } from "../ui/update-dialog";
-import { AppRoot, AppShell, AppWrapper, commonLogicPages, StartUpErrorScreen } from "./app-root";
+import { AppRoot } from "./app-root";
+import { AppShell } from "./app-shell";
+import { AppWrapper } from "./app-wrapper";
+import { commonLogicPages } from "./common-logic-pages";
 import { ConnectivityHandler, type ConnectivityServices } from "./start-up";
+import { StartUpErrorScreen } from "./start-up-error";
 
 beforeAll(async () => {
   installTextSets();

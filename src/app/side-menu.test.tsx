@@ -9,7 +9,8 @@ import { CalveroFlavorConfig, configureCalveroEdition, FlavorConfig } from "../c
 import { installTextSets, Texts } from "../core/texts";
 import { Preferences } from "../data/preferences";
 import { COMMAND_END, COMMAND_START } from "../data/sync-environment";
-import { DialogHost, rootDialogs } from "../ui/dialogs";
+import { DialogHost } from "../ui/dialog-host";
+import { rootDialogs } from "../ui/dialogs";
 import { DrawerControl } from "../ui/drawer-control";
 import { Navigator, NavigatorHost } from "../ui/navigator";
 import { AppColors, cssColor } from "../ui/theme";

@@ -18,6 +18,7 @@ import type { Report } from "../model/report";
 import type { LocalFile } from "../platform/local-file";
 import { mimeTypeOf } from "../platform/local-file";
 import { desktopAuth, desktopStorage, StorageRestClient } from "./desktop-client";
+import { fileNameOf } from "./file-name";
 import {
   cloudSettings,
   firebaseAuthForEdition,
@@ -47,10 +48,7 @@ export class StoragePathError extends Error {
   }
 }
 
-/** The last part of a path or URL: after the later of its last "/" and its last "=". */
-export function fileNameOf(pathOrUrl: string): string {
-  return pathOrUrl.slice(Math.max(pathOrUrl.lastIndexOf("/"), pathOrUrl.lastIndexOf("=")) + 1);
-}
+export { fileNameOf };
 
 /** One folder level of a storage path: line breaks become "_"; empty, absent and "/" are refused. */
 export function storageSegment(segment: string | null | undefined): string {

@@ -10,6 +10,7 @@ import { Clock } from "../model/clock";
 import { ClientCompany } from "../model/company";
 import { SkippedPool } from "../model/schedule";
 import { NetworkChecker } from "../platform/network-checker";
+import { fetchClocksForPeriod } from "./back-ends";
 import {
   ACME,
   acmeSeed,
@@ -20,7 +21,7 @@ import {
   switchToBackEnd,
 } from "./devcloud-test-kit";
 import { Preferences } from "./preferences";
-import { type AppRepository, compareVisitTypes, fetchClocksForPeriod } from "./repository";
+import { type AppRepository, compareVisitTypes } from "./repository";
 
 const lines: string[] = [];
 let cloud: Devcloud;
@@ -119,7 +120,7 @@ describe.each(["mobile", "desktop"])("%s back end", (name) => {
   it("gives a new clock its generated id, in the object and in the stored id field", async () => {
     const repo = use(name);
     await repo.login("tech@acme.test", "pass-1234");
-    const { createDataSource } = await import("./repository");
+    const { createDataSource } = await import("./back-ends");
     const clock = new Clock("tech1", DAY, "08:00", null, 0, 0, null, null);
     await control.clearRequests();
     await createDataSource().saveClock(clock);

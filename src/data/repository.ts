@@ -20,8 +20,6 @@ import type { VisitType } from "../model/visit-type";
 import type { LocalFile } from "../platform/local-file";
 import { NetworkChecker } from "../platform/network-checker";
 import { PlatformInfo } from "../platform/platform-info";
-import { DesktopDataSource, DesktopRemoteRepository } from "./desktop-back-end";
-import { initDesktopClient } from "./desktop-client";
 import {
   cloudSettings,
   deleteEditionApp,
@@ -34,16 +32,9 @@ import {
   requireCommonLogic,
 } from "./firebase-apps";
 import { AppImageCache } from "./image-cache";
-import { MobileDataSource, MobileRemoteRepository } from "./mobile-back-end";
 import { Preferences } from "./preferences";
-import {
-  type DataSource,
-  type RemoteRepository,
-  type ScheduleChange,
-  type ScheduleField,
-  userRecordLogText,
-} from "./remote-repository";
-import { maskUrl, type StringMap } from "./rest-client";
+import type { DataSource, RemoteRepository, ScheduleChange, ScheduleField } from "./remote-repository";
+import type { StringMap } from "./rest-client";
 import type { ServiceSessionStore, SessionStore } from "./session-store";
 
 export {
@@ -57,23 +48,34 @@ export function usesDesktopBackEnd(): boolean {
   return PlatformInfo.isWindows || PlatformInfo.isMacOS;
 }
 
-/** A new back end for one call, log tag "NET". */
-export function createRemoteRepository(): RemoteRepository {
-  return usesDesktopBackEnd() ? new DesktopRemoteRepository("NET") : new MobileRemoteRepository("NET");
+/** The back ends and their clients (back-ends.ts), loaded at their first use: the first screen starts without them. */
+type BackEnds = typeof import("./back-ends");
+
+let backEnds: Promise<BackEnds> | null = null;
+
+/** Loads the back ends once; a failed load (a chunk that could not be fetched) is tried again by the next call. */
+function loadBackEnds(): Promise<BackEnds> {
+  backEnds ??= import("./back-ends").catch((error: unknown) => {
+    backEnds = null;
+    throw error;
+  });
+  return backEnds;
 }
 
-/** A new data source for one call, log tag "NET". */
-export function createDataSource(): DataSource {
-  return usesDesktopBackEnd() ? new DesktopDataSource("NET") : new MobileDataSource("NET");
+/** Starts loading the back ends (the page does while its preferences open: the login's first call needs them). */
+export function preloadBackEnds(): void {
+  // A failure is tried again, and reported, by the call that needs them.
+  loadBackEnds().catch(() => undefined);
 }
 
-/** The worker's clocks (all workers' when no id is given) between from and to, ordered by `date`. */
-export function fetchClocksForPeriod(
-  workerId: string | null,
-  from: number,
-  to: number,
-): Promise<Clock[] | null> {
-  return createDataSource().fetchAllClocks(workerId, from, to);
+/** A new back end for one call (back-ends.ts: `createRemoteRepository`). */
+async function remote(): Promise<RemoteRepository> {
+  return (await loadBackEnds()).createRemoteRepository();
+}
+
+/** A new data source for one call (back-ends.ts: `createDataSource`). */
+async function dataSource(): Promise<DataSource> {
+  return (await loadBackEnds()).createDataSource();
 }
 
 const noNetwork = () => new AppException(null, NO_NETWORK_CODE, null);
@@ -115,6 +117,7 @@ export class Repository {
     const rebind = this.cloudInitialised;
     if (usesDesktopBackEnd()) {
       const s = cloudSettings();
+      const { initDesktopClient } = await loadBackEnds();
       initDesktopClient({
         apiKey: (calvero ? client?.apiKey : s.cloudApiKey) ?? "",
         projectId: project ?? "",
@@ -166,8 +169,9 @@ export class Repository {
 
   /** Signs in, then reads the user's record into the session store; saves the credentials. */
   async login(email: string, password: string): Promise<User | null> {
-    const user = await createRemoteRepository().login(email, password, (json) => {
-      AppLog.d(userRecordLogText(json), "login");
+    const backEnd = await loadBackEnds();
+    const user = await backEnd.createRemoteRepository().login(email, password, (json) => {
+      AppLog.d(backEnd.userRecordLogText(json), "login");
       return this.sessionStore.saveUser(json);
     });
     if (user instanceof User) {
@@ -185,23 +189,23 @@ export class Repository {
   async changePassword(current: string, next: string): Promise<void> {
     const email = this.sessionStore.getEmail();
     await this.login(email ?? "", current);
-    await createRemoteRepository().updatePassword(next);
+    await (await remote()).updatePassword(next);
   }
 
   /** Asks the sign-in service to send its password-reset e-mail. */
-  resetPassword(email: string): Promise<void> {
-    return createRemoteRepository().resetPassword(email);
+  async resetPassword(email: string): Promise<void> {
+    return (await remote()).resetPassword(email);
   }
 
-  currentUserId(): Promise<string | null> {
-    return createRemoteRepository().currentUserId();
+  async currentUserId(): Promise<string | null> {
+    return (await remote()).currentUserId();
   }
 
   /** Signs out; the local sign-in data is cleared in every case. */
   async logout(): Promise<boolean> {
     crashReporter()?.log("start logout");
     try {
-      await createRemoteRepository().logout();
+      await (await remote()).logout();
     } catch (e) {
       crashReporter()?.log(`logout error ${e}`);
       await this.localLogout();
@@ -217,16 +221,17 @@ export class Repository {
   }
 
   /** The user's record; with `isLogin` it becomes the session user. */
-  getUser(id: string, isLogin: boolean): Promise<User | null> {
-    return createRemoteRepository().getUser(id, (json: JsonMap) => {
-      AppLog.d(userRecordLogText(json), isLogin ? "login" : "get user");
+  async getUser(id: string, isLogin: boolean): Promise<User | null> {
+    const backEnd = await loadBackEnds();
+    return backEnd.createRemoteRepository().getUser(id, (json: JsonMap) => {
+      AppLog.d(backEnd.userRecordLogText(json), isLogin ? "login" : "get user");
       return isLogin ? (this.sessionStore.saveUser(json) as User) : User.fromJson(json);
     });
   }
 
   /** The company directory entry of the code; cached under "_clientCompany" (removed for none). */
   async getClientCompany(code: string): Promise<ClientCompany | null> {
-    const company = await createRemoteRepository().getClientCompany(code);
+    const company = await (await remote()).getClientCompany(code);
     // Kept for the next start; a refused write (logged) does not fail the look-up.
     void Preferences.setClientCompany(company === null ? null : JSON.stringify(company.toJson()));
     return company;
@@ -234,17 +239,17 @@ export class Repository {
 
   /** `SETTINGS/company` of the project, kept by the session store. */
   async getCompanySettings(projectId: string): Promise<Company | null> {
-    const company = await createRemoteRepository().getCompanySettings(projectId);
+    const company = await (await remote()).getCompanySettings(projectId);
     this.sessionStore.saveCompany(company);
     return company;
   }
 
-  getDocumentation(kind: string): Promise<AppDocumentation | null> {
-    return createRemoteRepository().getDocumentation(kind);
+  async getDocumentation(kind: string): Promise<AppDocumentation | null> {
+    return (await remote()).getDocumentation(kind);
   }
 
-  getVersion(kind: string): Promise<AppVersion | null> {
-    return createRemoteRepository().getAppVersion(kind);
+  async getVersion(kind: string): Promise<AppVersion | null> {
+    return (await remote()).getAppVersion(kind);
   }
 
   /** The local file when it exists (unless `skipLocal`), else a download into it. */
@@ -255,10 +260,10 @@ export class Repository {
     headers: StringMap | null = null,
   ): Promise<LocalFile> {
     if (!skipLocal && (await file.exists())) {
-      AppLog.d(`return local file for : ${maskUrl(url)}`);
+      AppLog.d(`return local file for : ${(await loadBackEnds()).maskUrl(url)}`);
       return file;
     }
-    return createRemoteRepository().getFile(url, file, headers);
+    return (await remote()).getFile(url, file, headers);
   }
 
   /**
@@ -269,7 +274,7 @@ export class Repository {
   async getImageFile(url: string, file: LocalFile, skipLocal = false): Promise<LocalFile> {
     if (!AppImageCache.installed) return this.getFile(url, file, skipLocal);
     if (!skipLocal && (await file.exists())) {
-      AppLog.d(`return local file for : ${maskUrl(url)}`);
+      AppLog.d(`return local file for : ${(await loadBackEnds()).maskUrl(url)}`);
       return file;
     }
     const image = await AppImageCache.getImage(url);
@@ -279,18 +284,18 @@ export class Repository {
 
   /** All visit types, "VISIT" first, the others by name in code-unit order; kept by the session store. */
   async getAllVisitTypes(): Promise<VisitType[] | null> {
-    const { types: list, leftOut } = await createRemoteRepository().getAllVisitTypesRead();
+    const { types: list, leftOut } = await (await remote()).getAllVisitTypesRead();
     list?.sort(compareVisitTypes);
     this.sessionStore.saveVisitTypes(list, leftOut);
     return list;
   }
 
-  getVisitType(id: string): Promise<VisitType | null> {
-    return createRemoteRepository().getVisitType(id);
+  async getVisitType(id: string): Promise<VisitType | null> {
+    return (await remote()).getVisitType(id);
   }
 
-  getReportsForPool(pool: Pool): Promise<Report[] | null> {
-    return createRemoteRepository().getReportsForPool(pool);
+  async getReportsForPool(pool: Pool): Promise<Report[] | null> {
+    return (await remote()).getReportsForPool(pool);
   }
 
   /** Runs the online action when the internet check passes, else logs "No Network" and runs the other. */
@@ -328,7 +333,7 @@ export class ServiceRepository extends Repository {
   skipPool(entry: SkippedPool): Promise<boolean> {
     return this.runOnline(
       async () => {
-        await createDataSource().skipPool(entry, true);
+        await (await dataSource()).skipPool(entry, true);
         return true;
       },
       () => Promise.reject(noNetwork()),
@@ -339,7 +344,7 @@ export class ServiceRepository extends Repository {
   unskipPool(entry: SkippedPool): Promise<boolean> {
     return this.runOnline(
       async () => {
-        await createDataSource().skipPool(entry, false);
+        await (await dataSource()).skipPool(entry, false);
         return true;
       },
       () => Promise.reject(noNetwork()),
@@ -349,7 +354,7 @@ export class ServiceRepository extends Repository {
   /** Saves the report (without its pool); offline completes with none and writes nothing. */
   sendReport(report: Report): Promise<Report | null> {
     return this.runOnline(
-      () => createDataSource().saveReport(report),
+      async () => (await dataSource()).saveReport(report),
       async () => null,
     );
   }
@@ -357,7 +362,7 @@ export class ServiceRepository extends Repository {
   /** Saves the schedule; offline completes with none and writes nothing. */
   saveSchedule(schedule: Schedule): Promise<Schedule | null> {
     return this.runOnline(
-      () => createDataSource().saveSchedule(schedule),
+      async () => (await dataSource()).saveSchedule(schedule),
       async () => null,
     );
   }
@@ -373,14 +378,14 @@ export class ServiceRepository extends Repository {
     fields: readonly ScheduleField[] = ["pools"],
   ): Promise<Schedule | null> {
     return this.runOnline(
-      () => createDataSource().updateSchedule(id, change, fields),
+      async () => (await dataSource()).updateSchedule(id, change, fields),
       async () => null,
     );
   }
 
   /** The first schedule of the day (and user); more than one is logged as an error. */
   async fetchSchedule(day: Date, user: User | null): Promise<Schedule | null> {
-    const list = await createDataSource().fetchSchedule(day, user);
+    const list = await (await dataSource()).fetchSchedule(day, user);
     if (!list || list.length === 0) return null;
     if (list.length > 1) {
       AppLog.e(
@@ -392,35 +397,35 @@ export class ServiceRepository extends Repository {
 
   /** `SETTINGS/app`, kept by the session store. */
   async getSettings(): Promise<Settings | null> {
-    const settings = await createDataSource().getSettings();
+    const settings = await (await dataSource()).getSettings();
     return this.serviceSessionStore.saveSettings(settings);
   }
 
   /** `SETTINGS/email`, read anew for every use. */
-  getEmailCredentials(): Promise<EmailCredentials | null> {
-    return createDataSource().getEmailCredentials();
+  async getEmailCredentials(): Promise<EmailCredentials | null> {
+    return (await dataSource()).getEmailCredentials();
   }
 
-  fetchAllPools(): Promise<Pool[] | null> {
-    return createDataSource().fetchAllPools();
+  async fetchAllPools(): Promise<Pool[] | null> {
+    return (await dataSource()).fetchAllPools();
   }
 
   /** One pool's record in POOLS (its details, visits, opening and closing), or none. */
-  fetchPool(id: string): Promise<Pool | null> {
-    return createDataSource().fetchPool(id);
+  async fetchPool(id: string): Promise<Pool | null> {
+    return (await dataSource()).fetchPool(id);
   }
 
   /** The worker's clocks of one day key. */
-  fetchClocksOfDay(day: number, workerId: string | null): Promise<Clock[] | null> {
-    return createDataSource().fetchAllClocks(workerId, day, 0);
+  async fetchClocksOfDay(day: number, workerId: string | null): Promise<Clock[] | null> {
+    return (await dataSource()).fetchAllClocks(workerId, day, 0);
   }
 
   /**
    * The worker's clocks that may belong to the day: of the day key, still open (of any day) or ended
    * on the day; a record that cannot be read is answered as an `UnreadableClock`.
    */
-  fetchWorkdayClocks(day: number, workerId: string): Promise<(Clock | UnreadableClock)[] | null> {
-    return createDataSource().fetchWorkdayClocks(workerId, day);
+  async fetchWorkdayClocks(day: number, workerId: string): Promise<(Clock | UnreadableClock)[] | null> {
+    return (await dataSource()).fetchWorkdayClocks(workerId, day);
   }
 }
 

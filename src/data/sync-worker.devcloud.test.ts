@@ -19,6 +19,7 @@ import { Report } from "../model/report";
 import { MemoryBackgroundTasks } from "../platform/background-tasks";
 import { NetworkChecker } from "../platform/network-checker";
 import { MemoryNotifications } from "../platform/notifications";
+import { createDataSource } from "./back-ends";
 import {
   ACME,
   acmeSeed,
@@ -30,7 +31,7 @@ import {
 import { LocalNotificationService } from "./local-notifications";
 import { LEASE_TTL_MS, OfflineStoreContext } from "./offline-store";
 import { PreferencesContext } from "./preferences";
-import { type AppRepository, createDataSource, type ServiceRepository } from "./repository";
+import type { AppRepository, ServiceRepository } from "./repository";
 import { type ClockSender, SendClockResult, Senders } from "./senders";
 import { SyncEnvironment } from "./sync-environment";
 import { UpdateServerForOfflineReportsWorker } from "./sync-worker";

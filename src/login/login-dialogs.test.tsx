@@ -15,7 +15,8 @@ import { installTestServices } from "../data/services-test-kit";
 import { AppSessionStore } from "../data/session-store";
 import { Company } from "../model/company";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
-import { DialogHost, rootDialogs } from "../ui/dialogs";
+import { DialogHost } from "../ui/dialog-host";
+import { rootDialogs } from "../ui/dialogs";
 import { resetErrorText, showContactDialog, showResetPasswordDialog } from "./login-dialogs";
 
 let cloud: Devcloud;

@@ -37,7 +37,7 @@ import { rootNavigator, usePageScope } from "../ui/navigator";
 import { AppStyles, VISUALLY_HIDDEN } from "../ui/styles";
 import { AppColors, AppTheme, cssColor, FONT_FAMILY } from "../ui/theme";
 import { ForcedUpdateBlock, openExternal, showUpdateDialog, storeRedirect } from "../ui/update-dialog";
-import { useBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
+import { useBatchedBloc, useBlocListener, usePageBloc } from "../ui/use-bloc";
 import { LoginBloc } from "./login-bloc";
 import { launchLink, showContactDialog, showResetPasswordDialog } from "./login-dialogs";
 import type { LoginState } from "./login-state";
@@ -121,7 +121,9 @@ function LoginView() {
         },
       }),
   );
-  const state = useBloc(bloc);
+  // The start's states (logo, company, progress, versions, the code question) come in bursts: one
+  // render per burst.
+  const state = useBatchedBloc(bloc);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");

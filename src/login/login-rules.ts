@@ -3,7 +3,7 @@
 import { Validation } from "../lib/helpers";
 
 /** The file name of a cached download (the logo): the same rule as the photo files'. */
-export { fileNameOf } from "../data/cloud-storage";
+export { fileNameOf } from "../data/file-name";
 
 // A local part of characters other than <>()[]\.,;: @ " and white space, in dot-separated groups,
 // or anything in double quotes; then a bracketed four-part address or dotted labels ending in at

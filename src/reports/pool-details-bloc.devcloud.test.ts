@@ -10,9 +10,9 @@ import { type Devcloud, startDevcloud } from "../../devcloud/server";
 import { errorTextOf } from "../core/app-exception";
 import { CalveroFlavorConfig, configureCalveroEdition } from "../core/flavor-config";
 import { Texts } from "../core/texts";
+import { createDataSource } from "../data/back-ends";
 import { ACME, acmeSeed } from "../data/devcloud-test-kit";
 import { FileHelper } from "../data/local-files";
-import { createDataSource } from "../data/repository";
 import {
   freshDevice,
   logLines,

@@ -9,9 +9,10 @@
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
+import { createDataSource } from "../data/back-ends";
 import { fileNameOf } from "../data/cloud-storage";
 import { PoolDocuments } from "../data/local-files";
-import { createDataSource, type ServiceRepository } from "../data/repository";
+import type { ServiceRepository } from "../data/repository";
 import type { SessionStore } from "../data/session-store";
 import { CloudStorage, POOL_DETAILS_FOLDER } from "../delivery";
 import { dartText, dartTryParseDouble } from "../lib/dart";

@@ -17,7 +17,7 @@ import { Schedule } from "../model/schedule";
 import { NodeFileSystem } from "../platform/local-file-node";
 import { NetworkChecker } from "../platform/network-checker";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
-import { DialogHost } from "../ui/dialogs";
+import { DialogHost } from "../ui/dialog-host";
 import { Navigator, NavigatorHost } from "../ui/navigator";
 import { DynamicReportPage } from "./dynamic-report-page";
 import { browserReportDrafts, draftKey, type ReportDraft } from "./report-draft";

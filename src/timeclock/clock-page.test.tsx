@@ -20,9 +20,10 @@ import { MemoryBackgroundTasks } from "../platform/background-tasks";
 import { DeviceLocation, MemoryLocationPlatform } from "../platform/location";
 import { NetworkChecker } from "../platform/network-checker";
 import { initScreenMetrics } from "../ui/controls/screen-metrics";
-import { DialogHost, rootDialogs } from "../ui/dialogs";
+import { DialogHost } from "../ui/dialog-host";
+import { rootDialogs } from "../ui/dialogs";
 import { Navigator, NavigatorHost } from "../ui/navigator";
-import { SnackBarHost } from "../ui/snack-bar";
+import { SnackBarHost } from "../ui/snack-bar-host";
 import { ClockPage } from "./clock-page";
 import { ClockSender } from "./clock-sender";
 

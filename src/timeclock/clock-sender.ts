@@ -5,8 +5,9 @@
 
 import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
+import { createDataSource } from "../data/back-ends";
 import { OfflineStore, type OfflineStoreContext } from "../data/offline-store";
-import { createDataSource, type ServiceRepository } from "../data/repository";
+import type { ServiceRepository } from "../data/repository";
 import { type ClockSender as ClockSending, SendClockResult } from "../data/senders";
 import type { SessionStore } from "../data/session-store";
 import { withTimeLimit } from "../lib/time-limit";

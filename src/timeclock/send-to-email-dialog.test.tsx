@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { installTextSets } from "../core/texts";
-import { DialogHost, DialogStack } from "../ui/dialogs";
+import { DialogHost } from "../ui/dialog-host";
+import { DialogStack } from "../ui/dialogs";
 import { Navigator } from "../ui/navigator";
 import { showConfirmEmailDialog } from "./send-to-email-dialog";
 

@@ -3,7 +3,8 @@
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
-import { fetchClocksForPeriod, type ServiceRepository } from "../data/repository";
+import { fetchClocksForPeriod } from "../data/back-ends";
+import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
 import { dartText } from "../lib/dart";
 import { compareTextsNullsLast } from "../lib/helpers";

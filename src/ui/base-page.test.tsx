@@ -8,9 +8,11 @@ import { InstanceProvider } from "../core/instance-provider";
 import { installTextSets } from "../core/texts";
 import { installTestServices } from "../data/services-test-kit";
 import { type PageState, UiMessages, usePage } from "./base-page";
-import { AppDialog, DialogHost, rootDialogs } from "./dialogs";
+import { DialogHost } from "./dialog-host";
+import { AppDialog, rootDialogs } from "./dialogs";
 import { Navigator, NavigatorHost } from "./navigator";
-import { rootSnackBar, SnackBarHost } from "./snack-bar";
+import { rootSnackBar } from "./snack-bar";
+import { SnackBarHost } from "./snack-bar-host";
 
 let lines: string[];
 let previousLogger: ConsoleLogger;

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { installTextSets } from "../core/texts";
 import { type CalendarResult, dayInYear, showCalendarDialog, yearsAround } from "./calendar-dialog";
-import { DialogHost, DialogStack } from "./dialogs";
+import { DialogHost } from "./dialog-host";
+import { DialogStack } from "./dialogs";
 import { Navigator } from "./navigator";
 
 beforeAll(() => installTextSets());

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { CalveroFlavorConfig, configureCalveroEdition, FlavorConfig } from "../core/flavor-config";
 import { installTextSets } from "../core/texts";
+import { DialogHost } from "./dialog-host";
 import {
   AppDialog,
-  DialogHost,
   DialogStack,
   ProgressDialogContent,
   rootDialogs,

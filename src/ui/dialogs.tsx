@@ -1,6 +1,6 @@
-// Dialogs without a component context: one root dialog host renders the stack of open dialogs, and
-// every dialog is closed by its own handle (never "close whatever is on top"). Dialogs opened before
-// the host mounts appear as soon as it does.
+// Dialogs without a component context: one root dialog host (dialog-host.tsx) renders the stack of
+// open dialogs, and every dialog is closed by its own handle (never "close whatever is on top").
+// Dialogs opened before the host mounts appear as soon as it does.
 //
 // `AppDialog.show` is the app's one standard alert dialog; it answers 838 (positive button), 268
 // (negative), 684 (neutral) or null (dismissed by a tap outside or by the back action).
@@ -9,15 +9,13 @@ import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
 import { appTitle } from "../core/flavor-config";
 import { Texts } from "../core/texts";
-import { type Navigator, rootNavigator } from "./navigator";
 import { AppColors, type Color, cssColor, FONT_FAMILY } from "./theme";
 
 export interface DialogHandle<T> {
@@ -122,40 +120,6 @@ export class DialogStack {
 
 /** The app's dialogs. */
 export const rootDialogs = new DialogStack();
-
-export interface DialogHostProps {
-  dialogs?: DialogStack;
-  /** The navigator whose back actions the dialogs take first. */
-  navigator?: Navigator;
-}
-
-/** Renders the open dialogs over the whole app. Mount once, at the root. */
-export function DialogHost({ dialogs = rootDialogs, navigator = rootNavigator }: DialogHostProps) {
-  const entries = useSyncExternalStore(dialogs.subscribe, dialogs.getEntries, dialogs.getEntries);
-  useEffect(() => navigator.addBackInterceptor(() => dialogs.back()), [dialogs, navigator]);
-  return (
-    <>
-      {entries.map((entry) => (
-        <Dialog
-          key={entry.id}
-          open
-          aria-label={entry.label}
-          transitionDuration={{ enter: 150, exit: 0 }}
-          onClose={(_event, reason) => {
-            // A tap outside and Escape: only a dismissible dialog goes.
-            if (reason === "backdropClick" || reason === "escapeKeyDown") {
-              if (entry.dismissible) entry.handle.close(null);
-            }
-          }}
-          // The dialog's role is on its paper: the name goes there too.
-          slotProps={{ paper: { "aria-label": entry.label, sx: { borderRadius: "6px", ...entry.paperSx } } }}
-        >
-          {entry.render()}
-        </Dialog>
-      ))}
-    </>
-  );
-}
 
 export const DIALOG_POSITIVE = 838;
 export const DIALOG_NEGATIVE = 268;

@@ -1,9 +1,5 @@
-// Short messages at the bottom of the screen. The root snack-bar host (the page frame of the app)
-// shows one message at a time: a new one replaces the visible one at once, it never queues.
-
-import Snackbar from "@mui/material/Snackbar";
-import { useEffect, useSyncExternalStore } from "react";
-import { FONT_FAMILY } from "./theme";
+// Short messages at the bottom of the screen. The root snack-bar host (snack-bar-host.tsx, in the page
+// frame of the app) shows one message at a time: a new one replaces the visible one at once, it never queues.
 
 export interface SnackMessage {
   readonly id: number;
@@ -61,27 +57,3 @@ export class SnackBarStore {
 }
 
 export const rootSnackBar = new SnackBarStore();
-
-/** Shows the messages of a store at the bottom of the screen. Mount once, at the root. */
-export function SnackBarHost({ store = rootSnackBar }: { store?: SnackBarStore }) {
-  const message = useSyncExternalStore(store.subscribe, store.getCurrent, store.getCurrent);
-  useEffect(() => store.attach(), [store]);
-  useEffect(() => {
-    if (!message) return;
-    const timer = setTimeout(() => store.hide(message), message.durationMs);
-    return () => clearTimeout(timer);
-  }, [message, store]);
-  return (
-    <Snackbar
-      // A new key per message: a replaced message goes at once, without its closing animation.
-      key={message?.id ?? 0}
-      open={message !== null}
-      message={message?.text}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      slotProps={{ content: { sx: { fontFamily: FONT_FAMILY } } }}
-      onClose={(_event, reason) => {
-        if (reason !== "clickaway") store.hide(message);
-      }}
-    />
-  );
-}

@@ -5,7 +5,8 @@ import { installTextSets, Texts } from "../core/texts";
 import { UpdateChoice } from "../core/version-check";
 import { AppVersion } from "../model/app-version";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
-import { DialogHost, DialogStack } from "./dialogs";
+import { DialogHost } from "./dialog-host";
+import { DialogStack } from "./dialogs";
 import { Navigator } from "./navigator";
 import { ForcedUpdateScreen, showUpdateDialog, storePageUrl, storeRedirect } from "./update-dialog";
 

@@ -45,3 +45,61 @@ export function useBlocListener<S>(
     [bloc],
   );
 }
+
+/** Runs the callback once after the current task (and its microtasks), sooner than a timer. */
+function afterThisTask(callback: () => void): void {
+  if (typeof MessageChannel === "undefined") {
+    setTimeout(callback, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
+ * The bloc's state like `useBloc`, but the states emitted within one task (an answer and the events
+ * it sets off) reach the view as one render, with the last of them. For pages whose start sets off a
+ * burst of states; listeners (`useBlocListener`) still see every state at once.
+ */
+export function useBatchedBloc<S>(bloc: AnyBloc<S>): S {
+  const view = useRef<{
+    bloc: AnyBloc<S>;
+    subscribe: (notify: () => void) => () => void;
+    get: () => S;
+  } | null>(null);
+  if (view.current === null || view.current.bloc !== bloc) {
+    let shown = bloc.getState();
+    view.current = {
+      bloc,
+      get: () => shown,
+      subscribe: (notify) => {
+        let pending = false;
+        let active = true;
+        // A state emitted between the render and this subscription is taken at once.
+        if (shown !== bloc.getState()) {
+          shown = bloc.getState();
+          notify();
+        }
+        const unsubscribe = bloc.subscribe(() => {
+          if (pending) return;
+          pending = true;
+          afterThisTask(() => {
+            pending = false;
+            if (!active) return;
+            shown = bloc.getState();
+            notify();
+          });
+        });
+        return () => {
+          active = false;
+          unsubscribe();
+        };
+      },
+    };
+  }
+  return useSyncExternalStore(view.current.subscribe, view.current.get, view.current.get);
+}

@@ -6,7 +6,8 @@ import { CalveroFlavorConfig, configureCalveroEdition, FlavorConfig } from "../.
 import { installTextSets } from "../../core/texts";
 import type { LocalFile } from "../../platform/local-file";
 import { NodeFileSystem } from "../../platform/local-file-node";
-import { DialogHost, rootDialogs } from "../dialogs";
+import { DialogHost } from "../dialog-host";
+import { rootDialogs } from "../dialogs";
 import { Navigator, NavigatorHost } from "../navigator";
 import { SizeConfig } from "../size-config";
 import { AppBarView, openHelp } from "./app-bar";
