@@ -131,13 +131,16 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
   });
 
   it("offline, in, out and in again within one minute: both clocks are kept and sent", async () => {
-    await phone("America/New_York", "2024-05-14T08:00:05-04:00");
+    // The presses' instants are set, so however long the sign-in and each press take, they fall
+    // into one minute: 08:00:05, 08:00:40 and 08:00:50.
+    await phone("America/New_York", "2024-05-14T07:30:00-04:00");
     await signIn();
     await t.context.setOffline(true);
+    await t.context.clock.setFixedTime(new Date("2024-05-14T08:00:05-04:00"));
     await press("Clock-in");
-    await t.context.clock.fastForward("00:35");
+    await t.context.clock.setFixedTime(new Date("2024-05-14T08:00:40-04:00"));
     await press("Clock-out");
-    await t.context.clock.fastForward("00:10");
+    await t.context.clock.setFixedTime(new Date("2024-05-14T08:00:50-04:00"));
     await press("Clock-in");
     await t.context.setOffline(false);
     await resume();

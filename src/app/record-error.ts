@@ -1,8 +1,6 @@
 // Uncaught errors of the page (window handlers and the error boundary) go to the crash reporter.
 
 import { InstanceProvider } from "../core/instance-provider";
-import type { AppRepository } from "../data/repository";
-import type { SessionStore } from "../data/session-store";
 
 /**
  * Records an uncaught error through the crash reporter once the cloud is set up; before that (or
@@ -13,7 +11,7 @@ export function recordUncaughtError(
   stackTrace?: string | null,
   reason?: string | null,
 ): void {
-  const container = InstanceProvider.typed<AppRepository, SessionStore>();
+  const container = InstanceProvider.instance;
   if (!container?.repository?.cloudInitialised) return;
   const e = error instanceof Error ? error : new Error(String(error));
   if (stackTrace && !e.stack) e.stack = stackTrace;

@@ -76,8 +76,8 @@ export class UpdateServerForOfflineReportsWorker {
   initFields(): this {
     const provider = InstanceProvider.instance;
     if (!provider) throw new Error("InstanceProvider must be set before the sync worker is made");
-    this.sessionStore = provider.sessionStore as SessionStore;
-    this.repository = provider.repository as unknown as ServiceRepository;
+    this.sessionStore = provider.sessionStore;
+    this.repository = provider.repository;
     return this;
   }
 

@@ -104,7 +104,7 @@ export class DynamicReportBloc extends BaseBloc<
   }
 
   private static initialState(startPool: ScheduledPool | null): DynamicReportState {
-    const store = (InstanceProvider.instance?.sessionStore ?? null) as ServiceSessionStore | null;
+    const store = InstanceProvider.instance?.sessionStore ?? null;
     const emails = store?.getSettings()?.emailAlertReports ?? null;
     return new DynamicReportState({
       selectedPool: startPool === null ? null : Pool.fromScheduledPool(startPool),
