@@ -20,7 +20,8 @@ function project(files: Record<string, string>): string {
   return join(root, "tsconfig.json");
 }
 
-describe("the dead-export finder", () => {
+// Each case builds a TypeScript program: seconds alone, far longer beside other test runs.
+describe("the dead-export finder", { timeout: 180_000 }, () => {
   it("reports what no other file imports, however the others import", () => {
     const tsconfig = project({
       "src/values.ts": [

@@ -63,23 +63,6 @@ export class InstanceProvider<
     return installed;
   }
 
-  /**
-   * The installed container read through the given views of its services (each must be a type the
-   * installed service is; see `ServiceView`). Reading `instance` gives the same, typed as installed.
-   */
-  static typed<
-    R extends ServiceView<InstalledRepository, R> & CloudInitState,
-    S extends ServiceView<InstalledSessionStore, S>,
-  >(): InstanceProvider<R, S, InstalledServices["crashReporter"], InstalledServices["analytics"]> | null {
-    // Sound by the bounds: the installed repository is an R and its session store an S.
-    return InstanceProvider.instance as unknown as InstanceProvider<
-      R,
-      S,
-      InstalledServices["crashReporter"],
-      InstalledServices["analytics"]
-    > | null;
-  }
-
   /** Installs the container of this execution context (start-up). */
   static install(provider: InstalledServices): void {
     installed = provider;
