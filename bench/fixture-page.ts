@@ -9,7 +9,7 @@ import { ROOT } from "../e2e/harness";
 import { serveStatic } from "../scripts/serve-static";
 import { stats } from "./rounds";
 
-export interface ServedFixture {
+interface ServedFixture {
   url: string;
   /** Stops the server and removes the build. */
   close(): Promise<void>;

@@ -18,7 +18,7 @@ export function timed(action: () => unknown): Measure {
 /** The fewest measured rounds a comparison may have. */
 export const MIN_ROUNDS = 7;
 
-export interface Stats {
+interface Stats {
   n: number;
   min: number;
   median: number;
@@ -45,23 +45,23 @@ export function interleavedOrder(sides: number, rounds: number): number[][] {
   return Array.from({ length: rounds }, (_, r) => Array.from({ length: sides }, (_, i) => (r + i) % sides));
 }
 
-export interface Side {
+interface Side {
   name: string;
   measure: Measure;
 }
 
-export interface SideResult extends Stats {
+interface SideResult extends Stats {
   name: string;
   samples: number[];
 }
 
-export interface Comparison {
+interface Comparison {
   sides: SideResult[];
   /** For each side after the first, the first side's measures divided by its own, round by round. */
   roundRatios: number[][];
 }
 
-export interface CompareOptions {
+interface CompareOptions {
   /** Rounds measured (at least `MIN_ROUNDS`; default `MIN_ROUNDS`). */
   rounds?: number;
   /** Rounds run first and dropped, interleaved the same way (default 2). */
@@ -101,7 +101,7 @@ export function comparisonOf(names: readonly string[], samples: readonly number[
 
 const ms = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2));
 
-export interface ReportOptions {
+interface ReportOptions {
   /** What one measure is, e.g. "ms per call" (default "ms"). */
   unit?: string;
   /** The target for the ratio (printed beside it, never checked). */

@@ -3,7 +3,7 @@
 // flooding its own output.
 import { type ConsoleLogger, LogConfig } from "../src/core/app-log";
 
-export class CountingLogger implements ConsoleLogger {
+class CountingLogger implements ConsoleLogger {
   lines = 0;
   d(_text: string): void {
     this.lines++;

@@ -47,7 +47,7 @@ export interface UnderRule {
   fields: Record<string, string>;
 }
 
-export interface FileWriteRule {
+interface FileWriteRule {
   by: "staff";
   /** The only content types an upload may have, matched exactly. */
   contentTypes: string[];
@@ -68,7 +68,7 @@ export interface FileEntry {
   delete?: "uploader";
 }
 
-export interface AccessPolicy {
+interface AccessPolicy {
   serviceRoles: string[];
   company: { documents: DocumentEntry[]; files: FileEntry[] };
   maker: { documents: DocumentEntry[] };
@@ -232,7 +232,7 @@ function documentRules(entries: DocumentEntry[]): string[] {
 }
 
 /** The Firestore rules of a company's project (or, with `maker`, of the maker's project). */
-export function firestoreRules(policy: AccessPolicy, maker = false): string {
+function firestoreRules(policy: AccessPolicy, maker = false): string {
   const entries = maker ? policy.maker.documents : policy.company.documents;
   const workedTime = entries.some((e) => e.create?.workedTime || e.update?.workedTime);
   const staff = maker

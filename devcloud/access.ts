@@ -46,7 +46,7 @@ export function callerOf(
  * Documents readable by a plain GET without sign-in: the maker's company directory, help texts and
  * version records, and a company's own settings of the company and its version record.
  */
-export function isPublicDocument(project: Project, path: string): boolean {
+function isPublicDocument(project: Project, path: string): boolean {
   const segs = path.split("/");
   if (segs.length !== 2) return false;
   if (project.config.maker)
@@ -57,12 +57,12 @@ export function isPublicDocument(project: Project, path: string): boolean {
 // ---- the access policy ---------------------------------------------------------------------------
 
 /** A signed-in caller as the policy sees them: staff when their USERS document admits them. */
-export interface Principal {
+interface Principal {
   uid: string;
   staff: boolean;
 }
 
-export function principalOf(project: Project, caller: Caller): Principal | null {
+function principalOf(project: Project, caller: Caller): Principal | null {
   if (!caller) return null;
   const uid = caller.account.localId;
   const user = project.docs.get(`USERS/${uid}`)?.fields;
@@ -86,7 +86,7 @@ function admits(reader: Reader | undefined, who: Principal | null, path = ""): b
  * May `caller` read the document at `path` ("get") or list the collection at `path` ("list")? A
  * project seeded with `access: "signed-in"` keeps the old rule: signed-in callers read everything.
  */
-export function canRead(project: Project, caller: Caller, path: string, kind: "get" | "list"): boolean {
+function canRead(project: Project, caller: Caller, path: string, kind: "get" | "list"): boolean {
   if (project.config.access === "signed-in") {
     return !!caller || (kind === "get" && isPublicDocument(project, path));
   }
@@ -113,7 +113,7 @@ function changedKeys(before: Fields, after: Fields): string[] {
 }
 
 /** May `who` turn the document at `path` from `before` into `after` (null: deleted)? */
-export function canWrite(
+function canWrite(
   project: Project,
   who: Principal | null,
   path: string,

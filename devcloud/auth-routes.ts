@@ -14,7 +14,7 @@ export function isAuthPath(rawPath: string): boolean {
 }
 
 /** An error as the sign-in service sends it; the SDK reads `error.message` ("CODE : detail"). */
-export function authError(message: string, code = 400): ApiError {
+function authError(message: string, code = 400): ApiError {
   return new ApiError(code, {
     error: { code, message, errors: [{ message, domain: "global", reason: "invalid" }] },
   });

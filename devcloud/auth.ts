@@ -24,13 +24,13 @@ export interface AccountSeed {
   disabled?: boolean;
 }
 
-export interface OobCode {
+interface OobCode {
   email: string;
   requestType: string;
   oobCode: string;
 }
 
-export type TokenError = "INVALID_ID_TOKEN" | "TOKEN_EXPIRED" | "USER_NOT_FOUND" | "USER_DISABLED";
+type TokenError = "INVALID_ID_TOKEN" | "TOKEN_EXPIRED" | "USER_NOT_FOUND" | "USER_DISABLED";
 
 const b64url = (b: Buffer | string) => Buffer.from(b).toString("base64url");
 const hashPassword = (salt: string, password: string) =>
@@ -41,7 +41,7 @@ export function isValidEmail(email: unknown): email is string {
   return typeof email === "string" && /^[^@]+@[^@]+$/.test(email);
 }
 
-export function randomId(length = 28): string {
+function randomId(length = 28): string {
   const chars = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
   const bytes = randomBytes(length);
   let out = "";
@@ -183,7 +183,7 @@ export class ProjectAuth {
   }
 }
 
-export interface RefreshEntry {
+interface RefreshEntry {
   projectId: string;
   localId: string;
   issuedAt: number;

@@ -5,7 +5,7 @@ import type { LoggedRequest } from "./request-log";
 import { type Plain, type ProjectSeed, toWireSeed } from "./seed/types";
 import { toFields } from "./values";
 
-export interface ProjectSummary {
+interface ProjectSummary {
   projectId: string;
   apiKey: string;
   storageBucket: string;
@@ -15,7 +15,7 @@ export interface ProjectSummary {
   files: string[];
 }
 
-export interface ControlDocument {
+interface ControlDocument {
   name: string;
   fields?: Record<string, unknown>;
   createTime: string;

@@ -9,7 +9,7 @@ import type { ProjectSeedWire, PushSeed } from "./seed/types";
 import { checkDocPath, DocumentStore, nextMicros } from "./store";
 import { normalizeFields } from "./values";
 
-export interface ProjectConfig {
+interface ProjectConfig {
   projectId: string;
   apiKey: string;
   storageBucket: string;

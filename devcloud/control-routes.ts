@@ -30,7 +30,7 @@ export function isControlPath(rawPath: string): boolean {
   return rawPath.startsWith(CONTROL_PREFIX);
 }
 
-export function projectSummary(p: Project) {
+function projectSummary(p: Project) {
   return {
     projectId: p.id,
     apiKey: p.config.apiKey,

@@ -6,7 +6,7 @@ import { DEMO_SETTINGS, demoSeed } from "./seed/demo";
 import { toWireSeed } from "./seed/types";
 import { type Devcloud, startDevcloud } from "./server";
 
-export interface DemoCloud {
+interface DemoCloud {
   /** Set from the first hook on. */
   dc: Devcloud;
   /** An ID token of the demo company's user of that e-mail address. */

@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { invalidArgument } from "./errors";
 
-export type FaultAction = "status" | "delay" | "drop";
+type FaultAction = "status" | "delay" | "drop";
 
 export interface FaultRuleInput {
   /** HTTP method to match ("POST"); any when absent. */

@@ -1,7 +1,7 @@
 // Stored files of one project's storage bucket, with their metadata in the storage service's form.
 import { createHash, randomUUID } from "node:crypto";
 
-export interface StoredFile {
+interface StoredFile {
   path: string;
   data: Buffer;
   contentType: string;

@@ -94,7 +94,7 @@ function restWriteOptions(url: URL) {
 }
 
 const AUTO_ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-export function autoId(): string {
+function autoId(): string {
   let id = "";
   for (let i = 0; i < 20; i++) id += AUTO_ID_CHARS[Math.floor(Math.random() * AUTO_ID_CHARS.length)];
   return id;

@@ -106,7 +106,7 @@ function buildFilter(raw: unknown, project: string, inequalities: Map<string, st
 
 const SUPPORTED = new Set(["from", "where", "orderBy", "limit", "offset"]);
 
-export interface QueryRow {
+interface QueryRow {
   path: string;
   doc: StoredDoc;
 }

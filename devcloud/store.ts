@@ -44,9 +44,9 @@ export function docName(project: string, path: string): string {
   return `${documentsRoot(project)}/${path}`;
 }
 
-export const MAX_DOCUMENT_SIZE = 1_048_576;
-export const MAX_ID_BYTES = 1500;
-export const MAX_DEPTH = 20;
+const MAX_DOCUMENT_SIZE = 1_048_576;
+const MAX_ID_BYTES = 1500;
+const MAX_DEPTH = 20;
 const RESERVED_ID = /^__.*__$/;
 
 /** Refuses collection and document ids Firestore does not take: reserved (`__x__`) or too long. */
@@ -72,7 +72,7 @@ export function checkDocPath(path: string): string {
 }
 
 /** Refuses a document Firestore would not store: over 1 MiB, or nested deeper than 20 levels. */
-export function checkDocumentLimits(project: string, path: string, fields: Fields): void {
+function checkDocumentLimits(project: string, path: string, fields: Fields): void {
   const size = documentSize(path, fields);
   if (size > MAX_DOCUMENT_SIZE) {
     const n = (x: number) => x.toLocaleString("en-US");

@@ -34,7 +34,7 @@ type Kind = (typeof KINDS)[number];
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-export function kindOf(v: Value): Kind {
+function kindOf(v: Value): Kind {
   for (const k in v) return k as Kind;
   throw invalidArgument("A value without a kind");
 }
@@ -42,7 +42,7 @@ export function kindOf(v: Value): Kind {
 // ---- timestamps -------------------------------------------------------------------------------
 
 /** A point in time as whole seconds and nanoseconds, as Firestore keeps it. */
-export interface Instant {
+interface Instant {
   seconds: number;
   nanos: number;
 }
@@ -78,7 +78,7 @@ export function compareInstants(a: Instant, b: Instant): number {
 }
 
 /** Sets an own property, also for names such as "__proto__" that plain assignment treats apart. */
-export function putOwn<T>(obj: Record<string, T>, key: string, value: T): void {
+function putOwn<T>(obj: Record<string, T>, key: string, value: T): void {
   Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
@@ -192,19 +192,19 @@ export function normalizeFields(raw: unknown, where = "fields"): Fields {
 // ---- storage size and depth ------------------------------------------------------------------
 
 /** A text's stored size: its UTF-8 bytes plus one. */
-export function textSize(s: string): number {
+function textSize(s: string): number {
   return Buffer.byteLength(s, "utf8") + 1;
 }
 
 /** The stored size of a document name from its path below `documents` ("users/jeff/tasks/t1"). */
-export function nameSize(path: string): number {
+function nameSize(path: string): number {
   let size = 16;
   for (const seg of path.split("/")) size += textSize(seg);
   return size;
 }
 
 /** The stored size of the fields of a document or map: each name's text size plus its value's. */
-export function fieldsSize(fields: Fields): number {
+function fieldsSize(fields: Fields): number {
   let size = 0;
   for (const [k, v] of Object.entries(fields)) size += textSize(k) + valueSize(v);
   return size;
@@ -284,7 +284,7 @@ export function typeOrder(v: Value): number {
   return TYPE_ORDER[kindOf(v)];
 }
 
-export function doubleOf(v: { doubleValue: number | string }): number {
+function doubleOf(v: { doubleValue: number | string }): number {
   const d = v.doubleValue;
   if (typeof d === "number") return d;
   return d === "-0" ? -0 : Number(d);
@@ -499,13 +499,13 @@ export function cloneFields(fields: Fields): Fields {
 // ---- plain data for seeds ---------------------------------------------------------------------
 
 /** Marks a whole number that must be stored as a real ("doubleValue"), e.g. `real(38)`. */
-export class Real {
+class Real {
   constructor(readonly value: number) {}
 }
 export const real = (value: number) => new Real(value);
 
 /** Marks a point in time stored as a "timestampValue". */
-export class TimestampMark {
+class TimestampMark {
   constructor(readonly date: Date) {}
 }
 export const timestamp = (date: Date) => new TimestampMark(date);
@@ -548,7 +548,7 @@ export function toFields(data: { readonly [key: string]: Plain }): Fields {
 }
 
 /** The reverse of `toValue` for reading stored documents in tests: numbers lose their kind. */
-export function fromValue(v: Value): unknown {
+function fromValue(v: Value): unknown {
   if ("nullValue" in v) return null;
   if ("booleanValue" in v) return v.booleanValue;
   if ("integerValue" in v) return Number(v.integerValue);

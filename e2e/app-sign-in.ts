@@ -15,7 +15,7 @@ export async function signInToTheApp(
 }
 
 /** Opens the app and enters the demo's company code; done when the sign-in form shows. */
-export async function enterCompanyCode(page: Page, appUrl: string): Promise<void> {
+async function enterCompanyCode(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await field(page, "Company Code").waitFor({ timeout: 45_000 });
   await field(page, "Company Code").fill(DEMO_SETTINGS.companyCode);

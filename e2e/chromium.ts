@@ -39,7 +39,7 @@ const isExecutableFile = (p: string) => {
 };
 
 /** True under CI (`CI` set to anything but "", "0" or "false"). */
-export function isCi(env: NodeJS.ProcessEnv = process.env): boolean {
+function isCi(env: NodeJS.ProcessEnv = process.env): boolean {
   const v = (env.CI ?? "").trim().toLowerCase();
   return v !== "" && v !== "0" && v !== "false";
 }

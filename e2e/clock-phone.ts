@@ -19,7 +19,7 @@ const PHONE = { width: 412, height: 860 };
 /** Where the worker clocks: her home. */
 export const HOME = { latitude: 38.8951, longitude: -77.0714 };
 
-export interface StoredClock {
+interface StoredClock {
   id: string;
   idWorker: string;
   date: number;
@@ -31,7 +31,7 @@ export interface StoredClock {
   locationStart: { latitude: number; longitude: number } | null;
 }
 
-export interface ClockPhone {
+interface ClockPhone {
   readonly page: Page;
   readonly context: BrowserContext;
   readonly control: DevcloudClient;

@@ -23,7 +23,7 @@ import {
 export const ANNA = DEMO_TECHNICIANS[0];
 /** Where the technician stands while clocking: her home, as the demo company has it. */
 export const HOME = { latitude: 38.8951, longitude: -77.0714 };
-export const ZONE = "America/New_York";
+const ZONE = "America/New_York";
 
 export const PHONE = {
   viewport: { width: 412, height: 860 },
@@ -61,7 +61,7 @@ const key = (isoDate: string) => Date.parse(`${isoDate}T12:00:00Z`);
  * The days of the week before the run's day: Monday to Wednesday, 12 hours each (36 h), so a day's
  * shift of more than 4 hours puts the week into overtime.
  */
-export const WEEK_BEFORE = ["2025-05-12", "2025-05-13", "2025-05-14"].map((day) => ({
+const WEEK_BEFORE = ["2025-05-12", "2025-05-13", "2025-05-14"].map((day) => ({
   day,
   start: "07:00",
   end: "19:00",
@@ -94,7 +94,7 @@ export function daySeed(url: string, { smtpPort }: { smtpPort: number }): Projec
   return seeds;
 }
 
-export interface StoredClock {
+interface StoredClock {
   id: string;
   idWorker: string;
   date: number;
@@ -107,7 +107,7 @@ export interface StoredClock {
 }
 
 /** What devcloud holds and captured, read through its control routes. */
-export class CloudRecords {
+class CloudRecords {
   constructor(private readonly cloud: TestCloud) {}
 
   private token: string | null = null;
@@ -197,7 +197,7 @@ export class CloudRecords {
   }
 }
 
-export interface CapturedMail {
+interface CapturedMail {
   id: string;
   subject?: string;
   text?: string;
@@ -205,7 +205,7 @@ export interface CapturedMail {
   attachments: { filename: string; contentType: string; size: number; base64: string }[];
 }
 
-export interface CapturedPush {
+interface CapturedPush {
   playerIds: string[];
   contents: Record<string, string>;
   data: Record<string, unknown> | null;
@@ -259,7 +259,7 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), app1, payload, jpeg.subarray(2)]);
 }
 
-export interface DayOptions {
+interface DayOptions {
   /** The prefix of the day's screenshots ("day", "day-offline", ...). */
   name: string;
   device: typeof PHONE | typeof WINDOWS_DESKTOP;
@@ -270,7 +270,7 @@ export interface DayOptions {
 }
 
 /** One technician's day in one browser context: its page, its photos, its uncaught errors. */
-export class Day {
+class Day {
   readonly errors: string[] = [];
   /** The addresses of other sites the app opened (the maps), in order. */
   readonly linksOut: string[] = [];
@@ -433,7 +433,7 @@ export class Day {
 }
 
 /** The first screen of the maker's edition: the company code. */
-export class CompanyCodeScreen {
+class CompanyCodeScreen {
   constructor(private readonly day: Day) {}
 
   async enter(code = DEMO_SETTINGS.companyCode): Promise<void> {
@@ -447,7 +447,7 @@ export class CompanyCodeScreen {
 }
 
 /** The sign-in screen. */
-export class LoginScreen {
+class LoginScreen {
   constructor(private readonly day: Day) {}
 
   async signIn(mail: string = ANNA.mail, password = DEMO_SETTINGS.userPassword): Promise<void> {
@@ -465,7 +465,7 @@ export class LoginScreen {
 }
 
 /** The clock page: the home page after sign-in. */
-export class ClockScreen {
+class ClockScreen {
   constructor(private readonly day: Day) {}
 
   private get page() {
@@ -505,7 +505,7 @@ export class ClockScreen {
 }
 
 /** The side menu of the main screens. */
-export class SideMenu {
+class SideMenu {
   constructor(private readonly day: Day) {}
 
   get nav(): Locator {
@@ -556,7 +556,7 @@ const pickDay = async (day: Day, which: "start-date" | "end-date", label: string
 };
 
 /** The time sheets: the clocks of a chosen period, day by day. */
-export class TimeSheetsScreen {
+class TimeSheetsScreen {
   constructor(private readonly day: Day) {}
 
   rows(): Locator {
@@ -574,7 +574,7 @@ export class TimeSheetsScreen {
 }
 
 /** The payrolls: periods of the company's payroll duration with their cards, e-mailed on request. */
-export class PayrollScreen {
+class PayrollScreen {
   constructor(private readonly day: Day) {}
 
   cards(): Locator {
@@ -613,7 +613,7 @@ export class PayrollScreen {
 }
 
 /** The day's schedule: the pools in their order, each with its report, navigate and skip buttons. */
-export class ScheduleScreen {
+class ScheduleScreen {
   constructor(private readonly day: Day) {}
 
   get screen(): Locator {
@@ -688,7 +688,7 @@ export class ScheduleScreen {
 }
 
 /** The report form of a visit: the visit type's items, in sections. */
-export class ReportFormScreen {
+class ReportFormScreen {
   constructor(private readonly day: Day) {}
 
   get screen(): Locator {
@@ -805,7 +805,7 @@ export function screens(day: Day) {
 }
 
 /** What a day's run holds once its suite has started: devcloud, the served app, Chromium and the day. */
-export interface DayRun {
+interface DayRun {
   testCloud: TestCloud;
   cloud: CloudRecords;
   server: StaticServer;

@@ -26,7 +26,7 @@ import { BROWSER_FLAGS, chromiumSetting, type E2eRun, findChromium } from "./chr
 export { findChromium };
 
 export const ROOT = resolve(import.meta.dirname, "..");
-export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
+const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
 
 /** The run's set-up, inside a Vitest run; null elsewhere (a benchmark importing the helpers). */
 function run(): E2eRun | null {
@@ -52,7 +52,7 @@ function standalone(): { chromiumPath: string | null; skipReason: string | null 
 const shared = run() ?? { ...standalone(), appDir: "", appCloudUrl: "" };
 
 /** The app build the tests drive (dist/ outside a test run). */
-export const DIST = shared.appDir || join(ROOT, "dist");
+const DIST = shared.appDir || join(ROOT, "dist");
 export const chromiumPath = shared.chromiumPath;
 /** Why the browser tests are skipped (no Chromium, outside CI), or null: they run. */
 export const skipReason = shared.skipReason;
@@ -60,7 +60,7 @@ export const skipReason = shared.skipReason;
 let fileCloud: Promise<Devcloud> | null = null;
 
 /** The test file's own devcloud, started on first use (inside the browser test run only). */
-export function cloudOfTheFile(): Promise<Devcloud> {
+function cloudOfTheFile(): Promise<Devcloud> {
   if (!shared.appCloudUrl) return Promise.reject(new Error("no devcloud outside the browser test run"));
   fileCloud ??= startDevcloud();
   return fileCloud;
@@ -93,7 +93,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 let building: Promise<void> | null = null;
 /** The app build exists: inside a test run the set-up made it; elsewhere dist/ is built when missing. */
-export function ensureBuilt(): Promise<void> {
+function ensureBuilt(): Promise<void> {
   if (existsSync(join(DIST, "index.html"))) return Promise.resolve();
   if (shared.appDir) return Promise.reject(new Error(`the run's app build in ${DIST} is gone`));
   building ??= withEnv({ NODE_ENV: "production" }, () =>
@@ -208,7 +208,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** A fixture page against a devcloud of the test file's own, as `fixturePageForTheFile` sets it up. */
-export interface FixturePage {
+interface FixturePage {
   cloud: Devcloud;
   control: DevcloudClient;
   /** Serves the page's build. */

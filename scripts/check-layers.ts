@@ -11,7 +11,7 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 
-export const FEATURES = ["login", "timeclock", "schedule", "reports", "delivery"] as const;
+const FEATURES = ["login", "timeclock", "schedule", "reports", "delivery"] as const;
 
 const BELOW: Record<string, readonly string[]> = {
   lib: [],
@@ -24,7 +24,7 @@ const BELOW: Record<string, readonly string[]> = {
   sw: ["lib", "platform", "model", "core", "data"],
 };
 
-export interface LayerViolation {
+interface LayerViolation {
   file: string;
   specifier: string;
   reason: string;
@@ -53,12 +53,12 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 }
 
 /** The module specifiers of a file: static imports and re-exports, `import type`, and `import()`. */
-export function importsOf(text: string): string[] {
+function importsOf(text: string): string[] {
   return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
 }
 
 /** An import of one feature by another (the first one found of each pair). */
-export interface FeatureImport {
+interface FeatureImport {
   from: string;
   to: string;
   file: string;
@@ -77,7 +77,7 @@ function relativeImports(
 }
 
 /** The imports of other features in one file (none in tests and test kits). */
-export function featureImportsOf(srcRoot: string, file: string, text: string): FeatureImport[] {
+function featureImportsOf(srcRoot: string, file: string, text: string): FeatureImport[] {
   const rel = relative(srcRoot, file);
   const from = folderOf(rel);
   if (isExempt(rel) || layerOf(from) !== "feature") return [];
@@ -90,7 +90,7 @@ export function featureImportsOf(srcRoot: string, file: string, text: string): F
  * The circles among features: each import that lies on one is a violation naming a shortest circle
  * through it ("a -> b -> a").
  */
-export function featureCircles(imports: readonly FeatureImport[]): LayerViolation[] {
+function featureCircles(imports: readonly FeatureImport[]): LayerViolation[] {
   const first = new Map<string, FeatureImport>();
   for (const i of imports) if (!first.has(`${i.from} ${i.to}`)) first.set(`${i.from} ${i.to}`, i);
   const next = new Map<string, string[]>();
@@ -131,7 +131,7 @@ export function featureCircles(imports: readonly FeatureImport[]): LayerViolatio
 }
 
 /** Checks one file's imports; `srcRoot` is the src folder. */
-export function checkFile(srcRoot: string, file: string, text: string): LayerViolation[] {
+function checkFile(srcRoot: string, file: string, text: string): LayerViolation[] {
   const rel = relative(srcRoot, file);
   if (isExempt(rel)) return [];
   const from = folderOf(rel);

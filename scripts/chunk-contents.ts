@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { initialJsFiles } from "./size-budget";
 
-export interface ChunkInfo {
+interface ChunkInfo {
   file: string;
   isEntry: boolean;
   imports: string[];
@@ -17,7 +17,7 @@ export interface ChunkInfo {
 }
 
 /** The group a module counts under: its package ("@mui/material/Box"), or its source folder ("src/ui"). */
-export function moduleGroup(id: string): string {
+function moduleGroup(id: string): string {
   const clean = id.replace(/^\0/, "").replace(/\?.*$/, "");
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)(?:\/([^/]+))?/.exec(clean);
   if (pkg) return pkg[1].startsWith("@mui/") && pkg[2] ? `${pkg[1]}/${pkg[2]}` : pkg[1];
@@ -25,7 +25,7 @@ export function moduleGroup(id: string): string {
   return src ? src[1] : clean;
 }
 
-export function readChunks(distDir: string): ChunkInfo[] {
+function readChunks(distDir: string): ChunkInfo[] {
   return JSON.parse(readFileSync(join(distDir, ".vite", "chunks.json"), "utf8")) as ChunkInfo[];
 }
 

@@ -9,7 +9,7 @@ const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 /** Kinds of file worth compressing (images and fonts are compressed already). */
-export const COMPRESSIBLE = new Set([
+const COMPRESSIBLE = new Set([
   ".html",
   ".js",
   ".mjs",

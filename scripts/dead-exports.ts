@@ -7,17 +7,20 @@ import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 
-export interface DeadExport {
+interface DeadExport {
   file: string;
   name: string;
 }
 
 /** Files (relative to the root, "/" separated) whose exports are read by a tool or a runtime. */
-export const ENTRY_FILES: readonly RegExp[] = [
+const ENTRY_FILES: readonly RegExp[] = [
   /^vite\.config\.ts$/,
   /^functions\/src\/index\.ts$/,
   /\.bench\.ts$/,
   /(^|\/)vitest[^/]*\.ts$/,
+  // vitest's global set-up and reporter, named by path in vite.config.ts
+  /^e2e\/global-setup\.ts$/,
+  /^scripts\/test-summary-reporter\.ts$/,
 ];
 
 function isSourceFile(root: string, sf: ts.SourceFile): boolean {
@@ -40,7 +43,7 @@ export function findDeadExports(
 }
 
 /** The dead exports of a program whose project files lie under `root`. */
-export function deadExportsOf(
+function deadExportsOf(
   program: ts.Program,
   root: string,
   entries: readonly RegExp[] = ENTRY_FILES,

@@ -2,7 +2,7 @@
 // or wrong one is reported plainly instead of as a crash after the build.
 import { createServer } from "node:net";
 
-export interface PortSetting {
+interface PortSetting {
   /** The environment variable that chooses the port. */
   variable: string;
   /** What listens there, e.g. "the app". */
@@ -11,7 +11,7 @@ export interface PortSetting {
 }
 
 /** Resolves to null when `port` can be listened on at `host`, else to the reason ("in use", ...). */
-export function portProblem(port: number, host = "127.0.0.1"): Promise<string | null> {
+function portProblem(port: number, host = "127.0.0.1"): Promise<string | null> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once("error", (e: NodeJS.ErrnoException) =>

@@ -25,7 +25,7 @@ function brokenAncestor(test: TestCase): TestSuite | TestModule | null {
   }
 }
 
-export function summarise(modules: ReadonlyArray<TestModule>, unhandled: ReadonlyArray<SerializedError>) {
+function summarise(modules: ReadonlyArray<TestModule>, unhandled: ReadonlyArray<SerializedError>) {
   const summary: TestSummary = { passed: 0, failed: 0, skipped: 0, failures: [], skips: [] };
   const fail = (what: string) => {
     summary.failed++;

@@ -1,5 +1,5 @@
-// The project's whole check: type check, lint, import layers, the app build and its size budget, unit
-// and integration tests, browser tests. The browser tests drive the very build that was checked: the
+// The project's whole check: type check, lint, import layers, exports nobody imports, the app build
+// and its size budget, unit and integration tests, browser tests. The browser tests drive the very build that was checked: the
 // production build `npm start` serves, made once here. Independent stages run side by side; each
 // stage's output is kept and shown only when it fails, so a passing run prints a line a stage.
 // Exits non-zero on any failure; names every failure and skip; prints the stage times, and the last
@@ -119,11 +119,12 @@ try {
   // The address the build calls its cloud at: each browser test file maps it to a devcloud of its own.
   cloud = await startUnmappedCloud();
   const appCloud = cloud;
-  console.log("== type check, lint, import layers, build, unit and integration tests: started");
+  console.log("== type check, lint, import layers, dead exports, build, unit and integration tests: started");
   const checks = Promise.all([
     commandStage("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]),
     commandStage("lint", "npx", ["biome", "check", "."]),
     commandStage("import layers", "npx", ["tsx", "scripts/check-layers.ts"]),
+    commandStage("dead exports", "npx", ["tsx", "scripts/dead-exports.ts"]),
   ]);
   const browser = buildStage(appCloud).then(async (built) => {
     if (!built) {

@@ -4,10 +4,10 @@ import { PNG } from "pngjs";
 import type { EditionFile } from "../src/core/editions";
 
 /** The page background behind the first screen (the splash of an installed app). */
-export const BACKGROUND_COLOR = "#F2F2F2";
+const BACKGROUND_COLOR = "#F2F2F2";
 
 /** The icon files of the build, beside index.html. */
-export const ICONS = {
+const ICONS = {
   /** The sizes Chromium's installer asks for (at least 144; 192 and 512 are the usual pair). */
   any: [192, 512],
   /** The icon that Android masks into its own shape: the logo inside the safe circle. */
@@ -18,11 +18,11 @@ export const ICONS = {
   favicon: [16, 32],
 } as const;
 
-export const MANIFEST_FILE = "manifest.webmanifest";
-export const FAVICON_FILE = "favicon.ico";
-export const APPLE_ICON_FILE = "icons/apple-touch-icon.png";
-export const iconFile = (size: number) => `icons/icon-${size}.png`;
-export const MASKABLE_FILE = `icons/maskable-${ICONS.maskable}.png`;
+const MANIFEST_FILE = "manifest.webmanifest";
+const FAVICON_FILE = "favicon.ico";
+const APPLE_ICON_FILE = "icons/apple-touch-icon.png";
+const iconFile = (size: number) => `icons/icon-${size}.png`;
+const MASKABLE_FILE = `icons/maskable-${ICONS.maskable}.png`;
 
 /** A field the edition file must fill for the build. */
 function required<T>(value: T | null | undefined, edition: EditionFile, field: string): T {
@@ -52,7 +52,7 @@ export function appNames(edition: EditionFile): { name: string; shortName: strin
 }
 
 /** The page's description for search results and link previews. */
-export function appDescription(edition: EditionFile): string {
+function appDescription(edition: EditionFile): string {
   return `${appNames(edition).name}: the field-service app for pool-service technicians.`;
 }
 
@@ -184,7 +184,7 @@ export function resize(image: Rgba, width: number, height: number): Rgba {
 }
 
 /** `image` scaled to `inner` pixels, centred on a `size` square of one opaque colour ("#RRGGBB"). */
-export function onBackground(image: Rgba, size: number, inner: number, color: string): Rgba {
+function onBackground(image: Rgba, size: number, inner: number, color: string): Rgba {
   const logo = resize(image, inner, inner);
   const bg = [1, 3, 5].map((i) => Number.parseInt(cssHex(color).slice(i, i + 2), 16));
   const data = new Uint8Array(size * size * 4);

@@ -16,7 +16,7 @@ function encodeValue(v: number): string {
 }
 
 /** The encoded polyline format at precision 5. */
-export function encodePolyline(points: Point[]): string {
+function encodePolyline(points: Point[]): string {
   let lat = 0;
   let lng = 0;
   let out = "";
@@ -65,7 +65,7 @@ function parsePoint(text: string | null): Point | null {
   return Math.abs(p[0]) <= 90 && Math.abs(p[1]) <= 180 ? p : null;
 }
 
-export interface FakeAnswer {
+interface FakeAnswer {
   status: number;
   body: unknown;
   headers?: Record<string, string>;

@@ -16,7 +16,7 @@ function plainDoc(project: Project, path: string): Record<string, unknown> | nul
   return doc ? fromFields(doc.fields) : null;
 }
 
-export interface CloudSideOptions {
+interface CloudSideOptions {
   smtpPort?: number;
   host?: string;
 }

@@ -18,7 +18,7 @@ export interface CapturedMail extends ParsedMail {
 }
 
 /** Failures for the next messages: each applies until cleared. */
-export interface SmtpFailures {
+interface SmtpFailures {
   /** Refuse every log-in (535). */
   refuseLogin?: boolean;
   /** Refuse these recipients (550). */

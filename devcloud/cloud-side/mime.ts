@@ -2,7 +2,7 @@
 // multipart bodies, quoted-printable and base64 parts. Enough for what the functions send: a plain
 // text body and attachments.
 
-export interface MimePart {
+interface MimePart {
   headers: Map<string, string>;
   contentType: string;
   params: Map<string, string>;
@@ -91,7 +91,7 @@ function decodeBody(raw: Buffer, encoding: string): Buffer {
   return raw;
 }
 
-export function parsePart(raw: Buffer): MimePart {
+function parsePart(raw: Buffer): MimePart {
   let split = raw.indexOf("\r\n\r\n");
   let sepLength = 4;
   if (split < 0) {

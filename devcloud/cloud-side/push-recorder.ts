@@ -10,7 +10,7 @@ export interface PushApp {
   players: string[];
 }
 
-export interface CapturedPush {
+interface CapturedPush {
   id: string;
   time: string;
   appId: string;
@@ -21,7 +21,7 @@ export interface CapturedPush {
   invalidPlayerIds: string[];
 }
 
-export interface PushAnswer {
+interface PushAnswer {
   status: number;
   body: unknown;
 }

@@ -4,7 +4,7 @@
 import { generateKeyPairSync, randomBytes } from "node:crypto";
 import forge from "node-forge";
 
-export interface TestCa {
+interface TestCa {
   /** The CA certificate (PEM): what a client adds to its trusted authorities. */
   caPem: string;
   /** The server's certificate (PEM) and private key (PEM). */

@@ -3,7 +3,7 @@
 import { DEMO_SETTINGS, DEMO_TECHNICIANS } from "./demo";
 
 /** The time zone this process reads wall-clock times in (the machine's, or the one given with TZ). */
-export function demoTimeZone(): string {
+function demoTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 

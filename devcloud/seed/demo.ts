@@ -525,7 +525,7 @@ function version(): Doc {
   return { minimalVersion: 1, currentVersion: build, m: 1, g: 1, documentationVersion: 1, msg: "" };
 }
 
-export interface DemoSeedOptions {
+interface DemoSeedOptions {
   /** devcloud's root URL; the company logo is served from its storage. */
   cloudUrl: string;
   /** The day whose schedules are made (default now). */

@@ -2,7 +2,7 @@
 // `{"result": ...}` or `{"error": {status, message, details}}` with the HTTP status of the error's
 // status name. The same code serves the deployed functions and devcloud.
 
-export type ErrorStatus =
+type ErrorStatus =
   | "INVALID_ARGUMENT"
   | "FAILED_PRECONDITION"
   | "OUT_OF_RANGE"
@@ -52,13 +52,13 @@ export class CallableError extends Error {
   }
 }
 
-export interface CallRequest {
+interface CallRequest {
   method: string;
   headers: Readonly<Record<string, string | string[] | undefined>>;
   body: Buffer;
 }
 
-export interface CallAnswer {
+interface CallAnswer {
   status: number;
   headers: Record<string, string>;
   body: string;
@@ -92,7 +92,7 @@ function answer(status: number, body: unknown, headers: Record<string, string> =
   };
 }
 
-export function errorAnswer(e: CallableError): CallAnswer {
+function errorAnswer(e: CallableError): CallAnswer {
   const error: Record<string, unknown> = { status: e.status, message: e.message };
   if (e.details !== undefined) error.details = e.details;
   return answer(e.httpStatus, { error }, e.headers);

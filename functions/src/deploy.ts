@@ -7,7 +7,7 @@ import { serveCallable } from "./callable.js";
 import type { FunctionDeps } from "./deps.js";
 import { type FunctionName, handlerFor } from "./handlers.js";
 
-export interface DeployOptions {
+interface DeployOptions {
   region?: HttpsOptions["region"];
   secrets?: (string | SecretParam)[];
 }

@@ -5,31 +5,31 @@ import type { SendMailOptions } from "nodemailer";
 /** A document's fields as plain values (numbers, texts, flags, lists, maps), or null when missing. */
 export type DocData = Record<string, unknown>;
 
-export interface Documents {
+interface Documents {
   get(path: string): Promise<DocData | null>;
 }
 
-export interface StoredFile {
+interface StoredFile {
   data: Buffer;
   contentType: string | null;
 }
 
-export interface Files {
+interface Files {
   /** The object at a storage path, or null when there is none. */
   read(path: string): Promise<StoredFile | null>;
 }
 
 /** Checks an ID token for this project: the user's id, or null when it is not valid. */
-export type TokenVerifier = (idToken: string) => Promise<{ uid: string } | null>;
+type TokenVerifier = (idToken: string) => Promise<{ uid: string } | null>;
 
-export interface SmtpSettings {
+interface SmtpSettings {
   host: string;
   port: number;
   user: string;
   password: string;
 }
 
-export interface MailResult {
+interface MailResult {
   messageId: string;
   accepted: string[];
   rejected: string[];
@@ -38,7 +38,7 @@ export interface MailResult {
 /** Sends one message over SMTP (implicit TLS, certificate verified). */
 export type MailTransport = (smtp: SmtpSettings, message: SendMailOptions) => Promise<MailResult>;
 
-export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface RateLimiter {
   /** Counts one call against `key`; gives the wait in milliseconds when the limit is reached. */
@@ -68,9 +68,9 @@ export interface RateLimit {
 }
 
 /** The limits by name (the name keys their windows). */
-export type RateLimits = Record<string, RateLimit>;
+type RateLimits = Record<string, RateLimit>;
 
-export interface PushSettings {
+interface PushSettings {
   /** The push provider's API root, e.g. "https://onesignal.com". */
   host: string;
   appId: string;

@@ -5,7 +5,7 @@ import { CallableError, type CallInput, dataFields } from "./callable.js";
 import { checkCaller, checkRate } from "./caller.js";
 import type { FunctionDeps } from "./deps.js";
 
-export interface DirectionsResult {
+interface DirectionsResult {
   status: number;
   body: string;
 }

@@ -5,7 +5,7 @@ import { directions } from "./directions.js";
 import { relayMail } from "./relay-mail.js";
 import { relayPush } from "./relay-push.js";
 
-export const FUNCTION_NAMES = ["relayMail", "relayPush", "directions"] as const;
+const FUNCTION_NAMES = ["relayMail", "relayPush", "directions"] as const;
 export type FunctionName = (typeof FUNCTION_NAMES)[number];
 
 const HANDLERS: Record<

@@ -15,7 +15,7 @@ import {
 import type { DocData, FunctionDeps } from "./deps.js";
 
 /** The display name of the sender. */
-export const FROM_NAME = "Mobile App";
+const FROM_NAME = "Mobile App";
 
 const MAX_ATTACHMENTS = 20;
 const MAX_INLINE_BYTES = 5 * 1024 * 1024;
@@ -23,14 +23,14 @@ const MAX_TOTAL_BYTES = 15 * 1024 * 1024;
 const MAX_BODY = 1024 * 1024;
 const IDEMPOTENCY_LEASE_MS = 2 * 60_000;
 
-export type MailKind = "report" | "reportClient" | "payroll";
+type MailKind = "report" | "reportClient" | "payroll";
 
-export interface MailProblem {
+interface MailProblem {
   code: string;
   message: string;
 }
 
-export interface RelayMailResult {
+interface RelayMailResult {
   sent: true;
   /** True when this send had been done before under the same key: nothing was sent again. */
   duplicate: boolean;

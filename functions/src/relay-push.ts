@@ -5,9 +5,9 @@ import { CallableError, type CallInput, dataFields } from "./callable.js";
 import { callersReport, checkCaller, checkId, checkRate, checkText, ownerToTell } from "./caller.js";
 import type { FunctionDeps } from "./deps.js";
 
-export type PushOutcome = "sent" | "not-delivered";
+type PushOutcome = "sent" | "not-delivered";
 
-export interface RelayPushResult {
+interface RelayPushResult {
   outcome: PushOutcome;
   /** True when the report's push had been sent before: nothing was sent again. */
   duplicate?: boolean;

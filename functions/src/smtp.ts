@@ -45,7 +45,7 @@ export function isPrivateAddress(address: string): boolean {
   return true;
 }
 
-export interface SmtpTransportOptions {
+interface SmtpTransportOptions {
   /** Refuse hosts that resolve to loopback or private addresses (production). */
   refusePrivateHosts: boolean;
   /** Extra trusted certificate authorities (devcloud's test CA); the system's are used otherwise. */

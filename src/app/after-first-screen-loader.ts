@@ -2,7 +2,7 @@
 // registers the features it holds.
 
 /** What the page loads once the first screen is shown: the features, the main page, the sync. */
-export type Later = typeof import("./after-first-screen");
+type Later = typeof import("./after-first-screen");
 
 let later: Promise<Later> | null = null;
 let registered: Promise<Later> | null = null;

@@ -67,7 +67,7 @@ function Frame({ children }: { children: ReactNode }) {
   );
 }
 
-export interface StartAppOptions {
+interface StartAppOptions {
   /** The first page instead of the login page (the development gallery). */
   home?: () => ReactNode;
   /** Registers the service worker (production builds). */
@@ -97,7 +97,7 @@ function AfterFirstPaint({ action }: { action: () => void }) {
  * (the features, the sync, the reminders) loads after it. A failure shows the start-up error screen
  * with its retry.
  */
-export async function startApp(rootElement: HTMLElement, options: StartAppOptions = {}): Promise<void> {
+async function startApp(rootElement: HTMLElement, options: StartAppOptions = {}): Promise<void> {
   reactRoot ??= createRoot(rootElement);
   const root = reactRoot;
   initScreenMetrics(window);

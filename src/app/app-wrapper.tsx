@@ -37,7 +37,7 @@ function connectivityNow(): ConnectivityResult {
 }
 
 /** The offline banner: a corner ribbon in the bottom-right corner, over the app. */
-export function OfflineBanner() {
+function OfflineBanner() {
   return (
     <Box
       aria-label={Texts.get("bannerOffline")}
@@ -78,17 +78,14 @@ export function OfflineBanner() {
   );
 }
 
-export interface AppWrapperProps {
+interface AppWrapperProps {
   children: ReactNode;
   /** Replaces the handler's page services (tests). */
   handler?: ConnectivityHandler;
 }
 
 /** The wrapper's handler with the page's own services. */
-export function appConnectivityHandler(
-  repository: AppRepository | null,
-  rebuild: () => void,
-): ConnectivityHandler {
+function appConnectivityHandler(repository: AppRepository | null, rebuild: () => void): ConnectivityHandler {
   const versionUi = {
     getVersion: (kind: string) => {
       if (!repository) return Promise.reject(new Error("no repository"));

@@ -142,7 +142,7 @@ interface MenuItemProps {
 }
 
 /** One entry: the icon and the text in one colour, from the leading edge or centred. */
-export function MenuItem({
+function MenuItem({
   onTap,
   icon: Icon,
   textKey,
@@ -177,7 +177,7 @@ export function MenuItem({
   );
 }
 
-export interface MainDrawerProps {
+interface MainDrawerProps {
   /** The navigator of the screen that shows the menu. */
   context: PageContext;
   current: ServiceMenuScreen;
@@ -263,7 +263,7 @@ export function MainDrawer({ context, current, refresh = null, services }: MainD
 }
 
 /** The side menu of the schedule page. */
-export const schedulePageMenu: MenuBuilder = (context, refresh) => (
+const schedulePageMenu: MenuBuilder = (context, refresh) => (
   <MainDrawer context={context} current={ServiceMenuScreen.Schedules} refresh={refresh ?? null} />
 );
 

@@ -27,7 +27,7 @@ export {
   type ConnectivityServices,
   isSignInRejection,
 } from "./connectivity";
-export { lockPortrait, type OrientationLock } from "./page-start-up";
+export { lockPortrait } from "./page-start-up";
 
 // ---- the port
 
@@ -53,7 +53,7 @@ export function registerBackgroundPort(
 
 // ---- the page's start-up
 
-export interface BackgroundServicesOptions {
+interface BackgroundServicesOptions {
   /** The background task runner of the page (the service worker's Background Sync). */
   syncEnvironment: Omit<SyncEnvironmentOptions, "contextName">;
   /** The page's dialogs, for the sync's notices. */
@@ -65,7 +65,7 @@ export interface BackgroundServicesOptions {
   prefs?: PreferencesContext;
 }
 
-export interface InitAppOptions extends BackgroundServicesOptions, PageServicesOptions {}
+interface InitAppOptions extends BackgroundServicesOptions, PageServicesOptions {}
 
 /**
  * The page's services that start once the first screen is shown: the sync environment and its

@@ -20,7 +20,7 @@ export interface PushSenderLike {
   init(): Promise<void>;
 }
 
-export interface FeatureBuilders {
+interface FeatureBuilders {
   /** The sign-in page (the app's home and the page after logout). */
   loginPage: (() => ReactNode) | null;
   /** The time-clock page (the home page after sign-in), given the side-menu builder. */

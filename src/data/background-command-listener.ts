@@ -13,7 +13,7 @@ import {
   tellOfWorkKeptAside,
 } from "./sync-environment";
 
-export interface BackgroundCommandOptions {
+interface BackgroundCommandOptions {
   prefs?: PreferencesContext;
   /** The page's dialogs. */
   ui: SyncUi | null;

@@ -15,7 +15,7 @@ import {
 import { UpdateServerForOfflineReportsWorker } from "./sync-worker";
 
 /** Runs the background context's start-up: true when the cloud was set up (a company is stored). */
-export type BackgroundIsolateInit = () => Promise<boolean>;
+type BackgroundIsolateInit = () => Promise<boolean>;
 
 /**
  * One run of a background task: starts the context, tells the page, syncs. Completes with true

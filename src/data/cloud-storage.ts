@@ -33,7 +33,7 @@ import { withSdkSignIn } from "./sdk-sign-in";
 export const REPORTS_FOLDER = "reports";
 export const POOL_DETAILS_FOLDER = "pool-details";
 /** The custom metadata key of an uploaded photo that holds its uploader's id. */
-export const UPLOADER_METADATA = "uploader";
+const UPLOADER_METADATA = "uploader";
 
 /** The custom metadata of an upload by the user of that id (none when nobody is signed in). */
 function uploaderMetadata(uid: string | null | undefined): Record<string, string> | null {
@@ -51,7 +51,7 @@ export class StoragePathError extends Error {
 export { fileNameOf };
 
 /** One folder level of a storage path: line breaks become "_"; empty, absent and "/" are refused. */
-export function storageSegment(segment: string | null | undefined): string {
+function storageSegment(segment: string | null | undefined): string {
   if (segment === null || segment === undefined || segment === "") {
     throw new StoragePathError(`Refused storage path segment ${dartText(segment ?? null)}: it is empty`);
   }
@@ -166,7 +166,7 @@ export const workerStorageBackEnd: StorageBackEnd = {
  * Windows and macOS use the REST client, every other system the SDK (as the document store does);
  * a context without XMLHttpRequest (the service worker) the REST client with the SDK's sign-in.
  */
-export function storageBackEnd(): StorageBackEnd {
+function storageBackEnd(): StorageBackEnd {
   if (usesDesktopBackEnd()) return restStorageBackEnd;
   const g = globalThis as { WorkerGlobalScope?: unknown; XMLHttpRequest?: unknown };
   if (g.WorkerGlobalScope !== undefined && g.XMLHttpRequest === undefined) {
@@ -176,7 +176,7 @@ export function storageBackEnd(): StorageBackEnd {
 }
 
 /** A place in the storage: a folder path, or an object's. */
-export class StorageReference {
+class StorageReference {
   constructor(
     readonly fullPath: string,
     private readonly backEnd: StorageBackEnd,

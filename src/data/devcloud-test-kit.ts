@@ -35,7 +35,7 @@ export function recordingLogger(lines: string[]): ConsoleLogger {
   };
 }
 
-export interface PointOptions {
+interface PointOptions {
   /** The user types common logic lets in; every type unless given. */
   userTypeAllowed?: (type: string | null | undefined) => boolean;
   /** The log's logger; the one configured stays unless given. */
@@ -124,7 +124,7 @@ export function acmeSeed(
   return technicianSeed("acme", ACME_EMAIL, ACME_PASSWORD, documents, rest);
 }
 
-export type BackEnd = "mobile" | "desktop";
+type BackEnd = "mobile" | "desktop";
 const SYSTEM_OF: Record<BackEnd, OperatingSystem> = {
   mobile: OperatingSystem.android,
   desktop: OperatingSystem.windows,

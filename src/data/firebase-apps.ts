@@ -22,7 +22,7 @@ import { PRODUCTION_HOSTS } from "../core/editions";
 import { CompanyFlavorConfig, isCalveroEdition } from "../core/flavor-config";
 
 /** The Firebase SDK modules the mobile back end uses. */
-export interface FirebaseSdk {
+interface FirebaseSdk {
   app: typeof AppSdk;
   auth: typeof AuthSdk;
   firestore: typeof FirestoreSdk;
@@ -71,13 +71,13 @@ export function isFirebaseError(e: unknown): e is Error & { code: string } {
 }
 
 /** Name of the Calvero edition's cloud app. */
-export const CALVERO_APP_NAME = "calvero";
+const CALVERO_APP_NAME = "calvero";
 
 /** The id of the maker's cloud project (company directory, help texts, the Calvero version record). */
-export const MAKER_PROJECT_ID = "calvero";
+const MAKER_PROJECT_ID = "calvero";
 
 /** The cloud settings of the installed edition that the data layer reads. */
-export interface CloudSettings {
+interface CloudSettings {
   cloudProjectId: string;
   cloudApiKey: string;
   /** Firestore REST root, e.g. "https://firestore.googleapis.com". */
@@ -190,7 +190,7 @@ export function firebaseAuthForEdition(): Auth {
  * failed and kept on the device for a later sync, as the desktop back end does; an upload that is
  * slow but going is not cut off by it.
  */
-export const STORAGE_RETRY_TIME_MS = 1;
+const STORAGE_RETRY_TIME_MS = 1;
 
 export function firebaseStorageForEdition(): FirebaseStorage {
   const { getStorage, connectStorageEmulator } = firebaseSdk().storage;

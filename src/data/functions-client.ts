@@ -25,7 +25,7 @@ export class FunctionError extends Error {
   }
 }
 
-export const FUNCTION_TIMEOUT_MS = 60_000;
+const FUNCTION_TIMEOUT_MS = 60_000;
 const DEFAULT_REGION = "us-central1";
 
 /** The signed-in user's ID token; `fresh` asks the sign-in service for a new one. */
@@ -44,7 +44,7 @@ function projectId(): string {
 }
 
 /** The address of one function of the signed-in company's project. */
-export function functionUrl(name: string): string {
+function functionUrl(name: string): string {
   const config = CompanyFlavorConfig.instance;
   const region = config.settings?.functionsRegion ?? DEFAULT_REGION;
   return `${functionsUrl(config.hosts ?? PRODUCTION_HOSTS, projectId(), region)}/${name}`;

@@ -13,7 +13,7 @@ import { AppLog } from "../core/app-log";
 import { joinPath, type LocalFileSystem } from "../platform/local-file";
 import { loadSqlJs } from "../platform/sqlite";
 
-export interface CacheObject {
+interface CacheObject {
   id: number;
   url: string;
   key: string;
@@ -28,7 +28,7 @@ export interface CacheObject {
   length: number;
 }
 
-export interface CachedImage {
+interface CachedImage {
   bytes: Uint8Array;
   /** The media type guessed from the file's extension. */
   contentType: string;
@@ -36,9 +36,9 @@ export interface CachedImage {
   fromCache: boolean;
 }
 
-export type FetchLike = (url: string, init?: { headers?: Record<string, string> }) => Promise<Response>;
+type FetchLike = (url: string, init?: { headers?: Record<string, string> }) => Promise<Response>;
 
-export interface ImageCacheOptions {
+interface ImageCacheOptions {
   files: LocalFileSystem;
   fetch?: FetchLike;
   now?: () => number;

@@ -44,7 +44,7 @@ export class LatestValueStream<T> {
   }
 }
 
-export class ReceivedNotification {
+class ReceivedNotification {
   constructor(
     readonly id: number,
     readonly title: string | null,
@@ -62,7 +62,7 @@ export class ReceivedNotification {
 }
 
 /** The details of every shown or scheduled notification. */
-export function notificationDetails(style: BigTextStyle | null = null): NotificationDetails {
+function notificationDetails(style: BigTextStyle | null = null): NotificationDetails {
   return {
     channelId: "reminders_channel_id",
     channelName: Texts.get("notificationChannel"),
@@ -75,14 +75,14 @@ export function notificationDetails(style: BigTextStyle | null = null): Notifica
 }
 
 /** The device's current zone, from the "time_zone_list" channel's answer. */
-export async function currentTimeZone(channel: TimeZoneChannel): Promise<TimeZoneInfo> {
+async function currentTimeZone(channel: TimeZoneChannel): Promise<TimeZoneInfo> {
   return TimeZoneInfo.fromChannel(await channel.getCurrentTimeZone());
 }
 
 /** The lifecycle states of the app (the page's visibility). */
-export type AppLifecycleState = "resumed" | "inactive" | "paused" | "detached" | "hidden";
+type AppLifecycleState = "resumed" | "inactive" | "paused" | "detached" | "hidden";
 
-export interface LocalNotificationOptions {
+interface LocalNotificationOptions {
   platform: NotificationPlatform;
   timeZone: TimeZoneChannel;
   /** The context's preferences (the app's own by default). */

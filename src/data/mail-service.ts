@@ -25,7 +25,7 @@ export interface StoredPhoto {
 export type MailFile = LocalFile | StoredPhoto;
 
 /** What the function needs to decide the recipients of an e-mail. */
-export type MailRoute =
+type MailRoute =
   | { kind: "report" | "reportClient"; reportId: string; withAlert: boolean }
   | { kind: "payroll"; requestId: string };
 
@@ -74,7 +74,7 @@ function newRequestId(): string {
 }
 
 /** The problems of a refused e-mail in one user text: "Message not sent." and a line per problem. */
-export function notSentText(problems: unknown): string {
+function notSentText(problems: unknown): string {
   let text = Texts.get("msgNotSent");
   for (const p of Array.isArray(problems) ? problems : []) {
     const problem = (p ?? {}) as { code?: unknown; message?: unknown };

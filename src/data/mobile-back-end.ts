@@ -37,7 +37,7 @@ const SDK_OPS: Record<FilterOp, WhereFilterOp> = {
 };
 
 /** The SDK query of a back-end query description. */
-export function sdkQuery(q: DocumentQuery): Query {
+function sdkQuery(q: DocumentQuery): Query {
   const { where, orderBy, query, collection } = firebaseSdk().firestore;
   const constraints = [
     ...q.filters.map((f) => where(f.field, SDK_OPS[f.op], f.value)),
@@ -50,7 +50,7 @@ export function sdkQuery(q: DocumentQuery): Query {
  * The app's JSON in the form the SDK stores: `Map`s as plain objects (the store keeps no key order),
  * `undefined` as null.
  */
-export function toDocumentData(value: unknown): unknown {
+function toDocumentData(value: unknown): unknown {
   if (value === undefined || value === null) return null;
   if (Array.isArray(value)) return value.map(toDocumentData);
   if (value instanceof Map) {

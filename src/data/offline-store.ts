@@ -46,7 +46,7 @@ import {
 } from "./preferences";
 
 /** How the sync removes an entry it sent. */
-export interface RemoveOptions {
+interface RemoveOptions {
   /**
    * Renews the lease of this owner in the same transaction when it still holds it (the removal
    * answers whether it did), so that the queue as read for the removal serves the next entry's check.
@@ -67,7 +67,7 @@ const TAG = "prefs";
 /** The owner and time of the "isUpdatingServer" lease (a JSON text). */
 export const LEASE_KEY = "isUpdatingServerLease";
 
-export interface OfflineStoreOptions {
+interface OfflineStoreOptions {
   /** The context's preferences (the app's own by default). */
   prefs?: PreferencesContext;
   /** IndexedDB factory of that preferences store (default `globalThis.indexedDB`). */
@@ -79,7 +79,7 @@ export interface OfflineStoreOptions {
 }
 
 /** Who holds the sync lease, and since when (epoch milliseconds, renewed while it works). */
-export interface UpdatingServerLease {
+interface UpdatingServerLease {
   owner: string;
   since: number;
 }
@@ -101,7 +101,7 @@ export function newDocumentId(): string {
 }
 
 /** A stored lease text read back; anything else (absent, unreadable) is no lease (free). */
-export function parseLease(value: unknown): UpdatingServerLease | null {
+function parseLease(value: unknown): UpdatingServerLease | null {
   if (typeof value !== "string") return null;
   try {
     const json: unknown = JSON.parse(value);
@@ -148,7 +148,7 @@ function readQueuedClock(json: unknown): Clock {
 }
 
 /** A stored queue entry that cannot be read: its JSON text (or the whole stored text) and why. */
-export interface UnreadableEntry {
+interface UnreadableEntry {
   text: string;
   reason: string;
 }
@@ -279,7 +279,7 @@ const QUEUE_FORMATS: ReadonlyMap<string, QueueFormat<unknown>> = new Map<string,
 ]);
 
 /** One entry of the object store "setAside". */
-export interface SetAsideRecord {
+interface SetAsideRecord {
   /** The queue's preference key. */
   queue: string;
   /** When it was set aside (epoch milliseconds). */

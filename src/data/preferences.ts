@@ -70,9 +70,9 @@ export const SecureAreas = {
 } as const;
 
 /** Credentials as handed out: 0 is the e-mail address, 1 the password; either may be null. */
-export type Credentials = Map<0 | 1, string | null>;
+type Credentials = Map<0 | 1, string | null>;
 
-export interface PreferencesOptions {
+interface PreferencesOptions {
   /** IndexedDB factory (default `globalThis.indexedDB`). */
   factory?: IDBFactory;
   /** Web Crypto (default `globalThis.crypto`). */

@@ -24,12 +24,10 @@ import { DocumentQuery } from "./desktop-client/firestore-rest";
 import { cloudSettings, editionIsCalvero, makerProjectId, requireCommonLogic } from "./firebase-apps";
 import { CallMethod, RestClient, type RestFile, RestRequest, type StringMap } from "./rest-client";
 
-export { DocumentQuery } from "./desktop-client/firestore-rest";
-
 // ---- reading a REST document answer --------------------------------------------------------------
 
 /** The decoded REST answer of one document (`{"name", "fields", ...}`). */
-export type DocumentAnswer = JsonMap;
+type DocumentAnswer = JsonMap;
 
 function fieldValue(doc: DocumentAnswer, cls: string, name: string): JsonMap | null {
   const fields = doc.fields;
@@ -63,7 +61,7 @@ const isNumber = (x: unknown): x is number => typeof x === "number";
 const isBool = (x: unknown): x is boolean => typeof x === "boolean";
 
 /** A text field ("stringValue"): null when the field or its stringValue is missing. */
-export function readStringField(doc: DocumentAnswer, name: string, cls = "Document"): string | null {
+function readStringField(doc: DocumentAnswer, name: string, cls = "Document"): string | null {
   return typed(doc, cls, name, "stringValue", isString, "a string");
 }
 
@@ -71,7 +69,7 @@ export function readStringField(doc: DocumentAnswer, name: string, cls = "Docume
  * A real field ("doubleValue"). A whole number stored from JavaScript arrives as an "integerValue"
  * (the SDK writes safe integers that way), so that form is taken as the same real.
  */
-export function readDoubleField(doc: DocumentAnswer, name: string, cls = "Document"): number | null {
+function readDoubleField(doc: DocumentAnswer, name: string, cls = "Document"): number | null {
   const d = typed(doc, cls, name, "doubleValue", isNumber, "a number");
   if (d !== null) return d;
   const v = fieldValue(doc, cls, name);
@@ -84,7 +82,7 @@ export function readDoubleField(doc: DocumentAnswer, name: string, cls = "Docume
 }
 
 /** A flag field ("booleanValue"). */
-export function readBoolField(doc: DocumentAnswer, name: string, cls = "Document"): boolean | null {
+function readBoolField(doc: DocumentAnswer, name: string, cls = "Document"): boolean | null {
   return typed(doc, cls, name, "booleanValue", isBool, "a boolean");
 }
 
@@ -92,7 +90,7 @@ export function readBoolField(doc: DocumentAnswer, name: string, cls = "Document
  * An integer field ("integerValue", a decimal text): the default when the field is missing or its
  * text does not parse; a field without an integerValue fails with an ArgumentError.
  */
-export function readIntField(doc: DocumentAnswer, name: string, fallback: number, cls = "Document"): number {
+function readIntField(doc: DocumentAnswer, name: string, fallback: number, cls = "Document"): number {
   const v = fieldValue(doc, cls, name);
   if (v === null) return fallback;
   const t = v.integerValue;
@@ -104,7 +102,7 @@ export function readIntField(doc: DocumentAnswer, name: string, fallback: number
 }
 
 /** A help section from the fields of a map value; null when it has no "fields". */
-export function infoDataFromDocumentFields(mapValue: JsonMap): InfoData | null {
+function infoDataFromDocumentFields(mapValue: JsonMap): InfoData | null {
   if (!isJsonMap(mapValue.fields)) return null;
   const url = readStringField(mapValue, "url", "InfoData");
   const offline = readStringField(mapValue, "offlineText", "InfoData");
@@ -112,7 +110,7 @@ export function infoDataFromDocumentFields(mapValue: JsonMap): InfoData | null {
 }
 
 /** A help section ("mapValue"): null unless the field holds a map value. */
-export function readDocumentationSection(doc: DocumentAnswer, name: string): InfoData | null {
+function readDocumentationSection(doc: DocumentAnswer, name: string): InfoData | null {
   const v = fieldValue(doc, "AppDocumentation", name);
   const map = v?.mapValue;
   if (map === undefined || map === null) return null;
@@ -125,7 +123,7 @@ export function readDocumentationSection(doc: DocumentAnswer, name: string): Inf
 }
 
 /** The directory entry's short field names, in reading order. */
-export const CLIENT_COMPANY_DOCUMENT_FIELDS: readonly [string, keyof ClientCompanyFields][] = [
+const CLIENT_COMPANY_DOCUMENT_FIELDS: readonly [string, keyof ClientCompanyFields][] = [
   ["a0", "id"],
   ["a1", "apiKey"],
   ["a2", "appIdAndroid"],
@@ -191,7 +189,7 @@ export function companyFromDocument(body: string): Company | null {
   return new Company(init);
 }
 
-export function clientCompanyFromDocument(body: string): ClientCompany | null {
+function clientCompanyFromDocument(body: string): ClientCompany | null {
   const doc = documentOf(body, "ClientCompany");
   if (!doc) return null;
   const init: Partial<ClientCompanyFields> = {};
@@ -200,7 +198,7 @@ export function clientCompanyFromDocument(body: string): ClientCompany | null {
   return new ClientCompany(init);
 }
 
-export function documentationFromDocument(body: string): AppDocumentation | null {
+function documentationFromDocument(body: string): AppDocumentation | null {
   const doc = documentOf(body, "AppDocumentation");
   if (!doc) return null;
   const init: Partial<AppDocumentationFields> = { id: readStringField(doc, "id", "AppDocumentation") };
@@ -245,8 +243,6 @@ export interface SavableItem {
   id: string | null;
   toJson(): JsonMap;
 }
-
-export type { DocumentQuery as Query };
 
 /**
  * The base of both back ends: the REST reads below, and the sign-in and document operations each
@@ -397,7 +393,7 @@ export function readListedReport(json: JsonMap, documentName: string): Report | 
 }
 
 /** A visit type document as read for a list: null (logged) when it cannot be read at all. */
-export function readListedVisitType(json: JsonMap): VisitType | null {
+function readListedVisitType(json: JsonMap): VisitType | null {
   try {
     const type = VisitType.fromJson(json);
     if (type.unreadable.length > 0) {
@@ -414,7 +410,7 @@ export function readListedVisitType(json: JsonMap): VisitType | null {
 }
 
 /** The fields of a pool the pool details page writes. */
-export const POOL_DETAILS_FIELDS = ["gallons", "pressure", "shape", "info", "images"] as const;
+const POOL_DETAILS_FIELDS = ["gallons", "pressure", "shape", "info", "images"] as const;
 
 /** The text that names a collection in log lines: its kind and its path. */
 export function collectionText(collection: string): string {
@@ -454,7 +450,7 @@ export function workdayClockQueries(workerId: string, day: number): DocumentQuer
 }
 
 /** The operations of a data source (the facade's `ServiceRepository` calls). */
-export interface DataSourceOperations {
+interface DataSourceOperations {
   fetchPool(id: string): Promise<Pool | null>;
   getEmailCredentials(): Promise<EmailCredentials | null>;
   getSettings(): Promise<Settings | null>;

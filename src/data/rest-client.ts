@@ -75,7 +75,7 @@ export class RestRequest {
 }
 
 /** An answer: status, headers, length and the body's bytes. */
-export class RestResponse {
+class RestResponse {
   constructor(
     readonly statusCode: number,
     readonly headers: StringMap,
@@ -149,7 +149,7 @@ function describeInline(map: StringMap | null): string {
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** The body bytes as strict UTF-8 text; invalid bytes fail with a FormatException. */
-export function bodyText(answer: RestResponse): string {
+function bodyText(answer: RestResponse): string {
   try {
     return utf8.decode(answer.bodyBytes);
   } catch {
@@ -157,7 +157,7 @@ export function bodyText(answer: RestResponse): string {
   }
 }
 
-export type Parser<T> = (body: string) => T | Promise<T>;
+type Parser<T> = (body: string) => T | Promise<T>;
 
 export class RestClient {
   constructor(public tag = "NET") {}

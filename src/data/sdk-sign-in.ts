@@ -22,7 +22,7 @@ function codeOf(error: unknown): string | null {
  * True when the cloud refused the call for its sign-in: an ID token it no longer takes, or no sign-in
  * at all where the SDK dropped it (a denial with nobody signed in).
  */
-export function isRefusedSignIn(error: unknown, signedIn: boolean): boolean {
+function isRefusedSignIn(error: unknown, signedIn: boolean): boolean {
   const code = codeOf(error);
   if (code === null) return false;
   if (REFUSED_SIGN_IN.has(code)) return true;
@@ -35,7 +35,7 @@ let renewal: Promise<boolean> | null = null;
  * Renews the SDK's sign-in, once for all the calls refused meanwhile: a fresh ID token, else a
  * sign-in with the stored credentials. True when the sign-in was renewed.
  */
-export function renewSdkSignIn(prefs: PreferencesContext = Preferences): Promise<boolean> {
+function renewSdkSignIn(prefs: PreferencesContext = Preferences): Promise<boolean> {
   renewal ??= (async () => {
     const sdk = await loadFirebaseSdk();
     const auth = firebaseAuthForEdition();

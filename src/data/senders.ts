@@ -85,7 +85,7 @@ export type AutoClockOut = (
 ) => Promise<void>;
 
 /** How the worker gets its senders: a new clock sender per run, a new report sender per report. */
-export interface SenderFactories {
+interface SenderFactories {
   clockSender(): ClockSender;
   reportSender(repository: ServiceRepository, sessionStore: SessionStore): ReportSender;
 }
@@ -157,7 +157,7 @@ function reportSenderOf(
 }
 
 /** The later steps of stored reports that wait on the device (a mail, a photo, a schedule mark). */
-export interface WaitingSteps {
+interface WaitingSteps {
   /** Tries them again; true when none is left waiting. */
   sendWaitingSteps(): Promise<boolean>;
 }

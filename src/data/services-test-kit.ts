@@ -15,7 +15,7 @@ export function repositoryWithCloud(initialised: boolean): AppRepository {
   return repository;
 }
 
-export interface TestServiceParts {
+interface TestServiceParts {
   repository?: AppRepository;
   sessionStore?: AppSessionStore;
   crashReporter?: BaseCrashReporter;

@@ -27,7 +27,7 @@ export const COMMAND_END = "COMMAND_END";
 export const WORK_MANAGER = "WorkManager";
 
 /** The one-off upload task: waits for a network, replaces a waiting one, starts at once. */
-export const UPLOAD_TASK: OneOffTaskRequest = Object.freeze({
+const UPLOAD_TASK: OneOffTaskRequest = Object.freeze({
   uniqueName: UNIQUE_NAME_UPLOAD,
   taskName: TASK_UPLOAD,
   existingWorkPolicy: "replace",

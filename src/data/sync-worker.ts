@@ -45,7 +45,7 @@ function notice(what: string, action: () => Promise<unknown> | undefined): void 
   }
 }
 
-export interface UpdateServerOptions {
+interface UpdateServerOptions {
   showNotification?: boolean;
   fromForeground?: boolean;
 }
@@ -419,7 +419,7 @@ export class UpdateServerForOfflineReportsWorker {
 
 // ---- the menu's manual sync
 
-export interface ManualSyncResult {
+interface ManualSyncResult {
   /** true sent, false no network, null another sync was running; null also on an error. */
   answer: boolean | null;
   /** The error the sync failed with, or null. */

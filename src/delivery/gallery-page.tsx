@@ -24,15 +24,15 @@ const TAG = "GalleryPage";
 const GRID_SPACING = 5;
 
 /** Columns of the grid: 5 when the screen's shorter side is above 550, else 3. */
-export function galleryColumns(width: number, height: number): number {
+function galleryColumns(width: number, height: number): number {
   return Math.min(width, height) > 550 ? 5 : 3;
 }
 
 /** The index before and after, wrapping around. */
-export function previousIndex(index: number, count: number): number {
+function previousIndex(index: number, count: number): number {
   return count === 0 ? 0 : (index - 1 + count) % count;
 }
-export function nextIndex(index: number, count: number): number {
+function nextIndex(index: number, count: number): number {
   return count === 0 ? 0 : (index + 1) % count;
 }
 
@@ -57,7 +57,7 @@ function GalleryPhoto({ item, label }: { item: GalleryItem | undefined; label: s
   );
 }
 
-export interface GalleryPageProps {
+interface GalleryPageProps {
   items: readonly GalleryItem[];
   initialIndex: number;
 }

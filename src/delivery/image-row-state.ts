@@ -28,8 +28,8 @@ import { LocalImages } from "./local-images";
 const TAG = "ImageRow";
 
 /** The largest photo the row keeps: the picker scales a photo to fit this box. */
-export const PHOTO_MAX_WIDTH = 1366;
-export const PHOTO_MAX_HEIGHT = 768;
+const PHOTO_MAX_WIDTH = 1366;
+const PHOTO_MAX_HEIGHT = 768;
 
 /** What the row's owner sets. */
 export interface ImageRowConfig {
@@ -53,7 +53,7 @@ export interface ImageRowConfig {
 }
 
 /** The download addresses of stored photos. */
-export interface PhotoAddresses {
+interface PhotoAddresses {
   downloadUrl(
     ownerId: string | null,
     poolId: string | null,
@@ -422,4 +422,4 @@ function photoPath(folder: string, ownerId: string | null, poolId: string | null
 }
 
 /** How long a stored photo's address may take before the cached one is used. */
-export const ADDRESS_TIME_LIMIT_MS = 10_000;
+const ADDRESS_TIME_LIMIT_MS = 10_000;

@@ -38,14 +38,14 @@ export interface ImageRowHandle {
   readonly names: readonly (string | null)[];
 }
 
-export interface ImageRowProps extends ImageRowConfig {
+interface ImageRowProps extends ImageRowConfig {
   ref?: Ref<ImageRowHandle>;
   /** Replaces the browser's picker, image library or storage (tools and tests). */
   services?: Partial<Omit<ImageRowServices, "page" | "showAccessDenied">>;
 }
 
 /** A page cannot open the browser's settings of the site: tell the user where to find them. */
-export const SITE_SETTINGS_GUIDANCE =
+const SITE_SETTINGS_GUIDANCE =
   "Open the browser's settings for this site (the icon beside the address, or the app's settings on the " +
   "device), allow the camera and photos, then try again.";
 
@@ -64,7 +64,7 @@ function defaultPicker(): WebImagePicker {
 }
 
 /** The yes/no question before a photo is removed. */
-export function confirmDeleteDialog(onYes: () => unknown): Promise<number | null> {
+function confirmDeleteDialog(onYes: () => unknown): Promise<number | null> {
   return AppDialog.show(Texts.get("confirmDeleteAction"), {
     title: Texts.get("attention"),
     negativeText: Texts.get("dialogBtnNo"),
@@ -74,7 +74,7 @@ export function confirmDeleteDialog(onYes: () => unknown): Promise<number | null
 }
 
 /** A card of the tile size with a centred progress indicator. */
-export function LoadingCard() {
+function LoadingCard() {
   const side = Dimens.imageTileSize;
   return (
     <Card>
@@ -89,7 +89,7 @@ export function LoadingCard() {
 }
 
 /** A transparent surface of the given size with a tap ripple around the child. */
-export function TappableBox({
+function TappableBox({
   onTap,
   width,
   height,

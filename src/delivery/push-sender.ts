@@ -18,10 +18,10 @@ interface RelayPushResult {
 }
 
 /** The longest message the push function takes, in UTF-16 code units. */
-export const MAX_PUSH_MESSAGE = 1000;
+const MAX_PUSH_MESSAGE = 1000;
 
 /** The message cut to what the function takes: a long client note ends in "…". */
-export function fittedPushMessage(message: string): string {
+function fittedPushMessage(message: string): string {
   if (message.length <= MAX_PUSH_MESSAGE) return message;
   let cut = message.slice(0, MAX_PUSH_MESSAGE - 1);
   // Never half of a character made of two code units.

@@ -10,7 +10,7 @@ import { PushSender } from "./push-sender";
  * Notification 400 in the page: the service worker's notification where the user allows them, else
  * a snack bar (the message must not vanish unseen).
  */
-export async function showImageErrorNotice(text: string): Promise<void> {
+async function showImageErrorNotice(text: string): Promise<void> {
   const permission = (globalThis as { Notification?: { permission: NotificationPermission } }).Notification
     ?.permission;
   const notifications = LocalNotificationService.instance;

@@ -21,7 +21,7 @@ export const PHOTO_GRACE_MS = 3 * 24 * 60 * 60 * 1000;
 /** Photos are named after the time they were taken: "<ms>.jpg". */
 const PHOTO_NAME = /^(\d+)\.jpg$/;
 
-export interface SweepOptions {
+interface SweepOptions {
   store?: OfflineStoreContext;
   prefs?: PreferencesContext;
   outbox?: DeliveryOutbox;

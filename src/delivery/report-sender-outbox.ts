@@ -27,7 +27,7 @@ export const MAX_STEP_TRIES = 20;
 export const MAX_STEP_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The outbox's database: version 1 holds the steps, version 2 adds the steps kept aside. */
-export function deliveryOutboxSchema(name: string = DEFAULT_DATABASE): DatabaseSchema {
+function deliveryOutboxSchema(name: string = DEFAULT_DATABASE): DatabaseSchema {
   return { name, upgrades: [createStores(STEPS), createStores(SET_ASIDE)], stores: [STEPS, SET_ASIDE] };
 }
 
@@ -91,7 +91,7 @@ export interface MailStep {
 export type FollowUpStep = PhotosStep | ScheduleStep | ClockOutStep | MailStep;
 
 /** A stored step with its key, and how often it failed so far. */
-export interface StoredStep {
+interface StoredStep {
   key: string;
   step: FollowUpStep;
 }
@@ -103,7 +103,7 @@ interface Tries {
 }
 
 /** One entry of "setAside": the stored text as it was, when and why it was kept aside. */
-export interface SetAsideStep {
+interface SetAsideStep {
   key: string;
   at: number;
   reason: string;
@@ -111,12 +111,12 @@ export interface SetAsideStep {
 }
 
 /** When a step was first kept: the time its key begins with. */
-export function keptAt(key: string): number | null {
+function keptAt(key: string): number | null {
   const at = /^(\d{15})-/.exec(key);
   return at ? Number(at[1]) : null;
 }
 
-export interface DeliveryOutboxOptions {
+interface DeliveryOutboxOptions {
   factory?: IDBFactory;
   databaseName?: string;
   now?: () => number;

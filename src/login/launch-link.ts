@@ -10,7 +10,7 @@ export interface LaunchLinkValue {
   parameters: Map<string, string>;
 }
 
-export interface LaunchLinkSource {
+interface LaunchLinkSource {
   /** The address the app was opened with, or null. */
   read(): string | null;
   /** Takes the link's query out of the address. */

@@ -46,13 +46,13 @@ const TAG = "LoginBloc";
 /** The delay after which an offline sign-in opens the home page (the no-network text shows meanwhile). */
 export const OFFLINE_LOGIN_DELAY_MS = 1000;
 
-export interface LoginBlocOptions {
+interface LoginBlocOptions {
   /** Where the current company logo goes (the shared logo view's holder). */
   setCompanyLogo?: (logo: AppImage | null) => void;
 }
 
 /** Marks (or clears) an offline sign-in: the crash-report key "offline_login" and "_checkLogin". */
-export function setOfflineLogin(flag: boolean): Promise<void> {
+function setOfflineLogin(flag: boolean): Promise<void> {
   InstanceProvider.instance?.crashReporter?.setOfflineLogin(flag);
   return Preferences.setCheckLogin(flag);
 }

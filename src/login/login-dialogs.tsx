@@ -110,7 +110,7 @@ export function showResetPasswordDialog(email: string): Promise<number | null> {
 }
 
 /** Where the contact link writes to: the maker's support, else the company's own address. */
-export function contactAddress(): string | null {
+function contactAddress(): string | null {
   const edition = CompanyFlavorConfig.installed;
   if (edition?.companyType === CompanyType.CALVERO) return edition.settings?.supportEmail ?? null;
   const store = InstanceProvider.instance?.sessionStore;

@@ -45,15 +45,9 @@ import type { LoginState } from "./login-state";
 const TAG = "Login";
 
 /** The error under the form: rejected credentials read "Invalid credentials". */
-export function loginErrorText(error: unknown): string {
+function loginErrorText(error: unknown): string {
   if (error instanceof AppException && error.code === 401) return Texts.get("errCreds");
   return errorTextOf(error);
-}
-
-/** Replaces the whole navigation stack with a fresh login page (logout, a sign-in become invalid). */
-export async function openLoginPage(): Promise<void> {
-  if (rootNavigator.depth === 0) return;
-  void rootNavigator.resetTo(<LoginPage />);
 }
 
 // Each logo object is a new load (a refreshed logo keeps its file name): the view is keyed by it.

@@ -26,7 +26,7 @@ function logoText(image: AppImage | null): string {
   return text.split(path).join(pathForLog(path));
 }
 
-export interface LoginStateFields {
+interface LoginStateFields {
   formSubmittedSuccessfully: boolean;
   showProgress: boolean;
   logo: AppImage | null;

@@ -127,8 +127,3 @@ export function fillStorage(): () => void {
     proto.delete = remove;
   };
 }
-
-/** Lets queued events and pending calls run. */
-export async function settle(ms = 50): Promise<void> {
-  await new Promise((r) => setTimeout(r, ms));
-}

@@ -19,7 +19,7 @@ import { networkFailureOf } from "./sign-in-errors";
 
 const TAG = "SettingsBloc";
 
-export interface SettingsStateFields {
+interface SettingsStateFields {
   formSubmittedSuccessfully: boolean;
   showProgress: boolean;
   isPasswordValid: Validation;
@@ -85,7 +85,7 @@ export class SettingsState implements SettingsStateFields {
   }
 }
 
-export class SettingsError extends ValueEvent {
+class SettingsError extends ValueEvent {
   constructor(readonly error: unknown) {
     super();
   }
@@ -109,7 +109,7 @@ export class UpdateNewPassForm extends ValueEvent {
   }
 }
 
-export class UpdateConfirmPassForm extends ValueEvent {
+class UpdateConfirmPassForm extends ValueEvent {
   constructor(readonly isConfirmPassValid: Validation) {
     super();
   }
@@ -121,7 +121,7 @@ export class UpdateConfirmPassForm extends ValueEvent {
   }
 }
 
-export type SettingsEvent =
+type SettingsEvent =
   SettingsError | ShowProgress | OnFormSubmitted | UpdatePassForm | UpdateNewPassForm | UpdateConfirmPassForm;
 
 /** The next state for one event. */

@@ -10,7 +10,7 @@ import {
 } from "./base-model";
 
 /** The fields of an `AppVersion` but `id`; the five integers are always set by the version read. */
-export interface AppVersionFields {
+interface AppVersionFields {
   minimalVersion: number;
   currentVersion: number;
   m: number;
@@ -180,7 +180,7 @@ export const DOCUMENTATION_SECTIONS = [
   "visitationReport",
 ] as const;
 
-export type DocumentationSection = (typeof DOCUMENTATION_SECTIONS)[number];
+type DocumentationSection = (typeof DOCUMENTATION_SECTIONS)[number];
 export type AppDocumentationFields = { id: string | null } & { [K in DocumentationSection]: InfoData | null };
 
 /** The labels of the text form, in its order (some without a blank after the comma). */

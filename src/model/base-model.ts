@@ -53,7 +53,7 @@ function isObjectValue(value: unknown): value is JsonMap | Map<string, unknown> 
 }
 
 /** Reads one record (or an item of a list/map) from its JSON value. */
-export type ItemReader<T> = (json: unknown) => T;
+type ItemReader<T> = (json: unknown) => T;
 
 /**
  * A part of a stored record that could not be read and was left out: its field, its place in the
@@ -319,7 +319,7 @@ export class JsonReader {
 // ---- enumerations ----------------------------------------------------------------------------
 
 /** An enumeration's members in declaration order; the JSON text of a member is its name. */
-export type EnumTable<M extends string> = readonly M[];
+type EnumTable<M extends string> = readonly M[];
 
 /** The member whose JSON text equals `value` (case-sensitive; a number never matches). */
 export function enumDecode<M extends string>(table: EnumTable<M>, value: unknown): M {
@@ -345,7 +345,7 @@ export function enumText(typeName: string, member: string | null): string {
 // ---- writing ---------------------------------------------------------------------------------
 
 /** Anything with a JSON writer. */
-export interface JsonWritable {
+interface JsonWritable {
   toJson(): JsonMap;
 }
 
@@ -377,7 +377,7 @@ export function writeMap<V>(
 // ---- equality, hash and text forms -----------------------------------------------------------
 
 /** Something with value equality of its own. */
-export interface Equatable {
+interface Equatable {
   equals(other: unknown): boolean;
 }
 
@@ -421,7 +421,7 @@ const identities = new WeakMap<object, number>();
 let nextIdentity = 1;
 
 /** A hash of the object itself (for lists, maps and records compared as references). */
-export function identityHash(o: object): number {
+function identityHash(o: object): number {
   let h = identities.get(o);
   if (h === undefined) {
     h = Math.imul(nextIdentity++, 0x9e3779b1);

@@ -15,7 +15,7 @@ import {
 import { Location } from "./location";
 
 /** The named arguments of the `Clock` constructor; omitted ones take these defaults. */
-export interface ClockOptions {
+interface ClockOptions {
   /** Default null. */
   id?: string | null;
   /** Default 0. */
@@ -259,12 +259,12 @@ export class Overtime {
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** A time meant in UTC: its calendar date is the one it shows in UTC, in every time zone. */
-export interface UtcTime {
+interface UtcTime {
   readonly utc: Date;
 }
 
 /** One end of a payroll period: a local time (a plain `Date`) or a time meant in UTC. */
-export type PeriodTime = Date | UtcTime;
+type PeriodTime = Date | UtcTime;
 
 /** Marks the instant as a time meant in UTC. */
 export function asUtcTime(instant: Date): UtcTime {

@@ -41,7 +41,7 @@ export class Polyline {
 }
 
 /** A value as display text and as a number. */
-export class TextValue {
+class TextValue {
   text: string | null;
   value: number | null;
 
@@ -97,7 +97,7 @@ export class Step {
   }
 }
 
-export class Leg {
+class Leg {
   /** `value` in metres. */
   distance: TextValue | null = null;
   /** `value` in seconds. */
@@ -184,7 +184,7 @@ export class GoogleDirectionsResponse {
 
 // ---- MapBox optimized trips ------------------------------------------------------------------
 
-export class MapBoxLeg {
+class MapBoxLeg {
   /** Seconds. */
   duration: number | null = null;
   /** Metres. */
@@ -201,7 +201,7 @@ export class MapBoxLeg {
   }
 }
 
-export class MapBoxTrip {
+class MapBoxTrip {
   /** The trip's line in the encoded polyline format. */
   geometry: string | null = null;
   legs: MapBoxLeg[] | null = null;
@@ -219,7 +219,7 @@ export class MapBoxTrip {
   }
 }
 
-export class MapBoxWaypoint {
+class MapBoxWaypoint {
   name: string | null = null;
   /** Position of this input coordinate in the optimized trip. */
   waypoint_index: number | null = null;

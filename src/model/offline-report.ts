@@ -10,7 +10,7 @@ import { type Pool, poolFromJson } from "./pool";
 import { Report } from "./report";
 import { Schedule } from "./schedule";
 
-export interface OfflineReportFields {
+interface OfflineReportFields {
   /** The finished report; its id is the entry's identity in the queue. */
   report: Report | null;
   /** File names; part of the format, left unset when a report is queued. */

@@ -21,7 +21,7 @@ import { Location } from "./location";
 
 // ---- PoolEvent -------------------------------------------------------------------------------
 
-export interface PoolEventFields {
+interface PoolEventFields {
   /** Id of the visit type the event belongs to. */
   type: string | null;
   message: string | null;
@@ -67,14 +67,14 @@ export class PoolEvent implements PoolEventFields {
   }
 }
 
-export function poolEventFromJson(json: unknown): PoolEvent {
+function poolEventFromJson(json: unknown): PoolEvent {
   const r = JsonReader.of("PoolEvent", json);
   return new PoolEvent({ type: r.text("type"), message: r.text("message"), dateMills: r.int("dateMills") });
 }
 
 // ---- SmallPool -------------------------------------------------------------------------------
 
-export interface SmallPoolFields {
+interface SmallPoolFields {
   id: string | null;
   location: Location | null;
   address: string | null;
@@ -179,7 +179,7 @@ function readSmallPoolFields(r: JsonReader): SmallPoolFields {
 
 // ---- Pool ------------------------------------------------------------------------------------
 
-export interface PoolFields extends SmallPoolFields {
+interface PoolFields extends SmallPoolFields {
   shape: string | null;
   images: (string | null)[] | null;
   files: (string | null)[] | null;
@@ -392,7 +392,7 @@ export function poolFromJson(json: unknown): Pool {
 
 // ---- SelectablePool --------------------------------------------------------------------------
 
-export interface SelectablePoolFields extends PoolFields {
+interface SelectablePoolFields extends PoolFields {
   selected: boolean | null;
   skipped: boolean | null;
   withReport: boolean | null;
@@ -522,7 +522,7 @@ export class SelectablePool extends Pool implements SelectablePoolFields {
 
 // ---- ScheduledPool ---------------------------------------------------------------------------
 
-export interface ScheduledPoolFields extends SmallPoolFields {
+interface ScheduledPoolFields extends SmallPoolFields {
   message: string | null;
   miles: number | null;
   position: number | null;

@@ -20,12 +20,12 @@ export const REPORT_ITEM_KINDS = [
   "EndContainer",
 ] as const;
 
-export type KnownReportItemType = (typeof REPORT_ITEM_KINDS)[number];
+type KnownReportItemType = (typeof REPORT_ITEM_KINDS)[number];
 
 declare const unknownKindBrand: unique symbol;
 
 /** A stored kind this app does not know, kept as its text. */
-export type UnknownReportItemType = string & { readonly [unknownKindBrand]: true };
+type UnknownReportItemType = string & { readonly [unknownKindBrand]: true };
 
 export type ReportItemType = KnownReportItemType | UnknownReportItemType;
 

@@ -23,7 +23,7 @@ import { type ReportItemType, readReportItemType } from "./report-item-type";
 
 // ---- ItemData and ReportAnswer ---------------------------------------------------------------
 
-export interface ItemDataFields {
+interface ItemDataFields {
   /** The item's label when it was answered. */
   label: string | null;
   /** The chosen option's text of a drop-down item. */
@@ -59,7 +59,7 @@ export class ItemData implements ItemDataFields {
   }
 }
 
-export function itemDataFromJson(json: unknown): ItemData {
+function itemDataFromJson(json: unknown): ItemData {
   const r = JsonReader.of("ItemData", json);
   return new ItemData({
     label: r.text("label"),
@@ -68,7 +68,7 @@ export function itemDataFromJson(json: unknown): ItemData {
   });
 }
 
-export interface ReportAnswerFields {
+interface ReportAnswerFields {
   reportItemId: string | null;
   /** The item's kind, as the item's `type`. */
   reportItemType: ReportItemType | null;
@@ -172,7 +172,7 @@ type Reading = (typeof READINGS)[number][0];
 type Flag = (typeof FLAGS)[number];
 
 /** The fields shared by every report. Never made by itself. */
-export abstract class BaseReport extends BaseModel {
+abstract class BaseReport extends BaseModel {
   images: (string | null)[] | null = null;
   /** The visited pool; cleared before the report is stored. */
   pool: Pool | null = null;
@@ -372,7 +372,7 @@ export function reportFromJson(json: unknown): Report {
 
 // ---- PushData --------------------------------------------------------------------------------
 
-export interface PushDataFields {
+interface PushDataFields {
   operation: string | null;
   reportId: string | null;
   poolId: string | null;

@@ -15,7 +15,7 @@ import {
 import { Location } from "./location";
 
 /** The fields of a `User`, in declaration order. */
-export interface UserFields {
+interface UserFields {
   id: string | null;
   mail: string | null;
   name: string | null;
@@ -161,7 +161,7 @@ export class User extends BaseModel implements UserFields {
 }
 
 /** The fields of `Settings`, in declaration order. */
-export interface SettingsFields {
+interface SettingsFields {
   id: string | null;
   maxOpenings: number | null;
   maxClosings: number | null;
@@ -288,7 +288,7 @@ export class Settings extends BaseModel implements SettingsFields {
 }
 
 /** The fields of `EmailCredentials`, in declaration order. */
-export interface EmailCredentialsFields {
+interface EmailCredentialsFields {
   id: string | null;
   from: string | null;
   host: string | null;

@@ -38,7 +38,7 @@ export interface SyncRegistration {
   periodicSync?: { register(tag: string, options?: { minInterval: number }): Promise<void> };
 }
 
-export interface WebBackgroundTasksOptions {
+interface WebBackgroundTasksOptions {
   registration: () => Promise<SyncRegistration | null>;
   /** The periodic task's name (registered at `initialize` where permitted); none for no periodic task. */
   periodicTaskName: string | null;

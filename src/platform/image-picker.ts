@@ -15,7 +15,7 @@ export enum CameraDevice {
   front = "front",
 }
 
-export interface PickOptions {
+interface PickOptions {
   maxWidth: number;
   maxHeight: number;
   preferredCamera: CameraDevice;
@@ -48,10 +48,10 @@ export interface ImagePicker {
 }
 
 /** JPEG quality of picked photos (the picker is asked for no quality of its own). */
-export const PICKED_JPEG_QUALITY = 0.9;
+const PICKED_JPEG_QUALITY = 0.9;
 
 /** Lets the user choose one file through a file input; null when the chooser is closed without one. */
-export function chooseFile(source: ImagePickSource, preferredCamera: CameraDevice): Promise<File | null> {
+function chooseFile(source: ImagePickSource, preferredCamera: CameraDevice): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";

@@ -8,7 +8,7 @@
 /** A stored value has one kind: text, integer or flag. */
 export type StoredValue = string | number | boolean;
 
-export interface KeyValueStoreOptions {
+interface KeyValueStoreOptions {
   /** Database name (default "calvero-preferences"). */
   name?: string;
   /** The database's layout (default: `keyValueSchema` of the name); it must hold "entries". */
@@ -68,7 +68,7 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
 }
 
 /** One step of a database's layout: run in the upgrade transaction, it makes the next version. */
-export type UpgradeStep = (db: IDBDatabase, tx: IDBTransaction) => void;
+type UpgradeStep = (db: IDBDatabase, tx: IDBTransaction) => void;
 
 /**
  * The layout of one database over the app's releases. `upgrades[i]` takes a database of version i to
@@ -96,7 +96,7 @@ export function singleVersionSchema(name: string, stores: readonly string[]): Da
 }
 
 /** The layout of a plain key-value store's database: one version, the object store "entries". */
-export function keyValueSchema(name: string): DatabaseSchema {
+function keyValueSchema(name: string): DatabaseSchema {
   return singleVersionSchema(name, [ENTRIES]);
 }
 

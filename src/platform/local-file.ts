@@ -2,7 +2,7 @@
 // "/" as separator. In the browser it is the Origin Private File System (OPFS), with the documents
 // folder at its root ("/"); in Node (tests) it is a folder on disk (local-file-node.ts).
 
-export const SEPARATOR = "/";
+const SEPARATOR = "/";
 
 export interface LocalFile {
   /** Full path, e.g. "/images/1700000000000.jpg". */
@@ -245,7 +245,7 @@ const VIEWABLE = new Set([
 ]);
 
 /** Whether the browser shows files of this name in a tab; other files are downloaded. */
-export function browserCanShow(name: string): boolean {
+function browserCanShow(name: string): boolean {
   return VIEWABLE.has(mimeTypeOf(name));
 }
 

@@ -17,7 +17,7 @@ export interface DevicePosition {
 }
 
 /** A position of a latitude and a longitude alone. */
-export function devicePosition(latitude: number, longitude: number): DevicePosition {
+function devicePosition(latitude: number, longitude: number): DevicePosition {
   return { latitude, longitude, accuracy: null, altitude: null, speed: null, heading: null, timestamp: null };
 }
 
@@ -73,7 +73,7 @@ export interface LocationResult {
 }
 
 /** How long one read may take, the time a browser's permission question is open included. */
-export const LOCATION_TIME_LIMIT_MS = 30_000;
+const LOCATION_TIME_LIMIT_MS = 30_000;
 
 let platform: LocationPlatform | null = null;
 
@@ -94,7 +94,7 @@ export class DeviceLocation {
 }
 
 /** Runs `read` and fails with `LocationTimeout` when it does not settle within `limitMs`. */
-export function withTimeLimit<T>(read: () => Promise<T>, limitMs: number): Promise<T> {
+function withTimeLimit<T>(read: () => Promise<T>, limitMs: number): Promise<T> {
   return limited(read(), limitMs, () => new LocationTimeout(limitMs));
 }
 

@@ -9,12 +9,12 @@ export function addressMapsUrl(address: string): string {
 }
 
 /** The maps search address of a position ("latitude,longitude"). */
-export function locationMapsUrl(latitude: number, longitude: number): string {
+function locationMapsUrl(latitude: number, longitude: number): string {
   return MAPS_SEARCH_URL + encodeURIComponent(`${latitude},${longitude}`);
 }
 
 /** Opens an address in a new browsing context without access back to the app. */
-export type UrlOpener = (url: string) => void;
+type UrlOpener = (url: string) => void;
 
 const browserOpener: UrlOpener = (url) => {
   (globalThis as { open?: (url: string, target: string, features: string) => unknown }).open?.(

@@ -16,7 +16,7 @@ const NO_NETWORK_CODES = new Set([
   "ENODATA",
 ]);
 
-export type Resolver = (host: string) => Promise<readonly { address: string }[]>;
+type Resolver = (host: string) => Promise<readonly { address: string }[]>;
 
 const systemResolver: Resolver = (host) => lookup(host, { all: true });
 

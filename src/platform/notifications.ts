@@ -42,7 +42,7 @@ export interface PlatformNotification {
   payload: string | null;
 }
 
-export interface NotificationHandlers {
+interface NotificationHandlers {
   /** The user tapped a notification. */
   onSelected(payload: string | null): void;
   /** A notification arrived while the app was in the foreground (systems that report it). */
@@ -63,7 +63,7 @@ export interface NotificationPlatform {
 }
 
 /** A stored schedule: when it is next due and the local time of day it repeats at. */
-export interface ScheduledEntry {
+interface ScheduledEntry {
   id: number;
   title: string;
   body: string;
@@ -83,7 +83,7 @@ export function nextDailyOccurrence(after: number, hour: number, minute: number,
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, hour, minute, second, 0).getTime();
 }
 
-export function scheduledEntry(request: NotificationRequest, at: Date): ScheduledEntry {
+function scheduledEntry(request: NotificationRequest, at: Date): ScheduledEntry {
   return {
     id: request.id,
     title: request.title,
@@ -98,7 +98,7 @@ export function scheduledEntry(request: NotificationRequest, at: Date): Schedule
 }
 
 /** Advances each entry that is due at `now` to its next day; answers the entries that were due. */
-export function takeDue(entries: ScheduledEntry[], now: number): ScheduledEntry[] {
+function takeDue(entries: ScheduledEntry[], now: number): ScheduledEntry[] {
   const due: ScheduledEntry[] = [];
   for (const entry of entries) {
     if (entry.nextAt > now) continue;
@@ -116,7 +116,7 @@ export interface NotifyingRegistration {
   getNotifications(filter?: { tag?: string }): Promise<Notification[]>;
 }
 
-export interface WebNotificationsOptions {
+interface WebNotificationsOptions {
   /** The service worker registration (the page waits for `navigator.serviceWorker.ready`). */
   registration: () => Promise<NotifyingRegistration | null>;
   /** True in the page: it asks for the permission and keeps a timer for the next scheduled one. */

@@ -14,7 +14,7 @@ export interface SecureArea {
   delete(): Promise<void>;
 }
 
-export interface SecureStoreOptions {
+interface SecureStoreOptions {
   /** Database name (default "calvero-secure"). */
   name?: string;
   /** IndexedDB factory (default `globalThis.indexedDB`). */
@@ -40,7 +40,7 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 /** The secure storage's database: version 1 holds the device key ("keys") and the records ("areas"). */
-export function secureStoreSchema(name: string) {
+function secureStoreSchema(name: string) {
   return singleVersionSchema(name, [KEYS, AREAS]);
 }
 

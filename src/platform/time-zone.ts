@@ -2,7 +2,7 @@
 // zone; in the browser the answer comes from `Intl` and the `Date` offsets of this context.
 
 /** The channel's answer to "getCurrentTimeZone". */
-export interface TimeZoneChannelAnswer {
+interface TimeZoneChannelAnswer {
   /** Current offset from UTC in seconds, daylight saving included. */
   offset: number;
   /** 1 while daylight saving time is in force. */

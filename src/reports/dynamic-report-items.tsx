@@ -50,12 +50,12 @@ export class FormFields {
 const ALLOWED: Record<string, RegExp> = { Int: /[^\d-]/g, Double: /[^\d.,-]/g };
 
 /** The typed text as the field takes it: number fields drop what they do not accept. */
-export function filterTyped(type: string | null, text: string): string {
+function filterTyped(type: string | null, text: string): string {
   const pattern = type === null ? undefined : ALLOWED[type];
   return pattern ? text.replace(pattern, "") : text;
 }
 
-export function itemTitle(item: ReportItem): string {
+function itemTitle(item: ReportItem): string {
   return `${item.title ?? ""}${item.isRequired === true ? "*" : ""}`;
 }
 
@@ -350,7 +350,7 @@ const ImagesItem = memo(function ImagesItem({
 
 // ---- the list ----------------------------------------------------------------------------------
 
-export interface ItemsProps {
+interface ItemsProps {
   ctx: ItemContext;
   answers: Answers;
   validationErrors: ValidationErrors;

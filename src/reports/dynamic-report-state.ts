@@ -16,7 +16,7 @@ export type Answers = ReadonlyMap<string, ReportAnswer | null>;
 export type ValidationErrors = ReadonlyMap<string, string | null>;
 export type PhotoLists = ReadonlyMap<string, readonly LocalFile[]>;
 
-export interface DynamicReportStateFields {
+interface DynamicReportStateFields {
   showProgress: boolean;
   error: AppException | null;
   selectedPool: Pool | null;
@@ -35,7 +35,7 @@ export interface DynamicReportStateFields {
   images: PhotoLists;
 }
 
-export interface DynamicReportCopy {
+interface DynamicReportCopy {
   showProgress?: boolean | null;
   error?: AppException | null;
   selectedPool?: Pool | null;

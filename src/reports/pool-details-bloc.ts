@@ -26,7 +26,7 @@ const TAG = "PoolDetailsBloc";
 
 // ---- state ------------------------------------------------------------------------------------
 
-export interface PoolDetailsStateFields {
+interface PoolDetailsStateFields {
   showProgress: boolean;
   poolSaved: boolean;
   error: unknown;
@@ -110,7 +110,7 @@ export class PoolDetailsState implements PoolDetailsStateFields {
 
 // ---- events -----------------------------------------------------------------------------------
 
-export abstract class PoolDetailsEvent {}
+abstract class PoolDetailsEvent {}
 
 export class OnPoolSaved extends PoolDetailsEvent {
   constructor(readonly countImageErr: number) {
@@ -131,7 +131,7 @@ export class OnError extends PoolDetailsEvent {
 }
 
 /** A save refused because the size or pressure text is not a number. */
-export class OnFieldErrors extends PoolDetailsEvent {
+class OnFieldErrors extends PoolDetailsEvent {
   constructor(
     readonly sizeInvalid: boolean,
     readonly pressureInvalid: boolean,
@@ -159,7 +159,7 @@ export function parsePoolNumber(text: string): number | null {
 // ---- the bloc ---------------------------------------------------------------------------------
 
 /** The storage operations a save uses (the cloud storage of the edition, or a test's). */
-export interface PoolPhotoStorage {
+interface PoolPhotoStorage {
   upload(segments: readonly (string | null)[], file: LocalFile, folder: string | null): Promise<void>;
   delete(segments: readonly (string | null)[], name: string, folder: string | null): Promise<void>;
 }

@@ -37,10 +37,10 @@ import { visitTypeById } from "./report-view-model";
 
 const SCREEN = "PoolDetailsPage";
 /** How the page shows the pool's dates. */
-export const POOL_DATE_PATTERN = "MMM/dd/yyyy - E";
+const POOL_DATE_PATTERN = "MMM/dd/yyyy - E";
 
 /** The texts the four fields start with. */
-export interface PoolFieldTexts {
+interface PoolFieldTexts {
   size: string;
   pressure: string;
   shape: string;
@@ -85,7 +85,7 @@ function dateText(millis: number): string {
   return formatDate(new Date(millis), POOL_DATE_PATTERN);
 }
 
-export interface PoolDetailsPageProps {
+interface PoolDetailsPageProps {
   pool: Pool;
   /** Replaces the cloud storage of photos (tools and tests). */
   services?: PoolDetailsServices;

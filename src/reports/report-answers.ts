@@ -18,12 +18,12 @@ function boundText(n: number): string {
 }
 
 /** The whole number of an Int field, or none. */
-export function parseWhole(text: string): number | null {
+function parseWhole(text: string): number | null {
   return dartTryParseInt(text);
 }
 
 /** The decimal number of a Double field ("," read as "."), or none. */
-export function parseDecimal(text: string): number | null {
+function parseDecimal(text: string): number | null {
   const n = dartTryParseDouble(text.replaceAll(",", "."));
   return n === null || Number.isNaN(n) ? null : n;
 }
@@ -119,7 +119,7 @@ export function imageCountError(count: number, item: ReportItem): string | null 
 }
 
 /** The answer of a text field: an answer, none (no answer), or undefined for items of other kinds. */
-export function textAnswer(text: string, item: ReportItem): ReportAnswer | null | undefined {
+function textAnswer(text: string, item: ReportItem): ReportAnswer | null | undefined {
   const base = {
     reportItemId: item.id,
     reportItemType: item.type,
@@ -226,7 +226,7 @@ export function defaultAnswers(items: readonly ReportItem[]): Map<string, Report
 }
 
 /** The check of the whole form: the answers, each checked item's message in order, and the outcome. */
-export interface FormCheck {
+interface FormCheck {
   answers: Map<string, ReportAnswer | null>;
   /** The items checked with their message, none where the item passed (in the order of the checks). */
   messages: [ReportItem, string | null][];

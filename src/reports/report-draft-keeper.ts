@@ -12,7 +12,7 @@ import type { ReportDraft } from "./report-draft";
 import { formVisitType } from "./report-template";
 
 /** What the draft uses of the bloc besides the context. */
-export interface DraftHost extends ReportFormContext {
+interface DraftHost extends ReportFormContext {
   readonly startPool: ScheduledPool | null;
   readonly isClosed: boolean;
 }

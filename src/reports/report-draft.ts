@@ -28,7 +28,7 @@ export function draftKey(startPool: ScheduledPool | null): string {
   return `visit:${JSON.stringify([startPool.id, startPool.type])}`;
 }
 
-export function draftToJson(d: ReportDraft): JsonMap {
+function draftToJson(d: ReportDraft): JsonMap {
   const answers: JsonMap = {};
   for (const [id, a] of d.answers) answers[id] = a === null ? null : a.toJson();
   return {
@@ -45,7 +45,7 @@ const entries = (v: unknown): [string, unknown][] =>
   v !== null && typeof v === "object" && !Array.isArray(v) ? Object.entries(v as object) : [];
 
 /** Reads a stored draft; anything unreadable gives none (a draft is a convenience, never a failure). */
-export function draftFromJson(json: unknown): ReportDraft | null {
+function draftFromJson(json: unknown): ReportDraft | null {
   try {
     if (json === null || typeof json !== "object") return null;
     const j = json as Record<string, unknown>;

@@ -13,7 +13,7 @@ import { type ReportFormContext, TAG } from "./dynamic-report-services";
 import { HideProgress, OnAllVisitTypes, OnError, OnPool, ShowProgress } from "./dynamic-report-state";
 
 /** What the loading uses of the bloc besides the context. */
-export interface LoadingHost extends ReportFormContext {
+interface LoadingHost extends ReportFormContext {
   readonly startPool: ScheduledPool | null;
   selectVisitType(type: VisitType): void;
   /** The visit's form could not be read at all: the page says so in place of the form. */

@@ -25,8 +25,8 @@ import {
 import { isPhotoItem } from "./report-answers";
 
 /** The report id's time part, then "_" and the pool id. */
-export const REPORT_ID_PATTERN = "yyyy_MM_dd___h_mm_s_a";
-export const REPORT_DATE_TEXT_PATTERN = "yyyy/MM/dd h:mm a";
+const REPORT_ID_PATTERN = "yyyy_MM_dd___h_mm_s_a";
+const REPORT_DATE_TEXT_PATTERN = "yyyy/MM/dd h:mm a";
 
 /** True when a queued entry's report is of the same pool and millisecond. */
 export function isReportQueued(queued: readonly (OfflineReport | null)[] | null, report: Report): boolean {
@@ -110,7 +110,7 @@ export async function queueReport(
 }
 
 /** What the send uses of the bloc besides the context. */
-export interface SendingHost extends ReportFormContext {
+interface SendingHost extends ReportFormContext {
   readonly schedule: Schedule | null;
   readonly items: ReportItem[];
   saveOffline(

@@ -15,7 +15,7 @@ import { sortNewestFirst } from "./report-view-model";
 
 const TAG = "ReportListBloc";
 
-export interface ReportListStateFields {
+interface ReportListStateFields {
   showProgress: boolean;
   error: AppException | null;
   /** The pool's reports in display order; null until the first answer. */
@@ -59,21 +59,21 @@ export class ReportListState implements ReportListStateFields {
   }
 }
 
-export class OnError {
+class OnError {
   constructor(readonly error: AppException) {}
   toString(): string {
     return `OnError { error: ${dartText(this.error)} }`;
   }
 }
 
-export class OnReports {
+class OnReports {
   constructor(readonly reports: Report[]) {}
   toString(): string {
     return `OnReports { reports: ${dartText(this.reports)} }`;
   }
 }
 
-export type ReportListEvent = ShowProgress | OnError | OnReports;
+type ReportListEvent = ShowProgress | OnError | OnReports;
 
 export class ReportListBloc extends BaseBloc<
   ReportListEvent,

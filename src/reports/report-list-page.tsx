@@ -35,7 +35,7 @@ const TAG = "ReportListBloc";
 /** The content width on wide screens. */
 const WIDE_CONTENT_WIDTH = 640;
 
-export interface ReportListPageProps {
+interface ReportListPageProps {
   pool: Pool;
   /**
    * Opens the pool's calendar of openings, closings and visits; by default the registered pool

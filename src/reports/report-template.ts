@@ -4,7 +4,7 @@
 import { type ReportItem, type ReportItemListOption, VisitType } from "../model/visit-type";
 
 /** The items of a template without its null entries, stably sorted by position, none last. */
-export function sortedTemplate(items: readonly (ReportItem | null)[] | null): ReportItem[] {
+function sortedTemplate(items: readonly (ReportItem | null)[] | null): ReportItem[] {
   const present = (items ?? []).filter((i): i is ReportItem => i !== null);
   return present
     .map((item, index) => ({ item, index }))

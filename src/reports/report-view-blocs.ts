@@ -8,7 +8,7 @@ import type { Report } from "../model/report";
 import { BaseBloc } from "../ui/base-bloc";
 
 /** The state of a report viewer: no progress, no error. */
-export class ReportViewState {
+class ReportViewState {
   readonly showProgress = false;
   readonly error: unknown = null;
 
@@ -17,13 +17,13 @@ export class ReportViewState {
   }
 }
 
-export class SavedReportState extends ReportViewState {
+class SavedReportState extends ReportViewState {
   override toString(): string {
     return "SavedReportState{showProgress: false, error: null}";
   }
 }
 
-export class ReportDetailsState extends ReportViewState {
+class ReportDetailsState extends ReportViewState {
   override toString(): string {
     return "ReportDetailsState{showProgress: false, error: null}";
   }

@@ -15,10 +15,8 @@ import {
   type VisitType,
 } from "../model/visit-type";
 
-export { UNKNOWN_VISIT_TYPE_COLOR } from "../model/visit-type";
-
 /** How report dates are shown. */
-export const REPORT_DATE_PATTERN = "yyyy/MM/dd h:mm a";
+const REPORT_DATE_PATTERN = "yyyy/MM/dd h:mm a";
 
 /**
  * The first visit type of the list with that id; when there is none, a stand-in named with the text
@@ -57,7 +55,7 @@ export function hasAnswers(report: Report): boolean {
 // ---- answers of a template report ------------------------------------------------------------
 
 /** The value cell of an answer row. */
-export type AnswerValue =
+type AnswerValue =
   | { readonly kind: "text"; readonly text: string }
   | { readonly kind: "check" }
   | { readonly kind: "images"; readonly names: readonly string[] };
@@ -232,7 +230,7 @@ const CHEMICALS: readonly [NumberField, string][] = [
   ["addedHypochlorine", "detailsHypoChlorineAdded"],
 ];
 
-export interface OlderReportLines {
+interface OlderReportLines {
   /** Always at least the chlorine and pH lines. */
   readonly measurements: readonly string[];
   /** The texts of the work done; empty when none was. */

@@ -16,9 +16,9 @@ import {
 import { ClientCompany } from "../model/company";
 import { Pool } from "../model/pool";
 
-export const PROJECT = "pools-co";
-export const EMAIL = "tech@pools.test";
-export const PASSWORD = "pass-1234";
+const PROJECT = "pools-co";
+const EMAIL = "tech@pools.test";
+const PASSWORD = "pass-1234";
 const COMPANY = new ClientCompany({ id: PROJECT, projectId: PROJECT, apiKey: `${PROJECT}-key` });
 export const POOL = new Pool({ id: "p1", idOwner: "o1", name: "Smith", address: "1 Main St" });
 /** 5 March 2024, local midnight of the test's zone. */
@@ -50,7 +50,7 @@ const base = (id: string, f: Doc): Doc => ({
 });
 
 /** The pool's reports: of a template form (two on one day), an older fixed one, undated, unknown. */
-export const REPORTS: Record<string, Doc> = {
+const REPORTS: Record<string, Doc> = {
   "REPORTS/r-afternoon": base("r-afternoon", {
     dateMills: DAY + 15 * HOUR,
     visitTypeId: "vt-weekly",
@@ -125,7 +125,7 @@ const item = (id: string, position: number | null, type: string, f: Doc = {}): D
   ...f,
 });
 
-export const VISIT_TYPES: Record<string, Doc> = {
+const VISIT_TYPES: Record<string, Doc> = {
   "visit_types/vt-weekly": {
     id: "vt-weekly",
     name: "Weekly service",

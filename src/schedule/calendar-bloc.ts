@@ -45,7 +45,7 @@ export class SimpleCalendarEvent {
 }
 
 /** The pool's entries by the instant (epoch milliseconds) of their date, in the order they were found. */
-export type CalendarEvents = Map<number, SimpleCalendarEvent[]>;
+type CalendarEvents = Map<number, SimpleCalendarEvent[]>;
 
 function eventsText(events: CalendarEvents | null): string {
   if (events === null) return "null";
@@ -94,10 +94,10 @@ export class CalendarState {
   }
 }
 
-export abstract class CalendarEvent {}
+abstract class CalendarEvent {}
 
 /** The pool's record could not be read. */
-export class OnCalendarError extends CalendarEvent {
+class OnCalendarError extends CalendarEvent {
   constructor(readonly error: unknown) {
     super();
   }
@@ -107,7 +107,7 @@ export class OnCalendarError extends CalendarEvent {
   }
 }
 
-export class OnAllEvents extends CalendarEvent {
+class OnAllEvents extends CalendarEvent {
   constructor(readonly allEvents: CalendarEvents) {
     super();
   }
@@ -117,7 +117,7 @@ export class OnAllEvents extends CalendarEvent {
   }
 }
 
-export class OnDayEvents extends CalendarEvent {
+class OnDayEvents extends CalendarEvent {
   constructor(
     readonly dayEvents: SimpleCalendarEvent[] | null,
     readonly selectedDay: Date,

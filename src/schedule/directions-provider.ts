@@ -6,7 +6,7 @@ import type { Polyline } from "../model/directions";
 import type { SelectablePool } from "../model/pool";
 
 /** An order read from an answer: the pools at their places, the return leg and the route's lines. */
-export interface RouteFound {
+interface RouteFound {
   readonly found: true;
   /** The pools in visiting order (the given objects, their miles, minutes and position set). */
   readonly ordered: (SelectablePool | null)[];
@@ -17,7 +17,7 @@ export interface RouteFound {
 }
 
 /** An answer without a usable order: the error line to log and the message for the technician. */
-export interface RouteNotFound {
+interface RouteNotFound {
   readonly found: false;
   readonly log: string;
   readonly message: string;

@@ -75,7 +75,7 @@ export function loadMapView(): Promise<MapViewModule> {
 
 const LazyMapView = lazy(loadMapView);
 
-export interface MapPageProps {
+interface MapPageProps {
   bounds: LatLngBounds;
   pools: readonly SelectablePool[] | null;
   extraMarkers?: readonly MapMarker[] | null;

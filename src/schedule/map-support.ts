@@ -33,7 +33,7 @@ export interface DisplayLine {
 }
 
 /** One marker of the map, in the order they are added (later ones lie on top). */
-export type MarkerSlot =
+type MarkerSlot =
   | {
       readonly kind: "pool";
       readonly index: number;
@@ -48,13 +48,13 @@ export const EXTRA_PIN_COLOR = 0xffe20531;
 /** Route line colours: legs 1, 3, 5... and legs 0, 2, 4... */
 export const LINE_COLOR_ODD = 0xff448aff;
 export const LINE_COLOR_EVEN = 0xff673ab7;
-export const LINE_WIDTH = 2.0;
+const LINE_WIDTH = 2.0;
 /** The largest zoom the first fit to the bounds goes to. */
 export const FIT_MAX_ZOOM = 17;
 export const MIN_ZOOM = 0;
 export const MAX_ZOOM = 18;
 /** Path and query of a tile on the tile host; the access token follows. */
-export const TILE_PATH = "/styles/v1/mapbox/streets-v11/tiles/{z}/{x}/{y}@2x?access_token=";
+const TILE_PATH = "/styles/v1/mapbox/streets-v11/tiles/{z}/{x}/{y}@2x?access_token=";
 
 const TABLET_SHORTEST_SIDE = 550;
 
@@ -196,7 +196,7 @@ export function legFigure(format: string, value: number | null | undefined): str
 }
 
 /** What a pool's info card shows. */
-export interface PoolCardTexts {
+interface PoolCardTexts {
   name: string;
   address: string;
   addressLines: number;

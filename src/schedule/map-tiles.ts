@@ -2,20 +2,20 @@
 // three times 100 ms apart, and kept in no cache (neither ours nor the browser's HTTP cache).
 
 /** A tile's place in the URL: `z` is the zoom of the URL (after the layer's zoom offset). */
-export interface TileCoordinates {
+interface TileCoordinates {
   readonly x: number;
   readonly y: number;
   readonly z: number;
 }
 
-export interface TileImageOptions {
+interface TileImageOptions {
   /** A URL with "{z}", "{x}" and "{y}" in it. */
   readonly urlTemplate: string;
   /** Ends the attempts when the map no longer needs the tile. */
   readonly signal?: AbortSignal;
 }
 
-export interface MapTileProviderOptions {
+interface MapTileProviderOptions {
   readonly retries?: number;
   readonly retryDelayMs?: number;
   readonly fetch?: typeof fetch;

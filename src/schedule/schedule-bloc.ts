@@ -37,7 +37,7 @@ import { fitDocumentLimit } from "./schedule-size";
 
 const TAG = "ScheduleBloc";
 
-export interface ScheduleStateFields {
+interface ScheduleStateFields {
   showProgress: boolean;
   error: unknown;
   schedule: Schedule | null;
@@ -84,7 +84,7 @@ export class ScheduleState implements ScheduleStateFields {
   }
 }
 
-export class ShowProgress {
+class ShowProgress {
   constructor(readonly date: Date | null = null) {}
   toString(): string {
     return `ShowProgress{date: ${this.date === null ? "null" : dartDateTime(this.date)}}`;
@@ -92,7 +92,7 @@ export class ShowProgress {
 }
 
 /** A message shown while the work goes on (progress stays). */
-export class OnNotice {
+class OnNotice {
   constructor(readonly error: unknown) {}
   toString(): string {
     return `OnNotice{error: ${dartText(this.error)}}`;
@@ -106,10 +106,10 @@ export class OnSchedule {
   }
 }
 
-export type ScheduleEvent = ShowProgress | HideProgress | OnError | OnNotice | OnSchedule;
+type ScheduleEvent = ShowProgress | HideProgress | OnError | OnNotice | OnSchedule;
 
 /** The repository operation that writes the skip list (`skipPool` or `unskipPool`). */
-export type SkipAction = (entry: SkippedPool) => Promise<unknown>;
+type SkipAction = (entry: SkippedPool) => Promise<unknown>;
 
 const noNetwork = () => new AppException(null, NO_NETWORK_CODE);
 

@@ -57,7 +57,7 @@ export function encodePolyline(points: readonly LatLng[]): string {
 }
 
 /** Douglas-Peucker on plain degrees: the points that keep the line within `tolerance` of the original. */
-export function simplifyPoints(points: readonly LatLng[], tolerance: number): LatLng[] {
+function simplifyPoints(points: readonly LatLng[], tolerance: number): LatLng[] {
   if (points.length <= 2) return [...points];
   const keep = new Uint8Array(points.length);
   keep[0] = 1;

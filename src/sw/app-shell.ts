@@ -3,7 +3,7 @@
 // other requests go to the network (the cloud's requests are never touched).
 
 /** The build's files, relative to the site root ("index.html", "assets/index-abc.js"). */
-export type BuildFiles = readonly string[];
+type BuildFiles = readonly string[];
 
 const PREFIX = "calvero-shell-";
 

@@ -20,7 +20,7 @@ import type { TimeZoneChannel } from "../platform/time-zone";
 
 const WORK_MANAGER = "WorkManager";
 
-export interface BackgroundInitOptions {
+interface BackgroundInitOptions {
   syncEnvironment: Omit<SyncEnvironmentOptions, "contextName" | "ui">;
   notifications: NotificationPlatform;
   timeZone: TimeZoneChannel;

@@ -1,7 +1,7 @@
 // The notification shown for a push message that reaches the service worker: the provider's web
 // payload ({title, alert, custom: {a: data}}) or a plain one ({heading, contents: {en}, data}).
 
-export interface PushNotification {
+interface PushNotification {
   title: string;
   options: { body: string; data: { payload: string | null; push: unknown } };
 }

@@ -18,7 +18,7 @@ import { ClockUtils, clockInInstant, clockOut } from "./clock-time";
 
 const TAG = "autoClockOut";
 
-export interface AutoClockOutServices {
+interface AutoClockOutServices {
   sessionStore: SessionStore;
   repository: ServiceRepository;
   sender?: ClockSender;

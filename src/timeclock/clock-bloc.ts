@@ -59,9 +59,9 @@ import {
 const TAG = "ClockBloc";
 export const SESSION_EXPIRED = "Your session has expired, please login again!";
 /** The name of the lock under which a press decides and sends. */
-export const CLOCK_PRESS_LOCK = "calvero-clock-press";
+const CLOCK_PRESS_LOCK = "calvero-clock-press";
 
-export interface ClockBlocOptions {
+interface ClockBlocOptions {
   now?: () => Date;
   store?: OfflineStoreContext;
   prefs?: PreferencesContext;

@@ -3,7 +3,7 @@
 import { text } from "../model/base-model";
 import { ClockTime } from "./clock-time";
 
-export interface ClockStateFields {
+interface ClockStateFields {
   isClockStarted: boolean;
   isOffline: boolean;
   time: ClockTime;

@@ -23,7 +23,7 @@ import { ClockSender } from "./clock-sender";
 import { forgetClockInInstants } from "./clock-time";
 
 /** The CLOCK collection of one company. */
-export class ClockServer {
+class ClockServer {
   readonly docs = new Map<string, JsonMap>();
   private next = 1;
   /** Thrown by the next save (once). */

@@ -51,7 +51,7 @@ export interface DayClocks {
 }
 
 /** The sum of a list of clocks. */
-export interface ClockSum {
+interface ClockSum {
   minutes: number;
   seconds: number;
   money: number;
@@ -60,7 +60,7 @@ export interface ClockSum {
 const isOpen = (clock: Clock) => clock.endTime === null || clock.endTime === "";
 
 /** `startTime` is set. */
-export function hasClockIn(clock: Clock): boolean {
+function hasClockIn(clock: Clock): boolean {
   return clock.startTime !== null && clock.startTime !== "";
 }
 
@@ -113,7 +113,7 @@ export function clockInInstant(clock: Clock): number | null {
 }
 
 /** The time worked between two instants, in whole seconds of each. */
-export function workedBetween(startMs: number, endMs: number): ClockTime {
+function workedBetween(startMs: number, endMs: number): ClockTime {
   const seconds = Math.floor(endMs / 1000) - Math.floor(startMs / 1000);
   return new ClockTime(Math.floor(seconds / 60), seconds % 60);
 }
@@ -126,7 +126,7 @@ function workedUntil(clock: Clock, end: Date): ClockTime | null {
 }
 
 /** Recomputes the worked time from the clock's own times, whenever both are there. */
-export function recomputeTotals(clock: Clock): void {
+function recomputeTotals(clock: Clock): void {
   if (!hasClockIn(clock) || !hasClockOut(clock)) return;
   const t = ClockUtils.calculateTotalMinutes(
     clock.startTime,
@@ -184,7 +184,7 @@ export function compareClockStarts(a: Clock, b: Clock): number {
 export const sameClockStart = isSameClock;
 
 /** The hour and minute of an "HH:mm" text, or null when it is missing or not made of digits. */
-export function parseClockTime(text: string | null): [number, number] | null {
+function parseClockTime(text: string | null): [number, number] | null {
   const parts = text ? text.split(":") : [];
   if (parts.length < 2 || !/^\d+$/.test(parts[0].trim()) || !/^\d+$/.test(parts[1].trim())) return null;
   return [Number.parseInt(parts[0], 10), Number.parseInt(parts[1], 10)];

@@ -23,7 +23,7 @@ import { countItems, PayrollPeriodCalculator } from "./payroll-periods";
 
 const NAME = "PayrollBloc";
 
-export interface PayrollStateFields {
+interface PayrollStateFields {
   payrolls: Payroll[] | null;
   itemsCount: string[];
   itemsPayroll: Payroll[];
@@ -146,14 +146,14 @@ export class PayrollState implements PayrollStateFields {
   }
 }
 
-export class OnPayrolls {
+class OnPayrolls {
   constructor(readonly payrolls: Payroll[]) {}
   toString() {
     return `OnPayrolls{payrolls: ${this.payrolls.length}}`;
   }
 }
 
-export class PayrollError {
+class PayrollError {
   constructor(readonly error: AppException) {}
   toString() {
     return `PayrollError{error: ${dartText(this.error)}}`;
@@ -181,7 +181,7 @@ export class OnIsListView {
   }
 }
 
-export class OnNewPayrollRange {
+class OnNewPayrollRange {
   constructor(
     readonly isBiWeekly: boolean,
     readonly payrollItems: Payroll[],
@@ -191,7 +191,7 @@ export class OnNewPayrollRange {
   }
 }
 
-export type PayrollEvent =
+type PayrollEvent =
   | ShowProgress
   | OnPayrolls
   | PayrollError

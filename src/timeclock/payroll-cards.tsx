@@ -27,7 +27,7 @@ const BLACK: Color = 0xff000000;
 
 const unit = () => (SizeConfig.isSet ? SizeConfig.textUnit : 8);
 
-export function TimeIcon({ color, size = 18 }: { color?: Color; size?: number }) {
+function TimeIcon({ color, size = 18 }: { color?: Color; size?: number }) {
   return (
     <TimerIcon
       aria-hidden
@@ -49,7 +49,7 @@ export function NoClocks({ loading }: { loading: boolean }) {
 }
 
 /** The currency sign of the edition's company, centred in a box 18 wide. */
-export function CurrencyBox({ color }: { color?: Color }) {
+function CurrencyBox({ color }: { color?: Color }) {
   const sign = CompanyFlavorConfig.installed?.defaultCompany?.sign ?? "";
   return (
     <Box
@@ -67,15 +67,7 @@ export function CurrencyBox({ color }: { color?: Color }) {
 }
 
 /** The seconds beside a duration, set slightly lower. */
-export function Seconds({
-  seconds,
-  fontSize,
-  color,
-}: {
-  seconds: number | null;
-  fontSize?: number;
-  color?: Color;
-}) {
+function Seconds({ seconds, fontSize, color }: { seconds: number | null; fontSize?: number; color?: Color }) {
   return (
     <Box
       component="span"
@@ -319,7 +311,7 @@ function CompactBody({ payroll, showMoney }: { payroll: Payroll; showMoney: bool
   );
 }
 
-export interface PayrollCardProps {
+interface PayrollCardProps {
   payroll: Payroll;
   compact?: boolean;
   showMoney: boolean;

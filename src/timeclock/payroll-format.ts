@@ -49,7 +49,7 @@ export function formatUtcDate(millis: number, pattern: string): string {
   return formatDate(localTimeOn(millis, 12, 0), pattern);
 }
 
-export interface Duration {
+interface Duration {
   minutes: number;
   seconds: number;
 }
@@ -65,7 +65,7 @@ export function fullTime(p: Payroll): Duration {
   return { minutes, seconds };
 }
 
-export interface PayrollMoney {
+interface PayrollMoney {
   regular: number;
   overtime: number;
   total: number;

@@ -11,7 +11,7 @@ import { Payroll } from "../model/clock";
 const NOON_MS = DAY_MS / 2;
 
 /** A calendar date as the number of days since 1970-01-01. */
-export type DayNumber = number;
+type DayNumber = number;
 
 /** A period: the day keys (12:00 UTC) of its first and its last day. */
 export type Period = readonly [Date, Date];
@@ -32,14 +32,14 @@ export function keyOfDay(day: DayNumber): number {
 }
 
 /** Monday 2020-01-06, the first day of the grid. */
-export const PAYROLL_EPOCH_DAY: DayNumber = dayOfKey(Date.UTC(2020, 0, 6, 12));
+const PAYROLL_EPOCH_DAY: DayNumber = dayOfKey(Date.UTC(2020, 0, 6, 12));
 
 export function periodLength(biWeekly: boolean): number {
   return biWeekly ? 14 : 7;
 }
 
 /** The first day of the grid period that holds the day (days before the epoch included). */
-export function periodStartOf(day: DayNumber, biWeekly: boolean): DayNumber {
+function periodStartOf(day: DayNumber, biWeekly: boolean): DayNumber {
   const length = periodLength(biWeekly);
   return PAYROLL_EPOCH_DAY + Math.floor((day - PAYROLL_EPOCH_DAY) / length) * length;
 }

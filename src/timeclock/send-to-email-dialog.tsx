@@ -17,7 +17,7 @@ import { AppStyles } from "../ui/styles";
 import { AppColors, cssColor, FONT_FAMILY } from "../ui/theme";
 
 /** The message for a typed address, or null when it can be sent to. */
-export function emailError(text: string | null | undefined): string | null {
+function emailError(text: string | null | undefined): string | null {
   if (text === null || text === undefined || text.trim() === "") return Texts.get("errEmptyEmail");
   return isValidEmail(text) ? null : Texts.get("errInvalidEmail");
 }

@@ -44,24 +44,24 @@ export class TimeSheetsState {
   }
 }
 
-export class OnClocks {
+class OnClocks {
   constructor(readonly clocks: Clock[]) {}
   toString() {
     return `OnClocks{clocks: ${dartText(this.clocks)}}`;
   }
 }
 
-export class TimeSheetsError {
+class TimeSheetsError {
   constructor(readonly error: unknown) {}
   toString() {
     return `TimeSheetsError{error: ${dartText(this.error)}}`;
   }
 }
 
-export type TimeSheetsEvent = ShowProgress | OnClocks | TimeSheetsError;
+type TimeSheetsEvent = ShowProgress | OnClocks | TimeSheetsError;
 
 /** Where the bloc reads the clocks (the cloud, unless a test hands in its own). */
-export type ClockSource = (workerId: string, from: number, to: number) => Promise<Clock[] | null>;
+type ClockSource = (workerId: string, from: number, to: number) => Promise<Clock[] | null>;
 
 /** The clocks by day key, the newest day first; within a day by start time, clocks without one last. */
 export function groupByDay(clocks: Clock[] | null): Clock[] | null {

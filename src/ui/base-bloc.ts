@@ -48,7 +48,7 @@ export class OnError<E = unknown> {
 /** Hands a new state to the bloc on behalf of the event being handled. */
 export type Emit<S> = (state: S) => void;
 
-export type StateListener<S> = (state: S, previous: S) => void;
+type StateListener<S> = (state: S, previous: S) => void;
 
 function sameState(current: unknown, next: unknown): boolean {
   if (current === next) return true;

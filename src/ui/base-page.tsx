@@ -56,7 +56,7 @@ export class UiMessages {
 }
 
 /** A progress dialog: a progress ring and the message (the text of "msgLoading" by default). */
-export function buildProgressDialog(message?: string | null): ReactNode {
+function buildProgressDialog(message?: string | null): ReactNode {
   return <ProgressDialogContent message={message ?? Texts.get("msgLoading")} />;
 }
 

@@ -152,7 +152,7 @@ function MonthView({
 }
 
 /** The days of a month (1..count, the first on weekday `first`) in weeks of seven, blanks as null. */
-export function weeksOf(first: number, count: number): (number | null)[][] {
+function weeksOf(first: number, count: number): (number | null)[][] {
   const cells: (number | null)[] = [...Array<null>(first).fill(null)];
   for (let d = 1; d <= count; d++) cells.push(d);
   while (cells.length % 7 !== 0) cells.push(null);

@@ -11,11 +11,11 @@ import { showConfirmDialog, showMessageDialog } from "./dialogs";
  * A web page cannot open the system's or the browser's settings: what the "Give permission" button
  * says instead (the text tables have no such text; this one is the web app's own).
  */
-export const ALLOW_LOCATION_FOR_SITE =
+const ALLOW_LOCATION_FOR_SITE =
   "Allow location for this site in the browser: tap the icon beside the address (or open the browser's site settings), set Location to Allow, then try again.";
 
 /** A failed location read as the user reads it: a read that took too long is "Timer end!". */
-export function locationError(error: unknown): unknown {
+function locationError(error: unknown): unknown {
   return error instanceof LocationTimeout
     ? new AppException(null, null, Texts.get("errLocationTimerEnd"))
     : error;

@@ -32,7 +32,7 @@ export interface Closeable {
  * Answers whether the page may be left by a back action: true lets the navigator pop it, false keeps
  * it. A handler may also do the navigation itself and answer false.
  */
-export type BackHandler = () => boolean | Promise<boolean>;
+type BackHandler = () => boolean | Promise<boolean>;
 
 /** The resources of one page: made once, closed when the route leaves the navigator. */
 export class PageScope {
@@ -101,7 +101,7 @@ function reportCloseError(e: unknown) {
 }
 
 /** A page on the stack. */
-export interface Route {
+interface Route {
   readonly id: number;
   readonly element: ReactNode;
   readonly scope: PageScope;
@@ -112,7 +112,7 @@ interface RouteEntry extends Route {
 }
 
 /** A second opinion asked before a back action reaches the pages (the dialog host answers it). */
-export type BackInterceptor = () => boolean;
+type BackInterceptor = () => boolean;
 
 let nextRouteId = 1;
 
@@ -304,7 +304,7 @@ export function useBackHandler(handler: BackHandler, enabled = true): void {
   }, [scope, enabled]);
 }
 
-export interface NavigatorHostProps {
+interface NavigatorHostProps {
   /** The first page, shown when the navigator is empty. */
   home: ReactNode;
   navigator?: Navigator;

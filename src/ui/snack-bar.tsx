@@ -1,7 +1,7 @@
 // Short messages at the bottom of the screen. The root snack-bar host (snack-bar-host.tsx, in the page
 // frame of the app) shows one message at a time: a new one replaces the visible one at once, it never queues.
 
-export interface SnackMessage {
+interface SnackMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;

@@ -48,7 +48,7 @@ export const PRODUCTION_HOSTS: Readonly<CloudHosts> = Object.freeze({
 });
 
 /** The default company profile of an edition (`id` is always absent). */
-export type DefaultCompanyValues = Omit<CompanyFields, "id">;
+type DefaultCompanyValues = Omit<CompanyFields, "id">;
 
 /** What one edition file holds. */
 export interface EditionFile {
@@ -83,10 +83,10 @@ const EDITION_FILES: Readonly<Record<EditionName, EditionFile>> = {
   TESLIND: teslindEdition,
 };
 
-export type EnvValues = Readonly<Record<string, string | boolean | undefined>>;
+type EnvValues = Readonly<Record<string, string | boolean | undefined>>;
 
 /** The build-time variables (Vite's `import.meta.env`; empty where the code runs without Vite). */
-export function buildEnv(): EnvValues {
+function buildEnv(): EnvValues {
   return (import.meta as { env?: EnvValues }).env ?? {};
 }
 

@@ -3,7 +3,7 @@
 // not survive a restart (the automatic sign-in signs in again with the stored credentials).
 import { AuthRestException, readErrorBody } from "./errors";
 
-export interface AuthTokens {
+interface AuthTokens {
   userId: string;
   email: string | null;
   idToken: string;

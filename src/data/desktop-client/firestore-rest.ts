@@ -3,17 +3,9 @@
 // answer refreshes the token once and repeats the request once.
 import type { AuthRestClient } from "./auth-rest";
 import { FirestoreRestException, readErrorBody } from "./errors";
-import {
-  type DocumentData,
-  decodeFields,
-  documentId,
-  encodeFields,
-  encodeValue,
-  type FirestoreDocument,
-  type FirestoreValue,
-} from "./values";
+import { type DocumentData, encodeFields, encodeValue, type FirestoreDocument } from "./values";
 
-export interface FirestoreRestConfig {
+interface FirestoreRestConfig {
   projectId: string;
   /** The REST root, e.g. "https://firestore.googleapis.com" (no trailing slash). */
   root: string;
@@ -28,13 +20,13 @@ export type FilterOp =
   | "GREATER_THAN_OR_EQUAL"
   | "ARRAY_CONTAINS";
 
-export interface FieldFilter {
+interface FieldFilter {
   field: string;
   op: FilterOp;
   value: unknown;
 }
 
-export interface OrderBy {
+interface OrderBy {
   field: string;
   direction: "ASCENDING" | "DESCENDING";
 }
@@ -82,7 +74,7 @@ export class DocumentQuery {
   }
 }
 
-export interface DocumentPage {
+interface DocumentPage {
   documents: FirestoreDocument[];
   nextPageToken: string | null;
 }
@@ -211,5 +203,3 @@ export class FirestoreRestClient {
     return (Array.isArray(rows) ? rows : []).flatMap((r) => (r.document ? [r.document] : []));
   }
 }
-
-export { decodeFields, documentId, type FirestoreDocument, type FirestoreValue };

@@ -11,7 +11,7 @@ export * from "./firestore-rest";
 export * from "./storage-rest";
 export * from "./values";
 
-export interface DesktopClientConfig extends AuthRestConfig {
+interface DesktopClientConfig extends AuthRestConfig {
   projectId: string;
   /** Firestore REST root, e.g. "https://firestore.googleapis.com". */
   firestoreRoot: string;

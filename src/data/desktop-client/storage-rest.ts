@@ -7,7 +7,7 @@ import type { AuthRestClient } from "./auth-rest";
 import { readErrorBody } from "./errors";
 
 /** Where the ID tokens come from. */
-export interface IdTokenSource {
+interface IdTokenSource {
   /** The current token, or null when nobody is signed in. */
   token(): Promise<string | null>;
   /** A fresh token (after the service refused the current one), or null. */
@@ -19,14 +19,14 @@ export function restAuthTokens(auth: AuthRestClient): IdTokenSource {
   return { token: async () => auth.idToken, refresh: () => auth.refresh() };
 }
 
-export interface StorageRestConfig {
+interface StorageRestConfig {
   /** Storage root, e.g. "https://firebasestorage.googleapis.com". */
   root: string;
   bucket: string;
 }
 
 /** A failed storage call: `status` is the HTTP status, `code` the storage error code it stands for. */
-export class StorageRestException extends Error {
+class StorageRestException extends Error {
   constructor(
     readonly status: number,
     readonly code: string,

@@ -3,7 +3,7 @@
 // form and back, following the same number rule as the Firebase JS SDK: a safe integer is written as
 // an integerValue, every other number as a doubleValue.
 
-export type FirestoreValue =
+type FirestoreValue =
   | { nullValue: null }
   | { booleanValue: boolean }
   | { integerValue: string }
@@ -16,7 +16,7 @@ export type FirestoreValue =
   | { arrayValue: { values?: FirestoreValue[] } }
   | { mapValue: { fields?: Record<string, FirestoreValue> } };
 
-export type FirestoreFields = Record<string, FirestoreValue>;
+type FirestoreFields = Record<string, FirestoreValue>;
 
 /** A document as the REST API returns it. */
 export interface FirestoreDocument {
@@ -71,7 +71,7 @@ function decodeDouble(v: number | string): number {
 }
 
 /** Decodes one value object into plain JSON data (maps as plain objects, as the SDK gives them). */
-export function decodeValue(value: FirestoreValue): unknown {
+function decodeValue(value: FirestoreValue): unknown {
   if ("nullValue" in value) return null;
   if ("booleanValue" in value) return value.booleanValue;
   if ("stringValue" in value) return value.stringValue;

@@ -15,12 +15,12 @@ import { CompanyLogo } from "./company-logo";
 import { openUrlOrExplain } from "./open-url";
 
 /** One help section: the address of its help page and the text shown when it cannot be opened. */
-export interface HelpSection {
+interface HelpSection {
   offlineText: string | null;
   url: string | null;
 }
 
-export interface HelpButtonProps {
+interface HelpButtonProps {
   help: HelpSection;
   /** The internet check (default: the app's network checker). */
   hasNetwork?: () => Promise<boolean>;
@@ -37,7 +37,7 @@ export async function openHelp(help: HelpSection, hasNetwork: () => Promise<bool
   if (help.offlineText) await showMessageDialog(help.offlineText);
 }
 
-export function HelpButton({ help, hasNetwork = () => NetworkChecker.hasNetwork() }: HelpButtonProps) {
+function HelpButton({ help, hasNetwork = () => NetworkChecker.hasNetwork() }: HelpButtonProps) {
   return (
     <IconButton title="click" aria-label="help" onClick={() => void openHelp(help, hasNetwork)}>
       <HelpIcon sx={{ color: "#FFFFFF" }} />
@@ -46,11 +46,11 @@ export function HelpButton({ help, hasNetwork = () => NetworkChecker.hasNetwork(
 }
 
 /** Light bar (dark foreground) only when the edition's default company says it is not bright. */
-export function appBarIsLight(): boolean {
+function appBarIsLight(): boolean {
   return CompanyFlavorConfig.installed?.defaultCompany?.isBright === false;
 }
 
-export interface AppBarViewProps {
+interface AppBarViewProps {
   onLeadingTap?: (() => void) | null;
   elevation?: number;
   help?: HelpSection | null;

@@ -3,7 +3,7 @@
 import { dartText } from "../../lib/dart";
 import type { LocalFile } from "../../platform/local-file";
 
-export type AppImageType = "png" | "svg";
+type AppImageType = "png" | "svg";
 
 export class AppImage {
   static readonly png: AppImageType = "png";

@@ -31,7 +31,7 @@ export const CompanyLogoHolder = {
 
 const getLogo = () => current;
 
-export interface CompanyLogoProps {
+interface CompanyLogoProps {
   image?: AppImage | null;
   showLoading?: boolean;
   useCurrent?: boolean;
@@ -40,7 +40,7 @@ export interface CompanyLogoProps {
 }
 
 /** The URL of the edition's logo asset. */
-export function defaultLogoUrl(): string {
+function defaultLogoUrl(): string {
   return `${import.meta.env.BASE_URL}${assetPath("logo.png")}`;
 }
 

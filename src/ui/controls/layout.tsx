@@ -10,7 +10,7 @@ import { AppColors, cssColor } from "../theme";
 import { INITIAL_KEYBOARD_AWARE_STATE, type KeyboardAwareState, keyboardAwareLayout } from "./keyboard-aware";
 import { RaisedText } from "./raised";
 
-export type GapSize = "xs" | "s" | "m" | "l" | "xl";
+type GapSize = "xs" | "s" | "m" | "l" | "xl";
 
 function space(size: GapSize): number {
   switch (size) {
@@ -35,11 +35,6 @@ export function GapWidth({ size }: { size: Exclude<GapSize, "xl"> }) {
 /** An empty box as high as the space of that size. */
 export function GapHeight({ size }: { size: GapSize }) {
   return <div style={{ height: space(size), flexShrink: 0 }} />;
-}
-
-/** A box of no size. */
-export function Empty() {
-  return <div style={{ width: 0, height: 0 }} />;
 }
 
 /** A white line one pixel high. */

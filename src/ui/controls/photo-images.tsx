@@ -13,7 +13,7 @@ import { fetchDirect, ImageSourceContext, type Loaded, useBlobUrl } from "./imag
 import { LoadingIndicator } from "./layout";
 import { Card, TouchArea } from "./raised";
 
-export type ImageFit = "cover" | "contain";
+type ImageFit = "cover" | "contain";
 
 interface ShownProps {
   loaded: Loaded;
@@ -42,7 +42,7 @@ function Shown({ loaded, alt, fit, width = "100%", height = "100%", style }: Sho
   );
 }
 
-export interface NetworkImageProps {
+interface NetworkImageProps {
   url: string;
   headers?: Record<string, string> | null;
   /** The image's name in the cache when not its URL (a stored photo's path). */
@@ -73,7 +73,7 @@ export function NetworkImage({
   return <Shown loaded={loaded} alt={alt} fit={fit} width={width} height={height} />;
 }
 
-export interface FileImageProps {
+interface FileImageProps {
   file: LocalFile;
   alt?: string;
   fit?: ImageFit;
@@ -106,7 +106,7 @@ export function AddPhotoTile({ onPress }: { onPress?: (() => void) | null }) {
   );
 }
 
-export interface ImageCardProps {
+interface ImageCardProps {
   onTap?: (() => void) | null;
   file?: LocalFile | null;
   headers?: Record<string, string> | null;

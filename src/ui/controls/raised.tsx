@@ -13,13 +13,13 @@ const LONG_PRESS_MS = 500;
 const LIGHT_GREY: Color = 0xfff2f2f2;
 const TEXT_GREY: Color = 0xff808080;
 
-export function raisedShadow(shadowColor: Color, depth: number, blur: number): string {
+function raisedShadow(shadowColor: Color, depth: number, blur: number): string {
   const light = cssColor(shiftColor(shadowColor, depth));
   const dark = cssColor(shiftColor(shadowColor, -depth / 2));
   return `${-blur}px ${-blur}px ${blur}px ${light}, ${blur}px ${blur}px ${blur}px ${dark}`;
 }
 
-export interface RaisedSurfaceProps {
+interface RaisedSurfaceProps {
   children?: ReactNode;
   color?: Color;
   /** Default: the surface colour. */
@@ -33,7 +33,7 @@ export interface RaisedSurfaceProps {
   testId?: string;
 }
 
-export function RaisedSurface({
+function RaisedSurface({
   children,
   color = LIGHT_GREY,
   shadowColor,
@@ -64,7 +64,7 @@ export function RaisedSurface({
   );
 }
 
-export interface RaisedTextProps {
+interface RaisedTextProps {
   text: string;
   color: Color;
   shadowColor: Color;
@@ -104,7 +104,7 @@ export function RaisedText({
   );
 }
 
-export interface TouchAreaProps {
+interface TouchAreaProps {
   children?: ReactNode;
   onTap?: (() => void) | null;
   onLongPress?: (() => void) | null;
@@ -173,7 +173,7 @@ export function TouchArea({
   );
 }
 
-export interface CardProps {
+interface CardProps {
   children?: ReactNode;
   shadowColor?: Color | null;
   color?: Color;
@@ -217,7 +217,7 @@ export function CenteredCard({ children }: { children?: ReactNode }) {
   );
 }
 
-export interface PrimaryButtonProps {
+interface PrimaryButtonProps {
   onTap?: (() => void) | null;
   label: string;
   textColor?: Color;
@@ -247,7 +247,7 @@ export function PrimaryButton({ onTap, label, textColor = TEXT_GREY, width }: Pr
   );
 }
 
-export interface LightButtonProps {
+interface LightButtonProps {
   onTap?: (() => void) | null;
   children?: ReactNode;
   label?: string;
@@ -303,7 +303,7 @@ export function LightButton({
   );
 }
 
-export interface OutlinedLabelProps {
+interface OutlinedLabelProps {
   text: string;
   onTap?: (() => void) | null;
   color: Color;
@@ -349,12 +349,12 @@ export function OutlinedLabel({
 }
 
 /** The parts of a visit type a label shows. */
-export interface VisitTypeLike {
+interface VisitTypeLike {
   name: string | null;
   color: string | null;
 }
 
-export interface VisitTypeChipProps {
+interface VisitTypeChipProps {
   visitType: VisitTypeLike;
   compact?: boolean;
   horizontalPadding?: number;

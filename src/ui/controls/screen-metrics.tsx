@@ -28,7 +28,7 @@ function safeAreaInsets(win: Window): ViewMetrics["padding"] {
 }
 
 /** The metrics of the window's view. */
-export function readViewMetrics(win: Window): ViewMetrics {
+function readViewMetrics(win: Window): ViewMetrics {
   const rootFont = Number.parseFloat(win.getComputedStyle(win.document.documentElement).fontSize);
   return {
     width: win.innerWidth,

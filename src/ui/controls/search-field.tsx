@@ -35,7 +35,7 @@ export function filterSuggestions<T>(
 }
 
 /** What the caller can do with the field (the suggestion field's state). */
-export interface SearchFieldHandle {
+interface SearchFieldHandle {
   focus(): void;
   /** Shows the suggestions for the current text. */
   updateSuggestions(): void;
@@ -43,7 +43,7 @@ export interface SearchFieldHandle {
   closeSuggestions(): void;
 }
 
-export interface SearchFieldProps<T> {
+interface SearchFieldProps<T> {
   text: string;
   onTextChange: (text: string) => void;
   items: readonly T[];

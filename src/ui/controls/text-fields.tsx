@@ -13,7 +13,7 @@ import { PlatformInfo } from "../../platform/platform-info";
 import { AppStyles, type TextStyle, type Underline, withStyle } from "../styles";
 import { AppColors, type Color, cssColor } from "../theme";
 
-export interface FieldDecoration {
+interface FieldDecoration {
   label?: string;
   placeholder?: string;
   error: boolean;
@@ -53,7 +53,7 @@ function decorationSx(u: Underlines, hintStyle: TextStyle): Record<string, unkno
   };
 }
 
-export interface TextFieldDecorationOptions {
+interface TextFieldDecorationOptions {
   errorText?: string | null;
   /** Default: the accent underline. */
   focusedUnderline?: Underline | null;
@@ -117,7 +117,7 @@ export function textFieldDecoration(o: TextFieldDecorationOptions): FieldDecorat
   };
 }
 
-export interface CompactFieldDecorationOptions {
+interface CompactFieldDecorationOptions {
   hintText?: string | null;
   labelText?: string | null;
   suffixIcon?: ReactNode;
@@ -152,7 +152,7 @@ export function searchFieldDecoration(hintText: string | null | undefined): Fiel
   };
 }
 
-export type AppTextFieldProps = Omit<
+type AppTextFieldProps = Omit<
   TextFieldProps,
   "label" | "placeholder" | "error" | "helperText" | "variant" | "select" | "SelectProps"
 > & {
