@@ -30,11 +30,7 @@ export const WORK_MANAGER = "WorkManager";
 const UPLOAD_TASK: OneOffTaskRequest = Object.freeze({
   uniqueName: UNIQUE_NAME_UPLOAD,
   taskName: TASK_UPLOAD,
-  existingWorkPolicy: "replace",
-  initialDelayMs: 0,
-  requiresNetwork: true,
-  backoff: Object.freeze({ policy: "exponential", delayMs: 0 }),
-}) as OneOffTaskRequest;
+});
 
 /** A dialog the worker opened, closed by its own handle. */
 export interface SyncDialog {

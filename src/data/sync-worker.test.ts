@@ -733,10 +733,9 @@ describe("scheduleUpload", () => {
     await s.store.upsertOfflineClock(clock("08:00"));
     await worker().scheduleUpload();
     expect(s.prefs.getHasOfflineData()).toBe(true);
-    expect(s.tasks.registered.get(UNIQUE_NAME_UPLOAD)).toMatchObject({
+    expect(s.tasks.registered.get(UNIQUE_NAME_UPLOAD)).toEqual({
+      uniqueName: UNIQUE_NAME_UPLOAD,
       taskName: "taskUpload",
-      existingWorkPolicy: "replace",
-      requiresNetwork: true,
     });
     await vi.waitFor(() => expect(s.notifications.scheduled.has(200)).toBe(true));
   });

@@ -8,16 +8,15 @@
 // service worker and Node all have.
 
 /** A one-off task, as the sync worker asks for it. */
+/**
+ * A one-off task. The browser's Background Sync runs it once a network is there, as soon as it can,
+ * and tries it again after a failure; a registration under a waiting task's name replaces it.
+ */
 export interface OneOffTaskRequest {
   /** Registrations with the same unique name replace each other. */
   uniqueName: string;
   /** The name the dispatcher receives. */
   taskName: string;
-  existingWorkPolicy: "replace";
-  initialDelayMs: number;
-  /** Run only with a network connection. */
-  requiresNetwork: boolean;
-  backoff: { policy: "exponential"; delayMs: number };
 }
 
 export interface BackgroundTaskRunner {
