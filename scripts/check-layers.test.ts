@@ -62,7 +62,7 @@ describe("the layer check", () => {
 
   it("allows imports down the order, within a folder, through a feature's index, and in tests", () => {
     const src = fixture({
-      "model/a.ts": 'import { x } from "../lib/dart";\nimport { b } from "./b";',
+      "model/a.ts": 'import { x } from "../lib/text-forms";\nimport { b } from "./b";',
       "ui/a.tsx": 'import { t } from "../core/texts";',
       "reports/index.ts": "export {};",
       "schedule/a.ts": 'import { r } from "../reports";\nimport { s } from "../reports/index";',

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { FormatException } from "../lib/dart";
+import { FormatException } from "../lib/text-forms";
 import { ModelFormatError } from "../model/base-model";
 import { AppException, errorCodeOf, errorTextOf } from "./app-exception";
 import { AppLog } from "./app-log";
@@ -10,7 +10,7 @@ beforeAll(() => installTextSets());
 afterEach(() => vi.restoreAllMocks());
 
 describe("AppException", () => {
-  it("has the Dart text form, absent values as null", () => {
+  it("has its text form, absent values as null", () => {
     expect(new AppException("Server Error", 500, "body").toString()).toBe(
       "AppException{error: Server Error, code: 500, data: body}",
     );

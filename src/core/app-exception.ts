@@ -1,7 +1,7 @@
 // The one error value that crosses layers, and the mapping that turns anything thrown into the text
 // the user sees.
 
-import { dartText, FormatException } from "../lib/dart";
+import { FormatException, textForm } from "../lib/text-forms";
 import { fieldEquals, hashAll } from "../model/base-model";
 import { AppLog } from "./app-log";
 import { NOTICE_TEXTS } from "./notice-texts";
@@ -41,7 +41,7 @@ export class AppException extends Error {
   }
 
   override toString(): string {
-    return `AppException{error: ${dartText(this.error)}, code: ${dartText(this.code)}, data: ${dartText(this.data)}}`;
+    return `AppException{error: ${textForm(this.error)}, code: ${textForm(this.code)}, data: ${textForm(this.data)}}`;
   }
 
   equals(other: unknown): boolean {
@@ -65,12 +65,12 @@ export function errorCodeOf(exception: AppException): string | null {
   if (exception.data === null) return null;
   try {
     if (typeof exception.data !== "string")
-      throw new TypeError(`data is not a JSON text: ${dartText(exception.data)}`);
+      throw new TypeError(`data is not a JSON text: ${textForm(exception.data)}`);
     const json: unknown = JSON.parse(exception.data);
     if (typeof json !== "object" || json === null || Array.isArray(json)) {
       throw new TypeError(`data is not a JSON object: ${exception.data}`);
     }
-    return Object.hasOwn(json, "code") ? dartText((json as Record<string, unknown>).code) : null;
+    return Object.hasOwn(json, "code") ? textForm((json as Record<string, unknown>).code) : null;
   } catch (failure) {
     AppLog.e(`parseErr ${exception.toString()}`, null, failure);
     return exception.error;

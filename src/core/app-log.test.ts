@@ -64,7 +64,7 @@ describe("AppLog lines", () => {
     expect(reporter.lines).toEqual([line]);
   });
 
-  it("prints non-text messages in their Dart text form", () => {
+  it("prints non-text messages in their text form", () => {
     AppLog.d([1, 2.5, null], "T");
     expect(printed[0].text).toBe(`${STAMP}DEBUG AppLog T : [1, 2.5, null]`);
   });

@@ -6,7 +6,7 @@
 // answers it, called only then, so that a line nobody prints (below the printed level, console and
 // crash reports off) costs no formatting of what it shows.
 
-import { dartDateTime, dartText } from "../lib/dart";
+import { dateTimeForm, textForm } from "../lib/text-forms";
 import { AppException } from "./app-exception";
 import { InstanceProvider } from "./instance-provider";
 
@@ -80,7 +80,7 @@ export type LogMessage = unknown;
 
 function messageText(message: LogMessage): string {
   const value: unknown = typeof message === "function" ? (message as () => unknown)() : message;
-  return typeof value === "string" ? value : dartText(value);
+  return typeof value === "string" ? value : textForm(value);
 }
 
 function printed(level: LogLevel): boolean {
@@ -92,7 +92,7 @@ function stackOf(error: unknown): string | null {
 }
 
 function print(line: string, level: LogLevel, error: unknown = null, stackTrace: string | null = null): void {
-  const text = `${dartDateTime(new Date())} ${line}`;
+  const text = `${dateTimeForm(new Date())} ${line}`;
   const out = LogConfig.logger;
   switch (level) {
     case LogLevel.info:

@@ -3,7 +3,7 @@
 // behind the wrapper records each error as an Analytics "exception" event that carries the custom keys,
 // the user identifier and the last log line.
 
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 import { type EventSender, sendAnalyticsEvent } from "./analytics";
 import { AppException } from "./app-exception";
 import { AppLog } from "./app-log";
@@ -43,7 +43,7 @@ function stackOf(error: unknown): string | null {
 function keyValue(value: unknown): CustomKeyValue {
   if (value === null || value === undefined) return "";
   if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") return value;
-  return dartText(value);
+  return textForm(value);
 }
 
 export class CrashReporter extends BaseCrashReporter {
@@ -139,7 +139,7 @@ export class AnalyticsCrashReportService implements CrashReportService {
 
   recordError(error: unknown, stackTrace: string | null, reason: string): void {
     const params: Record<string, string | number | boolean> = {
-      description: paramValue(`${reason} | ${dartText(error)}`),
+      description: paramValue(`${reason} | ${textForm(error)}`),
       fatal: false,
     };
     if (stackTrace) params.stack = paramValue(firstFrames(stackTrace));
@@ -151,7 +151,7 @@ export class AnalyticsCrashReportService implements CrashReportService {
     Promise.resolve()
       .then(() => this.send("exception", params))
       .catch((e: unknown) =>
-        AppLog.w(`crash report not sent: ${dartText(e)}`, "CrashReporter", { toCrash: false }),
+        AppLog.w(`crash report not sent: ${textForm(e)}`, "CrashReporter", { toCrash: false }),
       );
   }
 }

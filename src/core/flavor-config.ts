@@ -2,7 +2,7 @@
 // company type) and read everywhere. The first configured object wins both singletons for the life of
 // the execution context. Edition values come from the build settings in ./editions.
 
-import { dartEnum, dartText } from "../lib/dart";
+import { enumForm, textForm } from "../lib/text-forms";
 import { Company } from "../model/company";
 import { NetworkChecker } from "../platform/network-checker";
 import { PlatformInfo } from "../platform/platform-info";
@@ -112,9 +112,9 @@ export class FlavorConfig {
       this._buildNumber = info.buildNumber;
     } catch (failure) {
       AppLog.e(
-        `getting app info : ${dartText(failure)}`,
+        `getting app info : ${textForm(failure)}`,
         "flavorConfig",
-        failure instanceof Error ? failure : new Error(dartText(failure)),
+        failure instanceof Error ? failure : new Error(textForm(failure)),
       );
     }
   }
@@ -125,11 +125,11 @@ export class FlavorConfig {
   }
 
   toString(): string {
-    const flavor = this.flavor === null ? "null" : dartEnum("Flavor", this.flavor);
+    const flavor = this.flavor === null ? "null" : enumForm("Flavor", this.flavor);
     return (
-      `FlavorConfig{flavor: ${flavor}, _appName: ${dartText(this._appName)}, ` +
-      `_packageName: ${dartText(this._packageName)}, _version: ${dartText(this._version)}, ` +
-      `_buildNumber: ${dartText(this._buildNumber)}}`
+      `FlavorConfig{flavor: ${flavor}, _appName: ${textForm(this._appName)}, ` +
+      `_packageName: ${textForm(this._packageName)}, _version: ${textForm(this._version)}, ` +
+      `_buildNumber: ${textForm(this._buildNumber)}}`
     );
   }
 }

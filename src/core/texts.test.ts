@@ -33,7 +33,7 @@ describe("after installTextSets", () => {
   it("holds the complete tables, in table order", () => {
     const app = [...new AppTexts().table.keys()];
     const common = [...new CommonTexts().table.keys()];
-    expect(app).toHaveLength(167); // the original 165, "btnRetry" and "msgDiscardReport"
+    expect(app).toHaveLength(167); // 165 table texts, "btnRetry" and "msgDiscardReport"
     expect(common).toHaveLength(271);
     expect([app[0], app[164], common[0], common[270]]).toEqual([
       "appName",

@@ -241,7 +241,7 @@ const APP_TEXTS: ReadonlyMap<string, string> = new Map<string, string>([
   ["notificationChannelDescription", "Showing reminders at night for offline data"],
   ["notificationSendingOfflineData", "Sending offline data..."],
   ["notificationImageError", "There was an error with %d images for %s"],
-  // The app's own additions after the original table.
+  // Texts of the retry button and the discard question.
   ["btnRetry", "Retry"],
   ["msgDiscardReport", "Leave this report? What you entered and its new photos will be discarded."],
 ]);

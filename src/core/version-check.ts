@@ -6,8 +6,8 @@
 // closed the flow ends by blocking it: a screen that cannot be dismissed, with the way to the update.
 // That block also comes when the store redirect fails, so a failed redirect never lets the app go on.
 
-import { dartParseInt } from "../lib/dart";
 import { isNotNullOrEmpty } from "../lib/helpers";
+import { parseIntStrict } from "../lib/text-forms";
 import type { AppVersion } from "../model/app-version";
 import { OperatingSystem, PlatformInfo } from "../platform/platform-info";
 import { AppLog } from "./app-log";
@@ -44,7 +44,7 @@ export function compareVersion(version: AppVersion | null): number {
   try {
     void CommonLogic.instance;
     if (version === null) throw new TypeError("no version record");
-    const build = dartParseInt(FlavorConfig.instance.buildNumber ?? "");
+    const build = parseIntStrict(FlavorConfig.instance.buildNumber ?? "");
     if (build >= version.currentVersion) return VersionCompare.upToDate;
     if (build < version.minimalVersion) return VersionCompare.forced;
     return VersionCompare.available;

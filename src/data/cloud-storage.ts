@@ -13,7 +13,7 @@
 // storage rules let only the uploader replace (or delete) a photo.
 
 import { AppLog } from "../core/app-log";
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 import type { Report } from "../model/report";
 import type { LocalFile } from "../platform/local-file";
 import { mimeTypeOf } from "../platform/local-file";
@@ -53,7 +53,7 @@ export { fileNameOf };
 /** One folder level of a storage path: line breaks become "_"; empty, absent and "/" are refused. */
 function storageSegment(segment: string | null | undefined): string {
   if (segment === null || segment === undefined || segment === "") {
-    throw new StoragePathError(`Refused storage path segment ${dartText(segment ?? null)}: it is empty`);
+    throw new StoragePathError(`Refused storage path segment ${textForm(segment ?? null)}: it is empty`);
   }
   const mapped = segment.replaceAll("\n", "_");
   if (mapped.includes("/")) throw new StoragePathError(`Refused storage path segment "${segment}"`);
@@ -63,7 +63,7 @@ function storageSegment(segment: string | null | undefined): string {
 /** The object's name: used as it is; empty, absent and "/" are refused. */
 function storageName(name: string | null | undefined): string {
   if (name === null || name === undefined || name === "" || name.includes("/")) {
-    throw new StoragePathError(`Refused storage file name ${dartText(name ?? null)}`);
+    throw new StoragePathError(`Refused storage file name ${textForm(name ?? null)}`);
   }
   return name;
 }
@@ -233,7 +233,7 @@ export class CloudStorage {
     file: LocalFile,
     folder: string | null = REPORTS_FOLDER,
   ): Promise<void> {
-    AppLog.d(`${folder} - ${dartText(segments)} - ${file}`, "upload image");
+    AppLog.d(`${folder} - ${textForm(segments)} - ${file}`, "upload image");
     const name = fileNameOf(file.path);
     const path = storagePath(folder, segments, name);
     const bytes = await file.readBytes();

@@ -6,9 +6,9 @@ import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { FlavorConfig } from "../core/flavor-config";
 import { Texts } from "../core/texts";
-import { dartText } from "../lib/dart";
 import { isNotNullOrEmpty } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
+import { textForm } from "../lib/text-forms";
 import type { Pool } from "../model/pool";
 import type { Report, ReportAnswer } from "../model/report";
 import { numberAnswerText, type ReportItemType, unknownKind } from "../model/report-item-type";
@@ -99,7 +99,7 @@ export class MailService {
   ): Promise<void> {
     const files = await this.attachmentsOf(attachments ?? []);
     if (!(await NetworkChecker.hasNetwork())) throw new AppException(null, NO_NETWORK_CODE);
-    AppLog.d(`sending email "${subject}" to ${dartText(recipients)}...\ndebug false`);
+    AppLog.d(`sending email "${subject}" to ${textForm(recipients)}...\ndebug false`);
     AppLog.d(body);
     const data: Record<string, unknown> = { ...route, subject, body };
     if (route.kind === "payroll") data.to = recipients[0] ?? "";
@@ -110,7 +110,7 @@ export class MailService {
     } catch (e) {
       throw this.mailError(e);
     }
-    AppLog.d(`Message sent: ${dartText(result)}`);
+    AppLog.d(`Message sent: ${textForm(result)}`);
   }
 
   /** The function's refusals in the app's terms; anything else is passed on unchanged. */
@@ -330,6 +330,6 @@ export class MailService {
 
   appendVersionFooter(out: string[]): void {
     const config = FlavorConfig.instance;
-    out.push("\n\nv", dartText(config.version), "+", dartText(config.buildNumber));
+    out.push("\n\nv", textForm(config.version), "+", textForm(config.buildNumber));
   }
 }

@@ -3,7 +3,7 @@
 // interface without credentials: company settings, the company directory entry, the help texts, the
 // version record, and file downloads.
 import { AppLog } from "../core/app-log";
-import { dartText, dartTryParseInt } from "../lib/dart";
+import { textForm, tryParseInt } from "../lib/text-forms";
 import {
   AppDocumentation,
   type AppDocumentationFields,
@@ -75,7 +75,7 @@ function readDoubleField(doc: DocumentAnswer, name: string, cls = "Document"): n
   const v = fieldValue(doc, cls, name);
   const i = v?.integerValue;
   if (typeof i === "string") {
-    const n = dartTryParseInt(i);
+    const n = tryParseInt(i);
     if (n !== null) return n;
   }
   return null;
@@ -98,7 +98,7 @@ function readIntField(doc: DocumentAnswer, name: string, fallback: number, cls =
   if (typeof t !== "string") {
     throw new ModelFormatError(`${cls}.${name}: expected a string in integerValue, got ${describeKind(t)}`);
   }
-  return dartTryParseInt(t) ?? fallback;
+  return tryParseInt(t) ?? fallback;
 }
 
 /** A help section from the fields of a map value; null when it has no "fields". */
@@ -398,13 +398,13 @@ function readListedVisitType(json: JsonMap): VisitType | null {
     const type = VisitType.fromJson(json);
     if (type.unreadable.length > 0) {
       AppLog.e(
-        `parts of the visit type ${dartText(type.id)} cannot be read: ${type.unreadable.map((u) => u.reason).join(", ")}`,
+        `parts of the visit type ${textForm(type.id)} cannot be read: ${type.unreadable.map((u) => u.reason).join(", ")}`,
         "NET getAllVisitTypes",
       );
     }
     return type;
   } catch (e) {
-    AppLog.e(`unreadable visit type ${dartText(json?.id ?? null)} skipped: ${e}`, "NET getAllVisitTypes");
+    AppLog.e(`unreadable visit type ${textForm(json?.id ?? null)} skipped: ${e}`, "NET getAllVisitTypes");
     return null;
   }
 }
@@ -573,7 +573,7 @@ export function withDataSourceOperations<B extends RemoteRepositoryClass>(Base: 
 export function userRecordLogText(json: unknown): string {
   const record = json instanceof Map ? Object.fromEntries(json) : (json as Record<string, unknown> | null);
   if (record === null || typeof record !== "object") return "User{null}";
-  return `User{id: ${dartText(record.id ?? null)}, type: ${dartText(record.type ?? null)}}`;
+  return `User{id: ${textForm(record.id ?? null)}, type: ${textForm(record.type ?? null)}}`;
 }
 
 /** The text of a fetched item for the log: a user only by id and type, anything else in full. */

@@ -7,7 +7,7 @@ import { AppException, NO_NETWORK_CODE } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { isCalveroEdition } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
-import { dartDateTime } from "../lib/dart";
+import { dateTimeForm } from "../lib/text-forms";
 import type { AppDocumentation, AppVersion } from "../model/app-version";
 import type { JsonMap } from "../model/base-model";
 import type { Clock, UnreadableClock } from "../model/clock";
@@ -389,7 +389,7 @@ export class ServiceRepository extends Repository {
     if (!list || list.length === 0) return null;
     if (list.length > 1) {
       AppLog.e(
-        `${list.length} schedules for : ${user?.id ?? null} - ${user?.name ?? null} on ${dartDateTime(day, true)}`,
+        `${list.length} schedules for : ${user?.id ?? null} - ${user?.name ?? null} on ${dateTimeForm(day, true)}`,
       );
     }
     return list[0];

@@ -8,7 +8,7 @@ import { AppLog } from "../core/app-log";
 import { FlavorConfig } from "../core/flavor-config";
 import { InstanceProvider } from "../core/instance-provider";
 import { Texts } from "../core/texts";
-import { FormatException } from "../lib/dart";
+import { FormatException } from "../lib/text-forms";
 import { NetworkChecker } from "../platform/network-checker";
 
 export enum CallMethod {

@@ -1,4 +1,4 @@
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 import type { LocalFile } from "../platform/local-file";
 
 /**
@@ -21,6 +21,6 @@ export class GalleryItem {
   }
 
   toString(): string {
-    return `GalleryItem{imageUrl: ${dartText(this.imageUrl)}, file: ${this.file === null ? "null" : String(this.file)}}`;
+    return `GalleryItem{imageUrl: ${textForm(this.imageUrl)}, file: ${this.file === null ? "null" : String(this.file)}}`;
   }
 }

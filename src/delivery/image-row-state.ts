@@ -8,7 +8,7 @@ import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import { CloudStorage, storagePath } from "../data/cloud-storage";
 import { AppImageCache } from "../data/image-cache";
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 import { withTimeLimit } from "../lib/time-limit";
 import {
   CameraDevice,
@@ -166,7 +166,7 @@ export class ImageRowState {
     try {
       storage = this.services.storage?.() ?? CloudStorage.create();
     } catch (e) {
-      AppLog.e(`can't get url ${ownerId}, ${poolId}, ${dartText(configured)} , ${folder}`, TAG, e);
+      AppLog.e(`can't get url ${ownerId}, ${poolId}, ${textForm(configured)} , ${folder}`, TAG, e);
       storage = { downloadUrl: () => Promise.reject(e) };
     }
     const keys = configured.map((name) => photoPath(folder, ownerId, poolId, name));
@@ -197,7 +197,7 @@ export class ImageRowState {
     );
     if (this.headers === null) {
       // This app sends no request headers with its images.
-      AppLog.d(`headers ${dartText(this.headers)}`);
+      AppLog.d(`headers ${textForm(this.headers)}`);
     }
     if (this.disposed) return;
     this.imageUrls = alignWith(configured, urls, this.names);

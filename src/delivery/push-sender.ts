@@ -6,7 +6,7 @@ import type { PushSenderLike } from "../core/app-features";
 import { AppLog } from "../core/app-log";
 import { CompanyFlavorConfig } from "../core/flavor-config";
 import { callFunction } from "../data/functions-client";
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 import type { PushData } from "../model/report";
 
 /** "sent": the owner's device got it; "not-delivered": it did not, and the owner is told by e-mail. */
@@ -98,7 +98,7 @@ export class PushSender implements PushSenderLike {
    */
   async send(pushData: PushData): Promise<PushOutcome> {
     if (!pushData.reportId || !pushData.poolId) {
-      throw new AppException("A push message needs its report and pool", null, dartText(pushData));
+      throw new AppException("A push message needs its report and pool", null, textForm(pushData));
     }
     const result = await callFunction<RelayPushResult>(
       "relayPush",
@@ -110,7 +110,7 @@ export class PushSender implements PushSenderLike {
       },
       PushSender.timeoutMs,
     );
-    AppLog.d(`Sent notification with response: ${dartText(result)}`);
+    AppLog.d(`Sent notification with response: ${textForm(result)}`);
     return result.outcome;
   }
 }

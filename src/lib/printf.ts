@@ -1,4 +1,4 @@
-import { dartText } from "./dart";
+import { textForm } from "./text-forms";
 
 // The printf subset the app's texts use: %s, %d / %i with flags "0" and "-", a width and a precision
 // (for integers the precision is the least number of digits, as in C: "%.2d" of 5 is "05"),
@@ -9,7 +9,7 @@ function toNumber(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value === "bigint") return Number(value);
   if (typeof value === "string" && value.trim() !== "" && !Number.isNaN(Number(value))) return Number(value);
-  throw new TypeError(`printf: ${dartText(value)} is not a number`);
+  throw new TypeError(`printf: ${textForm(value)} is not a number`);
 }
 
 function padTo(body: string, width: number, flags: string, numeric: boolean): string {
@@ -35,7 +35,7 @@ export function sprintf(format: string, ...args: unknown[]): string {
       const precision = precisionText === undefined ? null : Number(precisionText);
       switch (kind) {
         case "s": {
-          const text = dartText(value);
+          const text = textForm(value);
           return padTo(precision === null ? text : text.slice(0, precision), width, flags, false);
         }
         case "d":

@@ -13,8 +13,8 @@ import { FileHelper, pathForLog } from "../data/local-files";
 import { Preferences } from "../data/preferences";
 import { firebaseAuthForEdition, type ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
-import { dartText } from "../lib/dart";
 import { isNotNullOrEmpty, Validation } from "../lib/helpers";
+import { textForm } from "../lib/text-forms";
 import { ClientCompany, Company } from "../model/company";
 import type { User } from "../model/user";
 import { NetworkChecker } from "../platform/network-checker";
@@ -72,7 +72,7 @@ function isMakerEdition(): boolean {
 
 /** A user as the log may show it: its id and type only. */
 function userForLog(user: User | null): string {
-  return user === null ? "null" : `User{id: ${dartText(user.id)}, type: ${dartText(user.type)}}`;
+  return user === null ? "null" : `User{id: ${textForm(user.id)}, type: ${textForm(user.type)}}`;
 }
 
 /** The link as the log may show it: without its query, which may carry an e-mail address. */
@@ -355,7 +355,7 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
       }
     } catch (error) {
       this.setCompanyLogo(null);
-      AppLog.d(`file error : ${dartText(error)}`);
+      AppLog.d(`file error : ${textForm(error)}`);
       void this.add(new OnLogo(new AppImage({ isError: true })));
       throw error;
     }
@@ -520,7 +520,7 @@ export class LoginBloc extends BaseBloc<LoginEvent, LoginState, ServiceRepositor
 
   /** Shows a failed sign-in; an error that is no `AppException` shows as "Login Error". */
   onLoginError(error: unknown): void {
-    AppLog.e(dartText(error), TAG, error);
+    AppLog.e(textForm(error), TAG, error);
     // Rejected credentials and an unreachable service, as the screen tells them apart.
     const mapped = signInErrorOf(error);
     const shown =

@@ -3,8 +3,8 @@
 // that does not set them drops them, so the screen's listener sees each of them in one state only.
 
 import { pathForLog } from "../data/local-files";
-import { dartText } from "../lib/dart";
 import { Validation } from "../lib/helpers";
+import { textForm } from "../lib/text-forms";
 import type { AppVersion } from "../model/app-version";
 import { fieldEquals } from "../model/base-model";
 import type { ClientCompany, Company } from "../model/company";
@@ -20,7 +20,7 @@ function withoutTokens(text: string): string {
 
 /** The text form of a logo whose file name is its download token: the name as "***". */
 function logoText(image: AppImage | null): string {
-  const text = dartText(image);
+  const text = textForm(image);
   const path = image?.pathFile ?? null;
   if (path === null || path === "") return text;
   return text.split(path).join(pathForLog(path));
@@ -125,11 +125,11 @@ export class LoginState implements LoginStateFields {
     return (
       `LoginState{formSubmittedSuccessfully: ${this.formSubmittedSuccessfully}, ` +
       `showProgress: ${this.showProgress}, logo: ${logoText(this.logo)}, ` +
-      `oldCompanySettings: ${dartText(this.oldCompanySettings)}, refreshTheme: ${this.refreshTheme}, ` +
-      `askCompanyIdMsg: ${dartText(this.askCompanyIdMsg)}, tryAutoLogin: ${this.tryAutoLogin}, ` +
+      `oldCompanySettings: ${textForm(this.oldCompanySettings)}, refreshTheme: ${this.refreshTheme}, ` +
+      `askCompanyIdMsg: ${textForm(this.askCompanyIdMsg)}, tryAutoLogin: ${this.tryAutoLogin}, ` +
       `isEmailValid: ${this.isEmailValid}, isPasswordValid: ${this.isPasswordValid}, ` +
-      `error: ${dartText(this.error)}, versions: ${dartText(this.versions)},` +
-      `askCompanyId: ${this.askCompanyId},clientCompany: ${withoutTokens(dartText(this.clientCompany))}}`
+      `error: ${textForm(this.error)}, versions: ${textForm(this.versions)},` +
+      `askCompanyId: ${this.askCompanyId},clientCompany: ${withoutTokens(textForm(this.clientCompany))}}`
     );
   }
 }
@@ -183,7 +183,7 @@ export class LoginError extends ValueEvent {
     return [this.error];
   }
   override toString() {
-    return `LoginError { error: ${dartText(this.error)} }`;
+    return `LoginError { error: ${textForm(this.error)} }`;
   }
 }
 
@@ -198,7 +198,7 @@ export class OnAskCompanyId extends ValueEvent {
     return [this.askCompanyId, this.askCompanyIdMsg];
   }
   override toString() {
-    return `OnAskCompanyId {askCompanyId: ${this.askCompanyId}, askCompanyIdMsg: ${dartText(this.askCompanyIdMsg)} }`;
+    return `OnAskCompanyId {askCompanyId: ${this.askCompanyId}, askCompanyIdMsg: ${textForm(this.askCompanyIdMsg)} }`;
   }
 }
 
@@ -210,7 +210,7 @@ export class OnCompanyClient extends ValueEvent {
     return [this.clientCompany];
   }
   override toString() {
-    return `OnCompanyClient {clientCompany: ${withoutTokens(dartText(this.clientCompany))} }`;
+    return `OnCompanyClient {clientCompany: ${withoutTokens(textForm(this.clientCompany))} }`;
   }
 }
 
@@ -223,7 +223,7 @@ export class OnCompanyData extends ValueEvent {
     return [this.image];
   }
   override toString() {
-    return `OnCompanyData { image: ${dartText(this.image)} }`;
+    return `OnCompanyData { image: ${textForm(this.image)} }`;
   }
 }
 
@@ -238,7 +238,7 @@ export class OnVersions extends ValueEvent {
     return [this.versions, this.tryAutoLogin];
   }
   override toString() {
-    return `OnVersions{versions: ${dartText(this.versions)}, tryAutoLogin: ${this.tryAutoLogin}}`;
+    return `OnVersions{versions: ${textForm(this.versions)}, tryAutoLogin: ${this.tryAutoLogin}}`;
   }
 }
 

@@ -8,8 +8,8 @@ import { Texts } from "../core/texts";
 import { Preferences } from "../data/preferences";
 import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
-import { dartText } from "../lib/dart";
 import { Validation } from "../lib/helpers";
+import { textForm } from "../lib/text-forms";
 import { fieldEquals } from "../model/base-model";
 import { BaseBloc, type Emit } from "../ui/base-bloc";
 import { passwordsMatch, passwordValidation } from "./login-rules";
@@ -80,7 +80,7 @@ export class SettingsState implements SettingsStateFields {
       `SettingsState{formSubmittedSuccessfully: ${this.formSubmittedSuccessfully}, ` +
       `showProgress: ${this.showProgress}, isPasswordValid: ${this.isPasswordValid}, ` +
       `isNewPasswordValid: ${this.isNewPasswordValid}, isConfirmPasswordValid: ${this.isConfirmPasswordValid}, ` +
-      `error: ${dartText(this.error)}}`
+      `error: ${textForm(this.error)}}`
     );
   }
 }
@@ -93,7 +93,7 @@ class SettingsError extends ValueEvent {
     return [this.error];
   }
   override toString() {
-    return `SettingsError { error: ${dartText(this.error)} }`;
+    return `SettingsError { error: ${textForm(this.error)} }`;
   }
 }
 
@@ -212,7 +212,7 @@ export class SettingsBloc extends BaseBloc<
       void Preferences.saveCredentials(Preferences.getEmail(), next);
       void this.add(new OnFormSubmitted());
     } catch (error) {
-      AppLog.e(dartText(error), TAG, error);
+      AppLog.e(textForm(error), TAG, error);
       // Offline the screen says so, as the sign-in form does; other failures are the update error.
       const shown =
         error instanceof AppException

@@ -7,7 +7,7 @@
 // (5.0 and 5 are the same value here), and a real field takes whole numbers as they come back from
 // the document store.
 
-import { dartEnum, dartReal, dartText } from "../lib/dart";
+import { enumForm, realForm, textForm } from "../lib/text-forms";
 
 /** A JSON object as parsed or as handed to / read from the document store. */
 export type JsonMap = { [key: string]: unknown };
@@ -23,7 +23,7 @@ export class ModelFormatError extends TypeError {
   }
 }
 
-/** Dart's ArgumentError, thrown by `enumDecode` for a text that is not in the table. */
+/** A text that is not in an enumeration's table, thrown by `enumDecode`. */
 export class ArgumentError extends Error {
   constructor(message: string) {
     super(message);
@@ -325,7 +325,7 @@ type EnumTable<M extends string> = readonly M[];
 export function enumDecode<M extends string>(table: EnumTable<M>, value: unknown): M {
   const found = table.find((m) => m === value);
   if (found !== undefined) return found;
-  throw new ArgumentError(`\`${dartText(value)}\` is not one of the supported values: ${table.join(", ")}`);
+  throw new ArgumentError(`\`${textForm(value)}\` is not one of the supported values: ${table.join(", ")}`);
 }
 
 /** null for an absent value, else `enumDecode`. */
@@ -339,7 +339,7 @@ export const PAYROLL_DURATIONS: EnumTable<PayrollDuration> = Object.freeze(["WEE
 
 /** Text form of an enumeration member: "PayrollDuration.WEEKLY"; null prints as "null". */
 export function enumText(typeName: string, member: string | null): string {
-  return member === null ? "null" : dartEnum(typeName, member);
+  return member === null ? "null" : enumForm(typeName, member);
 }
 
 // ---- writing ---------------------------------------------------------------------------------
@@ -458,9 +458,9 @@ export function hashAll(...values: unknown[]): number {
 }
 
 /** Text of a field value (texts as they are, whole numbers as ints, records by their text form). */
-export const text = dartText;
+export const text = textForm;
 /** Text of a field declared real: "38.0". */
-export const real = dartReal;
+export const real = realForm;
 
 /** The text shown in place of a secret, set or not. */
 export const MASKED = "***";

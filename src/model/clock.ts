@@ -1,5 +1,5 @@
-import { dartDateTime } from "../lib/dart";
 import { Utils } from "../lib/helpers";
+import { dateTimeForm } from "../lib/text-forms";
 import {
   BaseModel,
   fieldsEqual,
@@ -364,7 +364,7 @@ export class Payroll {
   }
 
   toString(): string {
-    const date = (d: Date | null) => (d === null ? "null" : dartDateTime(d, true));
+    const date = (d: Date | null) => (d === null ? "null" : dateTimeForm(d, true));
     return (
       `Payroll{week: ${text(this.week)}, overtime: ${text(this.overtime)}, startTime: ${text(this.startTime)}, ` +
       `endTime: ${text(this.endTime)}, label: ${text(this.label)}, totalMinutes: ${text(this.totalMinutes)}, ` +

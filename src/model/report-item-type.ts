@@ -5,7 +5,7 @@
 // Code that handles kinds decides with a `switch` over the known kinds that ends in `unknownKind`:
 // a kind added to `REPORT_ITEM_KINDS` and not handled by such a switch fails to compile there.
 
-import { dartReal } from "../lib/dart";
+import { realForm } from "../lib/text-forms";
 
 /** The kinds this app knows, as stored. */
 export const REPORT_ITEM_KINDS = [
@@ -54,5 +54,5 @@ export function unknownKind(type: UnknownReportItemType | null): UnknownReportIt
  * without a point, any other with its decimals ("7.0").
  */
 export function numberAnswerText(type: ReportItemType | null, value: number): string {
-  return type === "Int" && Number.isInteger(value) ? String(value) : dartReal(value);
+  return type === "Int" && Number.isInteger(value) ? String(value) : realForm(value);
 }

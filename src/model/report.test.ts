@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dartDateTime } from "../lib/dart";
+import { dateTimeForm } from "../lib/text-forms";
 import { Location } from "./location";
 import { Pool, SelectablePool } from "./pool";
 import { ItemData, PushData, Report, ReportAnswer, reportAnswerFromJson, reportFromJson } from "./report";
@@ -219,7 +219,7 @@ describe("Report equality", () => {
 describe("text forms", () => {
   it("prints a report with its odd commas and algaecide last", () => {
     const r = make2();
-    const date = dartDateTime(new Date(MILLS));
+    const date = dateTimeForm(new Date(MILLS));
     expect(String(r)).toBe(
       `Report{id: r, visitTypeId: vt,images: null, pool: null, idPool: null, idTechnician: null, technicianName: null, ` +
         `idOwner: null, noteClient: null, reportDate: null, date: ${date}, dateMills: ${MILLS}, isPrivate: null, ` +

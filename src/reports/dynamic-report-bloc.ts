@@ -5,7 +5,7 @@
 // (answers and their checks), report-form-loading.ts, report-form-sending.ts (the send and the
 // queue), report-draft-keeper.ts (the draft) and dynamic-report-services.ts (what the bloc uses).
 //
-// Beyond the form as first designed:
+// How the form keeps what the technician entered:
 // - the photo lists of the photo items live in the state, so the required-photos check and the send
 //   see every item's photos, also those of rows scrolled away or never built;
 // - a template is always shown sorted by position (a stable sort on a copy, items without a
@@ -22,7 +22,7 @@ import { Texts } from "../core/texts";
 import type { ServiceRepository } from "../data/repository";
 import type { PositionReading } from "../data/senders";
 import type { ServiceSessionStore } from "../data/session-store";
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 import { Pool, type ScheduledPool } from "../model/pool";
 import type { Report, ReportAnswer } from "../model/report";
 import type { Schedule } from "../model/schedule";
@@ -229,7 +229,7 @@ export class DynamicReportBloc extends BaseBloc<
     // Items of the template that cannot be read are left out: the form goes on with the rest.
     if (type.unreadable.some((u) => u.field === "reportItems")) {
       AppLog.e(
-        `items of the visit type ${dartText(type.id)} cannot be read: ${type.unreadable.map((u) => u.reason).join(", ")}`,
+        `items of the visit type ${textForm(type.id)} cannot be read: ${type.unreadable.map((u) => u.reason).join(", ")}`,
         TAG,
       );
       void this.add(new OnError(new AppException(NOTICE_TEXTS.formItemsUnreadable)));

@@ -13,7 +13,7 @@ import { memo, type ReactNode, useRef, useState } from "react";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import { ImageRow, REPORTS_FOLDER } from "../delivery";
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 import type { Pool } from "../model/pool";
 import { ItemData, ReportAnswer } from "../model/report";
 import { type ReportItemType, unknownKind } from "../model/report-item-type";
@@ -39,7 +39,7 @@ export class FormFields {
     const id = item.id ?? "";
     let text = this.texts.get(id);
     if (text === undefined) {
-      text = restored.get(id) ?? (item.defaultValue === null ? "" : dartText(item.defaultValue));
+      text = restored.get(id) ?? (item.defaultValue === null ? "" : textForm(item.defaultValue));
       this.texts.set(id, text);
     }
     return text;

@@ -3,7 +3,7 @@
 // row that is scrolled away or never built still counts and still sends its photos.
 
 import type { AppException } from "../core/app-exception";
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 import type { Pool } from "../model/pool";
 import type { ReportAnswer } from "../model/report";
 import type { VisitType } from "../model/visit-type";
@@ -114,13 +114,13 @@ export class DynamicReportState implements DynamicReportStateFields {
 
   toString(): string {
     return (
-      `DynamicReportState{showProgress: ${dartText(this.showProgress)}, error: ${dartText(this.error)}, ` +
-      `validationErrors: ${dartText(this.validationErrors)}, selectedPool: ${dartText(this.selectedPool)}, ` +
-      `answers: ${dartText(this.answers)}, allTypes: ${count(this.allTypes)}, ` +
-      `visitType: ${dartText(this.visitType)}, pools: ${count(this.pools)}, ` +
-      `isReportSent: ${dartText(this.isReportSent)}, forceBuild: ${dartText(this.forceBuild)}, ` +
-      `sortedByName: ${dartText(this.sortedByName)}, isWithAlertChecked: ${dartText(this.isWithAlertChecked)}, ` +
-      `hasAlertEmail: ${dartText(this.hasAlertEmail)}, message: ${dartText(this.message)}}`
+      `DynamicReportState{showProgress: ${textForm(this.showProgress)}, error: ${textForm(this.error)}, ` +
+      `validationErrors: ${textForm(this.validationErrors)}, selectedPool: ${textForm(this.selectedPool)}, ` +
+      `answers: ${textForm(this.answers)}, allTypes: ${count(this.allTypes)}, ` +
+      `visitType: ${textForm(this.visitType)}, pools: ${count(this.pools)}, ` +
+      `isReportSent: ${textForm(this.isReportSent)}, forceBuild: ${textForm(this.forceBuild)}, ` +
+      `sortedByName: ${textForm(this.sortedByName)}, isWithAlertChecked: ${textForm(this.isWithAlertChecked)}, ` +
+      `hasAlertEmail: ${textForm(this.hasAlertEmail)}, message: ${textForm(this.message)}}`
     );
   }
 }
@@ -136,7 +136,7 @@ export class OnVisitType extends DynamicReportEvent {
     super();
   }
   override toString(): string {
-    return `OnVisitType{type: ${dartText(this.type)}}`;
+    return `OnVisitType{type: ${textForm(this.type)}}`;
   }
 }
 
@@ -145,7 +145,7 @@ export class OnAllVisitTypes extends DynamicReportEvent {
     super();
   }
   override toString(): string {
-    return `OnAllVisitTypes{types: ${dartText(this.types)}}`;
+    return `OnAllVisitTypes{types: ${textForm(this.types)}}`;
   }
 }
 
@@ -154,7 +154,7 @@ export class OnAnswers extends DynamicReportEvent {
     super();
   }
   override toString(): string {
-    return `OnAnswers{answers: ${dartText(this.answers)}}`;
+    return `OnAnswers{answers: ${textForm(this.answers)}}`;
   }
 }
 
@@ -166,7 +166,7 @@ export class OnPool extends DynamicReportEvent {
     super();
   }
   override toString(): string {
-    return `OnPool{pools: ${this.pools.length}, sortedByName: ${dartText(this.sortedByName)}}`;
+    return `OnPool{pools: ${this.pools.length}, sortedByName: ${textForm(this.sortedByName)}}`;
   }
 }
 
@@ -175,7 +175,7 @@ export class OnSelectedPool extends DynamicReportEvent {
     super();
   }
   override toString(): string {
-    return `OnSelectedPool{pool: ${dartText(this.pool)}}`;
+    return `OnSelectedPool{pool: ${textForm(this.pool)}}`;
   }
 }
 
@@ -184,7 +184,7 @@ export class OnEmailAlertCheck extends DynamicReportEvent {
     super();
   }
   override toString(): string {
-    return `OnEmailAlertCheck{hasAlertEmail: ${dartText(this.hasAlertEmail)}}`;
+    return `OnEmailAlertCheck{hasAlertEmail: ${textForm(this.hasAlertEmail)}}`;
   }
 }
 
@@ -196,7 +196,7 @@ export class OnValidationError extends DynamicReportEvent {
     super();
   }
   override toString(): string {
-    return `OnValidationError{error: ${dartText(this.error)}, itemId: ${this.itemId}}`;
+    return `OnValidationError{error: ${textForm(this.error)}, itemId: ${this.itemId}}`;
   }
 }
 
@@ -211,7 +211,7 @@ export class OnReportSent extends DynamicReportEvent {
     super();
   }
   override toString(): string {
-    return `OnReportSent{message: ${this.message}, isReportSent: ${dartText(this.isReportSent)}}`;
+    return `OnReportSent{message: ${this.message}, isReportSent: ${textForm(this.isReportSent)}}`;
   }
 }
 

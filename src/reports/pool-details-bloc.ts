@@ -15,7 +15,7 @@ import { PoolDocuments } from "../data/local-files";
 import type { ServiceRepository } from "../data/repository";
 import type { SessionStore } from "../data/session-store";
 import { CloudStorage, POOL_DETAILS_FOLDER } from "../delivery";
-import { dartText, dartTryParseDouble } from "../lib/dart";
+import { textForm, tryParseDouble } from "../lib/text-forms";
 import { fieldEquals } from "../model/base-model";
 import { Pool } from "../model/pool";
 import type { VisitType } from "../model/visit-type";
@@ -102,8 +102,8 @@ export class PoolDetailsState implements PoolDetailsStateFields {
 
   toString(): string {
     return (
-      `PoolDetailsState{showProgress: ${this.showProgress}, error: ${dartText(this.error)}, ` +
-      `images: ${dartText(this.images)},countImageErr: ${dartText(this.countImageErr)}}`
+      `PoolDetailsState{showProgress: ${this.showProgress}, error: ${textForm(this.error)}, ` +
+      `images: ${textForm(this.images)},countImageErr: ${textForm(this.countImageErr)}}`
     );
   }
 }
@@ -126,7 +126,7 @@ export class OnError extends PoolDetailsEvent {
     super();
   }
   override toString(): string {
-    return `OnError { error: ${dartText(this.error)} }`;
+    return `OnError { error: ${textForm(this.error)} }`;
   }
 }
 
@@ -152,7 +152,7 @@ class OnFieldErrors extends PoolDetailsEvent {
 export function parsePoolNumber(text: string): number | null {
   const t = text.trim();
   if (t === "") return 0;
-  const n = dartTryParseDouble(t.replaceAll(",", "."));
+  const n = tryParseDouble(t.replaceAll(",", "."));
   return n !== null && Number.isFinite(n) ? n : null;
 }
 
@@ -253,7 +253,7 @@ export class PoolDetailsBloc extends BaseBloc<
 
     const stored = storedNames(before.images);
     const kept = keptImages === null ? null : storedNames(keptImages);
-    AppLog.d(`${dartText(keptImages)} - ${dartText(before.images)}`);
+    AppLog.d(`${textForm(keptImages)} - ${textForm(before.images)}`);
 
     let failures = 0;
     const files = newFiles ? [...newFiles] : [];
@@ -289,7 +289,7 @@ export class PoolDetailsBloc extends BaseBloc<
     try {
       storage = this.storage();
     } catch (e) {
-      AppLog.e(`deleting images ${dartText(names)} , pool: ${pool.id}`, TAG, e);
+      AppLog.e(`deleting images ${textForm(names)} , pool: ${pool.id}`, TAG, e);
       return;
     }
     for (const name of names) {

@@ -15,9 +15,9 @@ import { type ReactNode, useRef, useState } from "react";
 import { FaSave } from "react-icons/fa";
 import { Texts } from "../core/texts";
 import { ImageRow, type ImageRowHandle, POOL_DETAILS_FOLDER } from "../delivery";
-import { dartReal } from "../lib/dart";
 import { formatDate } from "../lib/date-format";
 import { sprintf } from "../lib/printf";
+import { realForm } from "../lib/text-forms";
 import type { Pool, PoolEvent } from "../model/pool";
 import type { VisitType } from "../model/visit-type";
 import { BrowserFileOpener } from "../platform/local-file";
@@ -49,8 +49,8 @@ interface PoolFieldTexts {
 
 export function initialFieldTexts(pool: Pool): PoolFieldTexts {
   return {
-    size: pool.gallons === null ? "" : dartReal(pool.gallons),
-    pressure: pool.pressure === null ? "0.0" : dartReal(pool.pressure),
+    size: pool.gallons === null ? "" : realForm(pool.gallons),
+    pressure: pool.pressure === null ? "0.0" : realForm(pool.pressure),
     shape: pool.shape ?? "",
     info: pool.info ?? "",
   };

@@ -4,8 +4,8 @@
 // names every kind.
 
 import { Texts } from "../core/texts";
-import { dartTryParseDouble, dartTryParseInt } from "../lib/dart";
 import { sprintf } from "../lib/printf";
+import { tryParseDouble, tryParseInt } from "../lib/text-forms";
 import { ItemData, ReportAnswer } from "../model/report";
 import { type ReportItemType, unknownKind } from "../model/report-item-type";
 import type { ReportItem } from "../model/visit-type";
@@ -19,12 +19,12 @@ function boundText(n: number): string {
 
 /** The whole number of an Int field, or none. */
 function parseWhole(text: string): number | null {
-  return dartTryParseInt(text);
+  return tryParseInt(text);
 }
 
 /** The decimal number of a Double field ("," read as "."), or none. */
 function parseDecimal(text: string): number | null {
-  const n = dartTryParseDouble(text.replaceAll(",", "."));
+  const n = tryParseDouble(text.replaceAll(",", "."));
   return n === null || Number.isNaN(n) ? null : n;
 }
 

@@ -6,7 +6,7 @@ import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { NOTICE_TEXTS } from "../core/notice-texts";
 import { Texts } from "../core/texts";
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 import type { Pool, ScheduledPool } from "../model/pool";
 import { findVisitType, type VisitType } from "../model/visit-type";
 import { type ReportFormContext, TAG } from "./dynamic-report-services";
@@ -29,7 +29,7 @@ export async function loadVisitTypeOfPool(host: LoadingHost): Promise<void> {
     try {
       type = (await host.repository?.getVisitType(start.type ?? "")) ?? null;
     } catch (e) {
-      AppLog.e(`get type ${dartText(start)}`, TAG, e);
+      AppLog.e(`get type ${textForm(start)}`, TAG, e);
     }
     void host.add(new HideProgress());
   }
@@ -39,7 +39,7 @@ export async function loadVisitTypeOfPool(host: LoadingHost): Promise<void> {
     return;
   }
   // No form to show (its document is missing or cannot be read): say so rather than show nothing.
-  AppLog.e(`no readable form for the visit type ${dartText(start.type)}`, TAG);
+  AppLog.e(`no readable form for the visit type ${textForm(start.type)}`, TAG);
   host.formUnreadable = true;
   void host.add(new HideProgress());
 }

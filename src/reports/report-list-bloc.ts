@@ -6,7 +6,7 @@ import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 import { fieldEquals } from "../model/base-model";
 import type { Pool } from "../model/pool";
 import type { Report } from "../model/report";
@@ -53,8 +53,8 @@ export class ReportListState implements ReportListStateFields {
 
   toString(): string {
     return (
-      `ReportListState{showProgress: ${this.showProgress}, error: ${dartText(this.error)}, ` +
-      `reports: ${dartText(this.reports)}}`
+      `ReportListState{showProgress: ${this.showProgress}, error: ${textForm(this.error)}, ` +
+      `reports: ${textForm(this.reports)}}`
     );
   }
 }
@@ -62,14 +62,14 @@ export class ReportListState implements ReportListStateFields {
 class OnError {
   constructor(readonly error: AppException) {}
   toString(): string {
-    return `OnError { error: ${dartText(this.error)} }`;
+    return `OnError { error: ${textForm(this.error)} }`;
   }
 }
 
 class OnReports {
   constructor(readonly reports: Report[]) {}
   toString(): string {
-    return `OnReports { reports: ${dartText(this.reports)} }`;
+    return `OnReports { reports: ${textForm(this.reports)} }`;
   }
 }
 
@@ -117,7 +117,7 @@ export class ReportListBloc extends BaseBloc<
     }
     sortNewestFirst(reports);
     const handled = this.add(new OnReports(reports));
-    AppLog.d(`result ${dartText(reports)}`, TAG);
+    AppLog.d(`result ${textForm(reports)}`, TAG);
     await handled;
   }
 

@@ -12,7 +12,7 @@ import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
 import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 import type { Pool } from "../model/pool";
 import type { Report } from "../model/report";
 import type { VisitType } from "../model/visit-type";
@@ -69,7 +69,7 @@ export function ReportListPage({ pool, openCalendar: given }: ReportListPageProp
     const result = await navigator.push(
       hasAnswers(report) ? <SavedReportPage report={report} /> : <ReportDetailsPage report={report} />,
     );
-    AppLog.d(`res: ${dartText(result ?? null)}`, TAG);
+    AppLog.d(`res: ${textForm(result ?? null)}`, TAG);
   };
 
   const reports = state.reports;

@@ -5,9 +5,9 @@
 // today's local date, the date the dots are drawn under.
 
 import { AppLog } from "../core/app-log";
-import { dartDateTime, dartText } from "../lib/dart";
 import { formatDate } from "../lib/date-format";
 import { DAY_MS } from "../lib/day-key";
+import { dateTimeForm, textForm } from "../lib/text-forms";
 import { hashOf } from "../model/base-model";
 import type { Pool, PoolEvent } from "../model/pool";
 import type { VisitType } from "../model/visit-type";
@@ -18,7 +18,7 @@ import { BaseBloc, type Emit } from "../ui/base-bloc";
 export class UtcDateTime extends Date {}
 
 function dateTimeText(d: Date | null): string {
-  return d === null ? "null" : dartDateTime(d, d instanceof UtcDateTime);
+  return d === null ? "null" : dateTimeForm(d, d instanceof UtcDateTime);
 }
 
 /** One entry of the calendar: the pool's event and the visit type found for it. */
@@ -40,7 +40,7 @@ export class SimpleCalendarEvent {
   }
 
   toString(): string {
-    return `SimpleCalendarEvent{event: ${dartText(this.event)}, type: ${dartText(this.type)}}`;
+    return `SimpleCalendarEvent{event: ${textForm(this.event)}, type: ${textForm(this.type)}}`;
   }
 }
 
@@ -49,7 +49,7 @@ type CalendarEvents = Map<number, SimpleCalendarEvent[]>;
 
 function eventsText(events: CalendarEvents | null): string {
   if (events === null) return "null";
-  return `{${[...events].map(([k, v]) => `${dateTimeText(new UtcDateTime(k))}: ${dartText(v)}`).join(", ")}}`;
+  return `{${[...events].map(([k, v]) => `${dateTimeText(new UtcDateTime(k))}: ${textForm(v)}`).join(", ")}}`;
 }
 
 export class CalendarState {
@@ -87,9 +87,9 @@ export class CalendarState {
 
   toString(): string {
     return (
-      `CalendarState{showProgress: ${this.showProgress}, error: ${dartText(this.error)}` +
-      `selectedPool: ${dartText(this.selectedPool)}allEvents: ${eventsText(this.allEvents)}` +
-      `selectedDay: ${dateTimeText(this.selectedDay)}dayEvents: ${dartText(this.dayEvents)}}`
+      `CalendarState{showProgress: ${this.showProgress}, error: ${textForm(this.error)}` +
+      `selectedPool: ${textForm(this.selectedPool)}allEvents: ${eventsText(this.allEvents)}` +
+      `selectedDay: ${dateTimeText(this.selectedDay)}dayEvents: ${textForm(this.dayEvents)}}`
     );
   }
 }
@@ -103,7 +103,7 @@ class OnCalendarError extends CalendarEvent {
   }
 
   override toString(): string {
-    return `OnCalendarError {error: ${dartText(this.error)} }`;
+    return `OnCalendarError {error: ${textForm(this.error)} }`;
   }
 }
 
@@ -126,7 +126,7 @@ class OnDayEvents extends CalendarEvent {
   }
 
   override toString(): string {
-    return `OnDayEvents {dayEvents: ${dartText(this.dayEvents)},selectedDay:${dateTimeText(this.selectedDay)}}`;
+    return `OnDayEvents {dayEvents: ${textForm(this.dayEvents)},selectedDay:${dateTimeText(this.selectedDay)}}`;
   }
 }
 

@@ -1,7 +1,7 @@
 // What a directions service must give the route ordering: its limit of pools per request, the request
 // itself, the reading of its answer into an order (or the reason there is none), and the errors it
 // turns into texts of its own. `RouteService` runs the steps every service shares around these.
-import { dartReal } from "../lib/dart";
+import { realForm } from "../lib/text-forms";
 import type { Polyline } from "../model/directions";
 import type { SelectablePool } from "../model/pool";
 
@@ -62,13 +62,13 @@ export function minutesOf(seconds: number | null): number {
 /** "latitude,longitude" with each number's shortest text (an integral value keeps ".0"). */
 export function latLngText(p: SelectablePool): string {
   const l = p.location!;
-  return `${dartReal(l.latitude)},${dartReal(l.longitude)}`;
+  return `${realForm(l.latitude)},${realForm(l.longitude)}`;
 }
 
 /** "longitude,latitude", the same number texts. */
 export function lngLatText(p: SelectablePool): string {
   const l = p.location!;
-  return `${dartReal(l.longitude)},${dartReal(l.latitude)}`;
+  return `${realForm(l.longitude)},${realForm(l.latitude)}`;
 }
 
 /** " " and the answer's text field of that name, or "" when it has none. */

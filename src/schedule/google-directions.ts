@@ -3,8 +3,8 @@
 import { AppException } from "../core/app-exception";
 import { AppLog } from "../core/app-log";
 import { callFunction } from "../data/functions-client";
-import { dartText } from "../lib/dart";
 import { sprintf } from "../lib/printf";
+import { textForm } from "../lib/text-forms";
 import { GoogleDirectionsResponse, Polyline } from "../model/directions";
 import type { LatLng } from "../model/polyline";
 import type { SelectablePool } from "../model/pool";
@@ -62,7 +62,7 @@ export class GoogleDirections implements DirectionsProvider {
     const n = pools.length;
     const noOrder = () =>
       notFound(
-        `Error getting navigation from Google! No WayPoints order! ${dartText(order)}`,
+        `Error getting navigation from Google! No WayPoints order! ${textForm(order)}`,
         ROUTE_TEXTS.noRoute,
       );
     if (!order || order.length !== n) return noOrder();

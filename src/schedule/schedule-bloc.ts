@@ -23,9 +23,9 @@ import { Texts } from "../core/texts";
 import type { ScheduleField } from "../data/remote-repository";
 import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
-import { dartDateTime, dartText } from "../lib/dart";
 import { Utils } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
+import { dateTimeForm, textForm } from "../lib/text-forms";
 import { ScheduledPool, type SelectablePool, SmallPool } from "../model/pool";
 import { type OrderedPoolsResult, Schedule, SkippedPool } from "../model/schedule";
 import { LocationFetcher } from "../platform/location";
@@ -78,8 +78,8 @@ export class ScheduleState implements ScheduleStateFields {
 
   toString(): string {
     return (
-      `ScheduleState{showProgress: ${this.showProgress}, error: ${dartText(this.error)},` +
-      `schedule: ${dartText(this.schedule)},selectedDate: ${this.selectedDate === null ? "null" : dartDateTime(this.selectedDate)}}`
+      `ScheduleState{showProgress: ${this.showProgress}, error: ${textForm(this.error)},` +
+      `schedule: ${textForm(this.schedule)},selectedDate: ${this.selectedDate === null ? "null" : dateTimeForm(this.selectedDate)}}`
     );
   }
 }
@@ -87,7 +87,7 @@ export class ScheduleState implements ScheduleStateFields {
 class ShowProgress {
   constructor(readonly date: Date | null = null) {}
   toString(): string {
-    return `ShowProgress{date: ${this.date === null ? "null" : dartDateTime(this.date)}}`;
+    return `ShowProgress{date: ${this.date === null ? "null" : dateTimeForm(this.date)}}`;
   }
 }
 
@@ -95,14 +95,14 @@ class ShowProgress {
 class OnNotice {
   constructor(readonly error: unknown) {}
   toString(): string {
-    return `OnNotice{error: ${dartText(this.error)}}`;
+    return `OnNotice{error: ${textForm(this.error)}}`;
   }
 }
 
 export class OnSchedule {
   constructor(readonly schedule: Schedule | null) {}
   toString(): string {
-    return `OnSchedule{schedule: ${dartText(this.schedule)}}`;
+    return `OnSchedule{schedule: ${textForm(this.schedule)}}`;
   }
 }
 
@@ -236,7 +236,7 @@ export class ScheduleBloc extends BaseBloc<
     const { schedule } = await this.fetch(date, emitEvents);
     if (emitEvents && schedule !== null && schedule.unreadable.length > 0) {
       AppLog.e(
-        `parts of the schedule ${dartText(schedule.id)} cannot be read: ${schedule.unreadable
+        `parts of the schedule ${textForm(schedule.id)} cannot be read: ${schedule.unreadable
           .map((u) => `${u.field}${u.index === null ? "" : `[${u.index}]`} (${u.reason})`)
           .join(", ")}`,
         TAG,
@@ -271,10 +271,10 @@ export class ScheduleBloc extends BaseBloc<
         if (!latest()) return { schedule: null, failed: true };
         void this.end(new OnSchedule(schedule));
       }
-      AppLog.d(`result ${dartText(schedule)}`, TAG);
+      AppLog.d(`result ${textForm(schedule)}`, TAG);
       return { schedule, failed: false };
     } catch (e) {
-      AppLog.e(dartText(e), TAG);
+      AppLog.e(textForm(e), TAG);
       const error = e instanceof AppException ? e : new AppException(Texts.get("fetchScheduleError"));
       if (latest()) await (emitEvents ? this.end(new OnError(error)) : this.add(new OnError(error)));
       return { schedule: null, failed: true };
@@ -345,7 +345,7 @@ export class ScheduleBloc extends BaseBloc<
     try {
       await (skipped ? this.repo().unskipPool(skip) : this.repo().skipPool(skip));
     } catch (e) {
-      AppLog.e(`the skip list could not be put back: ${dartText(e)}`, TAG);
+      AppLog.e(`the skip list could not be put back: ${textForm(e)}`, TAG);
     }
     await this.end(new OnError(failure));
   }
@@ -501,7 +501,7 @@ export class ScheduleBloc extends BaseBloc<
         await this.end(new OnSchedule(written));
       }
     } catch (e) {
-      AppLog.e(`saving the route order failed: ${dartText(e)}`, TAG);
+      AppLog.e(`saving the route order failed: ${textForm(e)}`, TAG);
       await this.end(new OnError(e));
     }
   }

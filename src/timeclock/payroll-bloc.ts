@@ -13,7 +13,7 @@ import { Texts } from "../core/texts";
 import { fetchClocksForPeriod } from "../data/back-ends";
 import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 import { fieldEquals } from "../model/base-model";
 import type { Clock, Payroll } from "../model/clock";
 import type { Settings, User } from "../model/user";
@@ -137,10 +137,10 @@ export class PayrollState implements PayrollStateFields {
   toString(): string {
     return (
       `PayrollState{payrolls: ${this.payrolls === null ? "null" : this.payrolls.length}, ` +
-      `showProgress: ${this.showProgress}, error: ${dartText(this.error)},` +
+      `showProgress: ${this.showProgress}, error: ${textForm(this.error)},` +
       `selectedItemCountValue: ${this.selectedItemCountValue}, isByWeekly: ${this.isByWeekly},` +
-      `itemsCount: ${dartText(this.itemsCount)},itemsPayroll: ${this.itemsPayroll.length},` +
-      `selectedUser: ${dartText(this.selectedUser)},selectedPayrollValue: ${dartText(this.selectedPayrollValue)},` +
+      `itemsCount: ${textForm(this.itemsCount)},itemsPayroll: ${this.itemsPayroll.length},` +
+      `selectedUser: ${textForm(this.selectedUser)},selectedPayrollValue: ${textForm(this.selectedPayrollValue)},` +
       `isListView: ${this.isListView},}`
     );
   }
@@ -156,7 +156,7 @@ class OnPayrolls {
 class PayrollError {
   constructor(readonly error: AppException) {}
   toString() {
-    return `PayrollError{error: ${dartText(this.error)}}`;
+    return `PayrollError{error: ${textForm(this.error)}}`;
   }
 }
 
@@ -170,7 +170,7 @@ export class OnItemCountValueSelected {
 export class OnItemPayrollSelected {
   constructor(readonly newValue: Payroll) {}
   toString() {
-    return `OnItemPayrollSelected{newValue: ${dartText(this.newValue)}}`;
+    return `OnItemPayrollSelected{newValue: ${textForm(this.newValue)}}`;
   }
 }
 
@@ -187,7 +187,7 @@ class OnNewPayrollRange {
     readonly payrollItems: Payroll[],
   ) {}
   toString() {
-    return `OnNewPayrollRange{isBiWeekly: ${this.isBiWeekly}, payrollItems: ${dartText(this.payrollItems)}}`;
+    return `OnNewPayrollRange{isBiWeekly: ${this.isBiWeekly}, payrollItems: ${textForm(this.payrollItems)}}`;
   }
 }
 
@@ -357,7 +357,7 @@ export class PayrollBloc extends BaseBloc<
     const range = clockDateRange(clocks);
     if (clocks.length > 0) {
       AppLog.d(
-        `start : ${range[0]} end : ${range[1]} | 0 : ${dartText(clocks[0].date)} | last : ${dartText(clocks[clocks.length - 1].date)}`,
+        `start : ${range[0]} end : ${range[1]} | 0 : ${textForm(clocks[0].date)} | last : ${textForm(clocks[clocks.length - 1].date)}`,
       );
     }
     return range;

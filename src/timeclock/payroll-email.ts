@@ -9,8 +9,8 @@
 import { FlavorConfig } from "../core/flavor-config";
 import { Texts } from "../core/texts";
 import { MailService } from "../data/mail-service";
-import { dartReal } from "../lib/dart";
 import { sprintf } from "../lib/printf";
+import { realForm } from "../lib/text-forms";
 import type { Clock, Payroll } from "../model/clock";
 import type { Location } from "../model/location";
 import { MAPS_SEARCH_URL } from "../platform/map-links";
@@ -36,7 +36,7 @@ function periodText(start: number | null, end: number | null): string {
 
 function locationText(location: Location | null): string {
   if (location === null) return Texts.get("emailNoLocation");
-  return `${MAPS_SEARCH_URL}${dartReal(location.latitude)},${dartReal(location.longitude)}`;
+  return `${MAPS_SEARCH_URL}${realForm(location.latitude)},${realForm(location.longitude)}`;
 }
 
 /** Appends the lines of one clock; nothing for a missing clock. */
@@ -57,7 +57,7 @@ export function clockLines(out: string[], clock: Clock | null, sign: string): vo
 
 /** " x $25.0" of the pay rate, nothing when the worker has none. */
 function rateText(rate: number | null, sign: string): string {
-  return rate === null ? "" : ` x ${sign}${dartReal(rate)}`;
+  return rate === null ? "" : ` x ${sign}${realForm(rate)}`;
 }
 
 function quickSummary(out: string[], p: Payroll, sign: string): void {

@@ -6,8 +6,8 @@ import { Texts } from "../core/texts";
 import { fetchClocksForPeriod } from "../data/back-ends";
 import type { ServiceRepository } from "../data/repository";
 import type { ServiceSessionStore } from "../data/session-store";
-import { dartText } from "../lib/dart";
 import { compareTextsNullsLast } from "../lib/helpers";
+import { textForm } from "../lib/text-forms";
 import { fieldEquals } from "../model/base-model";
 import type { Clock } from "../model/clock";
 import { BaseBloc, type Emit, ShowProgress } from "../ui/base-bloc";
@@ -40,21 +40,21 @@ export class TimeSheetsState {
   }
 
   toString(): string {
-    return `TimeSheetsState{clocks: ${dartText(this.clocks)}, showProgress: ${this.showProgress}, error: ${dartText(this.error)}}`;
+    return `TimeSheetsState{clocks: ${textForm(this.clocks)}, showProgress: ${this.showProgress}, error: ${textForm(this.error)}}`;
   }
 }
 
 class OnClocks {
   constructor(readonly clocks: Clock[]) {}
   toString() {
-    return `OnClocks{clocks: ${dartText(this.clocks)}}`;
+    return `OnClocks{clocks: ${textForm(this.clocks)}}`;
   }
 }
 
 class TimeSheetsError {
   constructor(readonly error: unknown) {}
   toString() {
-    return `TimeSheetsError{error: ${dartText(this.error)}}`;
+    return `TimeSheetsError{error: ${textForm(this.error)}}`;
   }
 }
 

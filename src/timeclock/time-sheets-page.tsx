@@ -13,9 +13,9 @@ import { CompanyCommonLogic } from "../core/common-logic";
 import { CompanyFlavorConfig } from "../core/flavor-config";
 import { Texts } from "../core/texts";
 import type { ServiceSessionStore } from "../data/session-store";
-import { dartDateTime } from "../lib/dart";
 import { dayKeyOf, localTimeOn } from "../lib/day-key";
 import { sprintf } from "../lib/printf";
+import { dateTimeForm } from "../lib/text-forms";
 import type { Clock } from "../model/clock";
 import type { User } from "../model/user";
 import { usePage } from "../ui/base-page";
@@ -200,7 +200,7 @@ export function TimeSheetsPage({ startDate = null, endDate = null }: TimeSheetsP
     if (picked === null) return;
     const stored = new Date(dayKeyOf(picked));
     setDates((d) => (isStart ? { ...d, start: stored } : { ...d, end: stored }));
-    AppLog.d(`changed date ${dartDateTime(stored, true)} , true : ${stored.getTime()}`);
+    AppLog.d(`changed date ${dateTimeForm(stored, true)} , true : ${stored.getTime()}`);
   };
 
   const caption = (date: Date | null, key: string) =>

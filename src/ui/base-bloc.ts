@@ -17,7 +17,7 @@ import {
   InstanceProvider,
   type ServiceView,
 } from "../core/instance-provider";
-import { dartText } from "../lib/dart";
+import { textForm } from "../lib/text-forms";
 
 // ---- the events several blocs share (compared by identity, like every event)
 
@@ -39,7 +39,7 @@ export class HideProgress {
 export class OnError<E = unknown> {
   constructor(readonly error: E) {}
   toString(): string {
-    return `OnError{error: ${dartText(this.error)}}`;
+    return `OnError{error: ${textForm(this.error)}}`;
   }
 }
 
@@ -172,11 +172,11 @@ export abstract class BaseBloc<
 
   private async handle(event: E): Promise<void> {
     if (this.closedFlag) return;
-    AppLog.d(() => dartText(event), `${this.name} event`);
+    AppLog.d(() => textForm(event), `${this.name} event`);
     try {
       await this.onEvent(event, (next) => this.emitFor(event, next));
     } catch (e) {
-      AppLog.e(() => `unhandled error on ${dartText(event)}`, this.name, e);
+      AppLog.e(() => `unhandled error on ${textForm(event)}`, this.name, e);
     }
   }
 
@@ -186,9 +186,9 @@ export abstract class BaseBloc<
     this.emitted = true;
     const previous = this.current;
     AppLog.i("New transition", this.name);
-    AppLog.i(() => dartText(previous), `${this.name} currentState`);
-    AppLog.i(() => dartText(event), `${this.name} event`);
-    AppLog.i(() => dartText(next), `${this.name} nextState`);
+    AppLog.i(() => textForm(previous), `${this.name} currentState`);
+    AppLog.i(() => textForm(event), `${this.name} event`);
+    AppLog.i(() => textForm(next), `${this.name} nextState`);
     this.current = next;
     for (const listener of [...this.listeners]) {
       try {

@@ -12,8 +12,8 @@ import IconButton from "@mui/material/IconButton";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { AppLog } from "../core/app-log";
 import { Texts } from "../core/texts";
-import { dartDateTime } from "../lib/dart";
 import { formatDate } from "../lib/date-format";
+import { dateTimeForm } from "../lib/text-forms";
 import { usePage } from "./base-page";
 import { type DialogHandle, rootDialogs } from "./dialogs";
 import { AppColors, cssColor, FONT_FAMILY } from "./theme";
@@ -30,7 +30,7 @@ export class CalendarResult {
   ) {}
 
   toString(): string {
-    return `CalendarResult{selectedDay: ${this.selectedDay === null ? "null" : dartDateTime(this.selectedDay)}, isClearDate: ${this.isClearDate}}`;
+    return `CalendarResult{selectedDay: ${this.selectedDay === null ? "null" : dateTimeForm(this.selectedDay)}, isClearDate: ${this.isClearDate}}`;
   }
 }
 
@@ -177,7 +177,7 @@ function CalendarDialogBody({
   const years = useMemo(() => yearsAround(focusedYear), [focusedYear]);
 
   const choose = (day: Date) => {
-    AppLog.d(`selected day : ${dartDateTime(day)} , [], []`, TAG);
+    AppLog.d(`selected day : ${dateTimeForm(day)} , [], []`, TAG);
     setSelectedDay(day);
     setMonth(noonOf(day.getFullYear(), day.getMonth(), 1));
   };
@@ -246,7 +246,7 @@ function CalendarDialogBody({
         onMonth={setMonth}
         onDay={choose}
         onHeader={() => {
-          AppLog.d(`header click ${dartDateTime(month)}`);
+          AppLog.d(`header click ${dateTimeForm(month)}`);
           setFocusedYear(month.getFullYear());
           setYearMode(true);
         }}

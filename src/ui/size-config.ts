@@ -4,7 +4,7 @@
 // Tablet rule: the shorter side of the view is more than 550 logical pixels (exactly 550 is a phone).
 
 import { AppLog } from "../core/app-log";
-import { dartReal } from "../lib/dart";
+import { realForm } from "../lib/text-forms";
 
 /** What the view tells about itself: logical size, text scale and the system bars' padding. */
 export interface ViewMetrics {
@@ -29,9 +29,9 @@ export function isTabletSize(width: number, height: number): boolean {
 export function describeViewMetrics(m: ViewMetrics): string {
   const p = m.padding;
   return (
-    `ViewMetrics(size: Size(${dartReal(m.width)}, ${dartReal(m.height)}), ` +
-    `textScaleFactor: ${dartReal(m.textScaleFactor)}, ` +
-    `padding: EdgeInsets(${dartReal(p.left)}, ${dartReal(p.top)}, ${dartReal(p.right)}, ${dartReal(p.bottom)}))`
+    `ViewMetrics(size: Size(${realForm(m.width)}, ${realForm(m.height)}), ` +
+    `textScaleFactor: ${realForm(m.textScaleFactor)}, ` +
+    `padding: EdgeInsets(${realForm(p.left)}, ${realForm(p.top)}, ${realForm(p.right)}, ${realForm(p.bottom)}))`
   );
 }
 
@@ -95,7 +95,7 @@ export class SizeConfig {
   }
 
   static describe(): string {
-    const value = (v: number | null) => (v === null ? "null" : dartReal(v));
+    const value = (v: number | null) => (v === null ? "null" : realForm(v));
     const mq = SizeConfig._mediaQueryData ? describeViewMetrics(SizeConfig._mediaQueryData) : "null";
     return (
       "SizeConfig{\n_mediaQueryData: " +

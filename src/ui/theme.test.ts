@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FormatException } from "../lib/dart";
+import { FormatException } from "../lib/text-forms";
 import { AppColors, AppTheme, buildThemeData, colorFromHex, cssColor, shiftColor } from "./theme";
 
 afterEach(() => AppColors.setCompanyColors(0xff4d4d4d, 0xff31aad5, 0xff31aad5));

@@ -6,7 +6,7 @@
 // `AppTheme.refresh` (the theme holder at the root re-renders with the new theme).
 
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
-import { FormatException } from "../lib/dart";
+import { FormatException } from "../lib/text-forms";
 
 export type Color = number;
 

@@ -1,6 +1,6 @@
 // An image the app shows or uploads: a local file, a cloud address, or both.
 
-import { dartText } from "../../lib/dart";
+import { textForm } from "../../lib/text-forms";
 import type { LocalFile } from "../../platform/local-file";
 
 type AppImageType = "png" | "svg";
@@ -36,8 +36,8 @@ export class AppImage {
 
   toString(): string {
     return (
-      `AppImage{pathFile: ${dartText(this.pathFile)}, file: ${dartText(this.file)}, type: ${this.type}, ` +
-      `url: ${dartText(this.url)}, isError: ${this.isError}, isSelected: ${this.isSelected}}`
+      `AppImage{pathFile: ${textForm(this.pathFile)}, file: ${textForm(this.file)}, type: ${this.type}, ` +
+      `url: ${textForm(this.url)}, isError: ${this.isError}, isSelected: ${this.isSelected}}`
     );
   }
 }

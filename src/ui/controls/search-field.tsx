@@ -17,7 +17,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { dartText } from "../../lib/dart";
+import { textForm } from "../../lib/text-forms";
 import { AppStyles } from "../styles";
 import { Card } from "./raised";
 import { searchFieldDecoration } from "./text-fields";
@@ -78,7 +78,7 @@ export function SearchField<T>({
 }: SearchFieldProps<T>) {
   const [open, setOpen] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
-  const toText = (item: T) => (itemToText ? itemToText(item) : dartText(item));
+  const toText = (item: T) => (itemToText ? itemToText(item) : textForm(item));
   const decoration = searchFieldDecoration(hintText);
 
   const initialApplied = useRef(false);

@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
 import {
-  dartDateTime,
-  dartEnum,
-  dartParseDouble,
-  dartParseInt,
-  dartReal,
-  dartText,
-  dartTryParseDouble,
-  dartTryParseInt,
+  dateTimeForm,
+  enumForm,
   FormatException,
-} from "./dart";
+  parseDoubleStrict,
+  parseIntStrict,
+  realForm,
+  textForm,
+  tryParseDouble,
+  tryParseInt,
+} from "./text-forms";
 
-describe("dartReal", () => {
+describe("realForm", () => {
   it.each([
     [5, "5.0"],
     [-77, "-77.0"],
@@ -25,10 +25,10 @@ describe("dartReal", () => {
     [Number.POSITIVE_INFINITY, "Infinity"],
     [Number.NEGATIVE_INFINITY, "-Infinity"],
     [null, "null"],
-  ])("%s prints as %s", (n, text) => expect(dartReal(n)).toBe(text));
+  ])("%s prints as %s", (n, text) => expect(realForm(n)).toBe(text));
 });
 
-describe("dartText", () => {
+describe("textForm", () => {
   class Point {
     toString() {
       return "Point{x: 1}";
@@ -54,17 +54,17 @@ describe("dartText", () => {
     [{ a: 1, b: { c: "d" } }, "{a: 1, b: {c: d}}"],
     [new Set([1, 2]), "{1, 2}"],
     [new Point(), "Point{x: 1}"],
-  ])("%o prints as %s", (value, text) => expect(dartText(value)).toBe(text));
+  ])("%o prints as %s", (value, text) => expect(textForm(value)).toBe(text));
 
-  it("prints dates as Dart DateTimes", () => {
+  it("prints dates with milliseconds, UTC ones with a Z", () => {
     const d = new Date(Date.UTC(2024, 0, 5, 13, 4, 5, 7));
-    expect(dartDateTime(d, true)).toBe("2024-01-05 13:04:05.007Z");
+    expect(dateTimeForm(d, true)).toBe("2024-01-05 13:04:05.007Z");
     const local = new Date(2024, 10, 30, 9, 8, 7, 120);
-    expect(dartText(local)).toBe("2024-11-30 09:08:07.120");
+    expect(textForm(local)).toBe("2024-11-30 09:08:07.120");
   });
 
   it("prints enum members with their type", () => {
-    expect(dartEnum("Flavor", "PROD")).toBe("Flavor.PROD");
+    expect(enumForm("Flavor", "PROD")).toBe("Flavor.PROD");
   });
 });
 
@@ -86,9 +86,9 @@ describe("strict number parsing", () => {
     ["1 2", null],
     ["9007199254740993", null],
   ])("int %j -> %s", (text, n) => {
-    expect(dartTryParseInt(text)).toBe(n);
-    if (n === null) expect(() => dartParseInt(text)).toThrow(FormatException);
-    else expect(dartParseInt(text)).toBe(n);
+    expect(tryParseInt(text)).toBe(n);
+    if (n === null) expect(() => parseIntStrict(text)).toThrow(FormatException);
+    else expect(parseIntStrict(text)).toBe(n);
   });
 
   it.each([
@@ -110,16 +110,16 @@ describe("strict number parsing", () => {
     ["abc", null],
     ["5 kg", null],
   ])("double %j -> %s", (text, n) => {
-    expect(dartTryParseDouble(text)).toBe(n);
-    if (n === null) expect(() => dartParseDouble(text)).toThrow(FormatException);
+    expect(tryParseDouble(text)).toBe(n);
+    if (n === null) expect(() => parseDoubleStrict(text)).toThrow(FormatException);
   });
 
   it("reads NaN", () => {
-    expect(dartTryParseDouble("NaN")).toBeNaN();
-    expect(dartTryParseDouble("-NaN")).toBeNaN();
+    expect(tryParseDouble("NaN")).toBeNaN();
+    expect(tryParseDouble("-NaN")).toBeNaN();
   });
 
-  it("prints a FormatException like Dart", () => {
+  it("prints a FormatException with its source on a line of its own", () => {
     expect(String(new FormatException("Invalid double", "x"))).toBe("FormatException: Invalid double\nx");
     expect(String(new FormatException("bad"))).toBe("FormatException: bad");
   });

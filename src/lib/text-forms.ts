@@ -1,8 +1,8 @@
-// Text forms and number parsing that behave like the Dart runtime the stored data and the app's texts
-// were first written with: reals print with ".0", lists as "[a, b]", maps as "{k: v}", and numbers parse
-// strictly (no parseInt / Number leniency).
+// The text forms the app's log lines, stored texts and messages use, and strict number parsing: reals
+// print with ".0", lists as "[a, b]", maps as "{k: v}", and numbers parse strictly (none of parseInt's
+// or Number's leniency).
 
-/** Dart's FormatException: thrown by the strict parsers below. */
+/** A text that is no number of the kind asked for: thrown by the strict parsers below. */
 export class FormatException extends Error {
   readonly source: string | null;
   constructor(message: string, source: string | null = null) {
@@ -17,28 +17,28 @@ export class FormatException extends Error {
   }
 }
 
-/** A real (Dart `double`) as Dart prints it: 5 -> "5.0", -0 -> "-0.0", 1e21 -> "1e+21". */
-export function dartReal(n: number | null): string {
+/** A real number's text form: 5 -> "5.0", -0 -> "-0.0", 1e21 -> "1e+21". */
+export function realForm(n: number | null): string {
   if (n === null) return "null";
   if (Number.isNaN(n)) return "NaN";
   if (n === Number.POSITIVE_INFINITY) return "Infinity";
   if (n === Number.NEGATIVE_INFINITY) return "-Infinity";
   if (Object.is(n, -0)) return "-0.0";
   const s = String(n);
-  // JS and Dart agree on the shortest round-trip digits and on exponent forms ("1e+21", "1e-7");
-  // Dart adds ".0" to a whole number printed without an exponent.
+  // JS's shortest round-trip digits and exponent forms ("1e+21", "1e-7") are kept; a whole number
+  // printed without an exponent gets ".0".
   return /[.eE]/.test(s) || !Number.isInteger(n) ? s : `${s}.0`;
 }
 
 /** The text form of an enum member: "Flavor.PROD". */
-export function dartEnum(typeName: string, member: string): string {
+export function enumForm(typeName: string, member: string): string {
   return `${typeName}.${member}`;
 }
 
 const pad = (n: number, width: number) => String(Math.abs(n)).padStart(width, "0");
 
-/** Dart's DateTime text form: "2024-01-05 13:04:05.000" in local time, or with "Z" for UTC. */
-export function dartDateTime(d: Date, isUtc = false): string {
+/** A date and time's text form: "2024-01-05 13:04:05.000" in local time, or with "Z" for UTC. */
+export function dateTimeForm(d: Date, isUtc = false): string {
   const y = isUtc ? d.getUTCFullYear() : d.getFullYear();
   const mo = (isUtc ? d.getUTCMonth() : d.getMonth()) + 1;
   const day = isUtc ? d.getUTCDate() : d.getDate();
@@ -52,11 +52,11 @@ export function dartDateTime(d: Date, isUtc = false): string {
 }
 
 /**
- * The Dart text form of any value: null -> "null", whole numbers as ints ("5"; use `dartReal` for
+ * The text form of any value: null -> "null", whole numbers as ints ("5"; use `realForm` for
  * fields declared real), strings as they are, arrays "[a, b]", sets "{a, b}", maps and plain objects
- * "{k: v}", dates as Dart DateTimes, other objects by their own `toString()`.
+ * "{k: v}", dates by `dateTimeForm`, other objects by their own `toString()`.
  */
-export function dartText(value: unknown): string {
+export function textForm(value: unknown): string {
   if (value === null || value === undefined) return "null";
   switch (typeof value) {
     case "string":
@@ -65,7 +65,7 @@ export function dartText(value: unknown): string {
       return value ? "true" : "false";
     case "number":
       if (Number.isInteger(value) && !Object.is(value, -0)) return String(value);
-      return dartReal(value);
+      return realForm(value);
     case "bigint":
       return value.toString();
     case "object":
@@ -73,16 +73,16 @@ export function dartText(value: unknown): string {
     default:
       return String(value);
   }
-  if (Array.isArray(value)) return `[${value.map(dartText).join(", ")}]`;
+  if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`;
   if (value instanceof Map) {
-    return `{${[...value].map(([k, v]) => `${dartText(k)}: ${dartText(v)}`).join(", ")}}`;
+    return `{${[...value].map(([k, v]) => `${textForm(k)}: ${textForm(v)}`).join(", ")}}`;
   }
-  if (value instanceof Set) return `{${[...value].map(dartText).join(", ")}}`;
-  if (value instanceof Date) return dartDateTime(value);
+  if (value instanceof Set) return `{${[...value].map(textForm).join(", ")}}`;
+  if (value instanceof Date) return dateTimeForm(value);
   const proto = Object.getPrototypeOf(value);
   if (proto === Object.prototype || proto === null) {
     return `{${Object.entries(value as Record<string, unknown>)
-      .map(([k, v]) => `${k}: ${dartText(v)}`)
+      .map(([k, v]) => `${k}: ${textForm(v)}`)
       .join(", ")}}`;
   }
   return String(value);
@@ -91,8 +91,8 @@ export function dartText(value: unknown): string {
 const INT_RE = /^[+-]?(?:0[xX][0-9a-fA-F]+|[0-9]+)$/;
 const DOUBLE_RE = /^[+-]?(?:NaN|Infinity|(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/;
 
-/** Dart's `int.tryParse`: optional blanks around, optional sign, decimal digits or "0x" hex. */
-export function dartTryParseInt(text: string): number | null {
+/** An integer: optional blanks around, optional sign, decimal digits or "0x" hex; else null. */
+export function tryParseInt(text: string): number | null {
   const t = text.trim();
   if (!INT_RE.test(t)) return null;
   const negative = t.startsWith("-");
@@ -103,15 +103,15 @@ export function dartTryParseInt(text: string): number | null {
   return negative ? (n === 0 ? 0 : -n) : n;
 }
 
-/** Dart's `int.parse`: throws a FormatException on anything `dartTryParseInt` refuses. */
-export function dartParseInt(text: string): number {
-  const n = dartTryParseInt(text);
+/** An integer; throws a FormatException on anything `tryParseInt` refuses. */
+export function parseIntStrict(text: string): number {
+  const n = tryParseInt(text);
   if (n === null) throw new FormatException("Invalid radix-10 number (at character 1)", text);
   return n;
 }
 
-/** Dart's `double.tryParse`: decimal with optional exponent, "NaN", "Infinity"; blanks around allowed. */
-export function dartTryParseDouble(text: string): number | null {
+/** A real: decimal with optional exponent, "NaN", "Infinity"; blanks around allowed; else null. */
+export function tryParseDouble(text: string): number | null {
   const t = text.trim();
   if (!DOUBLE_RE.test(t)) return null;
   const negative = t.startsWith("-");
@@ -122,9 +122,9 @@ export function dartTryParseDouble(text: string): number | null {
   return negative ? -n : n;
 }
 
-/** Dart's `double.parse`: throws a FormatException on anything `dartTryParseDouble` refuses. */
-export function dartParseDouble(text: string): number {
-  const n = dartTryParseDouble(text);
+/** A real; throws a FormatException on anything `tryParseDouble` refuses. */
+export function parseDoubleStrict(text: string): number {
+  const n = tryParseDouble(text);
   if (n === null) throw new FormatException("Invalid double", text);
   return n;
 }
