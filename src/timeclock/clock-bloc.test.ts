@@ -191,6 +191,13 @@ describe("offline", () => {
     expect(queued.map((c) => [c.startTime, c.endTime])).toEqual([["08:00", "12:00"]]);
     expect(device.server.saves).toBe(0);
     expect(device.tasks.registered.size).toBe(1);
+    // Each queued press started an upload that found no network; only then may the network come back
+    // (a slower one would otherwise find it and send the queue before the refresh below).
+    await vi.waitFor(() =>
+      expect(logLines.filter((l) => l.includes("No network to upload data")).length).toBeGreaterThanOrEqual(
+        2,
+      ),
+    );
 
     // Online again with the day's clock still queued: the page starts the upload instead of saying 226.
     device.network.up = true;
