@@ -45,15 +45,6 @@ import {
   SET_ASIDE,
 } from "./preferences";
 
-/** How the sync removes an entry it sent. */
-interface RemoveOptions {
-  /**
-   * Renews the lease of this owner in the same transaction when it still holds it (the removal
-   * answers whether it did), so that the queue as read for the removal serves the next entry's check.
-   */
-  renewLeaseOf?: string | null;
-}
-
 /** The preference key of either queue. */
 export type QueueKey = typeof PrefKeys.offlineClocks | typeof PrefKeys.offlineReports;
 
@@ -350,16 +341,12 @@ export class OfflineStoreContext {
   }
 
   /** Removes the latest queued entry whose report has the entry's report id. */
-  removeOfflineReport(entry: OfflineReport, { renewLeaseOf = null }: RemoveOptions = {}): Promise<boolean> {
+  removeOfflineReport(entry: OfflineReport): Promise<void> {
     const id = reportIdOf(entry);
-    return this.changeRenewing(
-      PrefKeys.offlineReports,
-      (stored) => {
-        AppLog.d(() => `getOfflineReports ${stored ?? "null"}`, TAG);
-        return this.removeEntry(PrefKeys.offlineReports, REPORTS_FORMAT, stored, (e) => reportIdOf(e) === id);
-      },
-      renewLeaseOf,
-    );
+    return this.change(PrefKeys.offlineReports, (stored) => {
+      AppLog.d(() => `getOfflineReports ${stored ?? "null"}`, TAG);
+      return this.removeEntry(PrefKeys.offlineReports, REPORTS_FORMAT, stored, (e) => reportIdOf(e) === id);
+    });
   }
 
   // ---- clocks
@@ -406,23 +393,19 @@ export class OfflineStoreContext {
    */
   removeOfflineClock(
     clock: Clock,
-    { onlyUnchanged = false, renewLeaseOf = null }: RemoveOptions & { onlyUnchanged?: boolean } = {},
-  ): Promise<boolean> {
+    { onlyUnchanged = false }: { onlyUnchanged?: boolean } = {},
+  ): Promise<void> {
     const sent = onlyUnchanged ? JSON.stringify(Clock.fromJson(clock.toJson()).toJson()) : null;
-    return this.changeRenewing(
-      PrefKeys.offlineClocks,
-      (stored) => {
-        AppLog.d(() => `getOfflineClocks ${stored ?? "null"}`, TAG);
-        return this.removeEntry(
-          PrefKeys.offlineClocks,
-          CLOCKS_FORMAT,
-          stored,
-          (c) => sameClock(c, clock),
-          (saved) => sent === null || saved === sent,
-        );
-      },
-      renewLeaseOf,
-    );
+    return this.change(PrefKeys.offlineClocks, (stored) => {
+      AppLog.d(() => `getOfflineClocks ${stored ?? "null"}`, TAG);
+      return this.removeEntry(
+        PrefKeys.offlineClocks,
+        CLOCKS_FORMAT,
+        stored,
+        (c) => sameClock(c, clock),
+        (saved) => sent === null || saved === sent,
+      );
+    });
   }
 
   // ---- one entry after the other (the sync)
@@ -637,17 +620,12 @@ export class OfflineStoreContext {
           [LEASE_KEY, null],
         ]);
       }
-      return this.leaseWrites(owner);
+      const lease = JSON.stringify({ owner, since: this.now() } satisfies UpdatingServerLease);
+      return new Map<string, StoredValue | null>([
+        [PrefKeys.isUpdatingServer, true],
+        [LEASE_KEY, lease],
+      ]);
     });
-  }
-
-  /** The entries that make `owner` hold the lease from now. */
-  private leaseWrites(owner: string): Map<string, StoredValue | null> {
-    const lease = JSON.stringify({ owner, since: this.now() } satisfies UpdatingServerLease);
-    return new Map<string, StoredValue | null>([
-      [PrefKeys.isUpdatingServer, true],
-      [LEASE_KEY, lease],
-    ]);
   }
 
   // ---- internals
@@ -738,40 +716,15 @@ export class OfflineStoreContext {
    * answers the new text, null to remove the entry, or undefined to write nothing. An error thrown by
    * `next` aborts the transaction and fails the call. The mirror takes the entries afterwards.
    */
-  private async change(
-    key: string,
-    next: (stored: string | null) => string | null | undefined,
-  ): Promise<void> {
-    await this.changeRenewing(key, next, null);
-  }
-
-  /**
-   * The same as `change`, renewing in the same transaction the lease of `renewLeaseOf` when it still
-   * holds it: answers whether it was renewed.
-   */
-  private async changeRenewing(
-    key: string,
-    next: (stored: string | null) => string | null | undefined,
-    renewLeaseOf: string | null,
-  ): Promise<boolean> {
-    let renewed = false;
-    const keys = renewLeaseOf === null ? [key] : [key, PrefKeys.isUpdatingServer, LEASE_KEY];
-    await this.changeEntries(keys, (stored, setAside) => {
+  private change(key: string, next: (stored: string | null) => string | null | undefined): Promise<void> {
+    return this.changeEntries([key], (stored, setAside) => {
       const before = textOf(key, stored.get(key));
       // Entries that cannot be read go aside first: the change is made on the rest of the queue.
       const readable = this.withoutUnreadable(key, before, setAside);
       const result = next(readable);
-      const writes = new Map<string, StoredValue | null>();
-      if (result !== undefined) writes.set(key, result);
-      else if (readable !== before) writes.set(key, readable);
-      const lease = leaseOf(stored.get(PrefKeys.isUpdatingServer), stored.get(LEASE_KEY));
-      if (renewLeaseOf !== null && lease?.owner === renewLeaseOf) {
-        renewed = true;
-        for (const [k, v] of this.leaseWrites(renewLeaseOf)) writes.set(k, v);
-      }
-      return writes.size === 0 ? undefined : writes;
+      if (result === undefined) return readable === before ? undefined : new Map([[key, readable]]);
+      return new Map([[key, result]]);
     });
-    return renewed;
   }
 
   /**

@@ -23,8 +23,6 @@ export class SyncRunLease {
   private owner: string | null = null;
   /** Set once the lease was found lost (by the heartbeat or a renewal). */
   private lost = false;
-  /** The queue whose removal of a sent entry renewed the lease and read the queue, since the last `keep`. */
-  private keptBy: QueueKey | null = null;
 
   constructor(private readonly env: SyncEnvironment) {}
 
@@ -54,9 +52,6 @@ export class SyncRunLease {
   async keep(queue?: QueueKey): Promise<void> {
     const owner = this.owner;
     const store = this.env.offlineStore;
-    const kept = this.keptBy !== null && this.keptBy === queue;
-    this.keptBy = null;
-    if (kept && !this.lost) return;
     if (owner === null) {
       if (queue) await store.reloadQueue(queue);
       return;
@@ -93,19 +88,6 @@ export class SyncRunLease {
       clearInterval(timer);
       await renewing;
     }
-  }
-
-  /**
-   * Removes a sent entry from `queue` by `remove`, which renews the lease of the owner it is given in
-   * the same transaction (answering whether it did): the next `keep` of that queue then has nothing
-   * left to do. Without a lease held, `remove` gets none.
-   */
-  async removing(queue: QueueKey, remove: (leaseOwner: string | null) => Promise<boolean>): Promise<void> {
-    const owner = this.lost ? null : this.owner;
-    const renewed = await remove(owner);
-    if (owner === null) return;
-    if (renewed) this.keptBy = queue;
-    else this.lost = true;
   }
 
   /** Releases the lease when this run still holds it. */

@@ -273,11 +273,8 @@ export class UpdateServerForOfflineReportsWorker {
       );
       // Removing an accepted clock is safe also after the lease was lost: an entry queued again
       // meanwhile with other values stays.
-      if (result?.latestOnlineClock) {
-        await this.lease.removing(PrefKeys.offlineClocks, (renewLeaseOf) =>
-          store.removeOfflineClock(queued, { onlyUnchanged: true, renewLeaseOf }),
-        );
-      } else this.unsent++;
+      if (result?.latestOnlineClock) await store.removeOfflineClock(queued, { onlyUnchanged: true });
+      else this.unsent++;
     }
     return true;
   }
@@ -327,11 +324,8 @@ export class UpdateServerForOfflineReportsWorker {
         () =>
           `UpdateServerForOfflineReportsWorker doWork report result : ${text(result)}\n sent ${text(report)}`,
       );
-      if (result) {
-        await this.lease.removing(PrefKeys.offlineReports, (renewLeaseOf) =>
-          this.env.offlineStore.removeOfflineReport(entry, { renewLeaseOf }),
-        );
-      } else this.unsent++;
+      if (result) await this.env.offlineStore.removeOfflineReport(entry);
+      else this.unsent++;
     } catch (error) {
       this.unsent++;
       AppLog.e(() => `UpdateServerForOfflineReportsWorker doWork report sent ${text(report)}`, null, error);
