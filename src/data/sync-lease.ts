@@ -3,7 +3,7 @@
 // and its owner) is stored by the offline store.
 
 import { AppLog } from "../core/app-log";
-import { newDocumentId, type QueueKey } from "./offline-store";
+import { newDocumentId } from "./offline-store";
 import { type SyncEnvironment, WORK_MANAGER } from "./sync-environment";
 
 /**
@@ -46,17 +46,12 @@ export class SyncRunLease {
 
   /**
    * Renews the lease before the run goes on; fails with `SyncLeaseLostError` when it was released by
-   * hand or taken over (this context stalled past the lease, and another one syncs now). The queue
-   * named is read anew on the way (in the renewal's own transaction while a lease is held).
+   * hand or taken over (this context stalled past the lease, and another one syncs now).
    */
-  async keep(queue?: QueueKey): Promise<void> {
+  async keep(): Promise<void> {
     const owner = this.owner;
-    const store = this.env.offlineStore;
-    if (owner === null) {
-      if (queue) await store.reloadQueue(queue);
-      return;
-    }
-    if (!this.lost && !(await store.renewUpdatingServer(owner, queue ? [queue] : []))) this.lost = true;
+    if (owner === null) return;
+    if (!this.lost && !(await this.env.offlineStore.renewUpdatingServer(owner))) this.lost = true;
     if (this.lost) throw new SyncLeaseLostError();
   }
 
