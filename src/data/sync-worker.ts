@@ -410,7 +410,8 @@ export class UpdateServerForOfflineReportsWorker {
     if (JSON.stringify(current.toJson()) !== JSON.stringify(listed.toJson())) {
       this.unsent++;
       AppLog.d(
-        () => `UpdateServerForOfflineReportsWorker doWork ${kind} changed, sent next run ${text(shown(current))}`,
+        () =>
+          `UpdateServerForOfflineReportsWorker doWork ${kind} changed, sent next run ${text(shown(current))}`,
       );
       return null;
     }
