@@ -66,7 +66,16 @@ export function CompanyLogo({
     bytes: await file!.readBytes(),
     contentType: shown?.type === AppImage.svg ? "image/svg+xml" : mimeTypeOf(file!.name),
   }));
-  if (branch === "loading") return <LoadingIndicator />;
+  // Every branch keeps the logo's height, so the page under it does not move while the logo loads
+  // (a tap aimed at a button below would land beside it).
+  const box = { height: h, display: "flex", alignItems: "center", justifyContent: "center" } as const;
+  if (branch === "loading") {
+    return (
+      <div style={{ ...box, width: w }}>
+        <LoadingIndicator />
+      </div>
+    );
+  }
   if (branch === "default") {
     return (
       <img
@@ -78,16 +87,24 @@ export function CompanyLogo({
     );
   }
   if (loaded.state !== "ready") return <div style={{ width: w, height: h }} />;
+  if (shown?.type === AppImage.svg) {
+    return (
+      <img
+        src={loaded.url}
+        alt="company logo"
+        data-logo="svg"
+        style={{ width: w, height: h, display: "block" }}
+      />
+    );
+  }
   return (
-    <img
-      src={loaded.url}
-      alt="company logo"
-      data-logo={shown?.type === AppImage.svg ? "svg" : "bitmap"}
-      style={
-        shown?.type === AppImage.svg
-          ? { width: w, height: h, display: "block" }
-          : { maxWidth: w, maxHeight: h, objectFit: "contain", display: "block" }
-      }
-    />
+    <div style={{ ...box, maxWidth: w }}>
+      <img
+        src={loaded.url}
+        alt="company logo"
+        data-logo="bitmap"
+        style={{ maxWidth: w, maxHeight: h, objectFit: "contain", display: "block" }}
+      />
+    </div>
   );
 }

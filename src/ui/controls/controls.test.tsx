@@ -89,6 +89,23 @@ describe("CompanyLogo", () => {
     expect(lines).toContain("DEBUG AppLog : loaded logo");
   });
 
+  it("keeps its height while loading, before its file is read and once drawn (nothing below it moves)", async () => {
+    const file = await sampleFile("logo-held", "PNG");
+    const heights = (c: HTMLElement) => (c.firstElementChild as HTMLElement).style.height;
+    const loading = render(<CompanyLogo showLoading useCurrent={false} height={56} />);
+    expect(heights(loading.container)).toBe("56px");
+    loading.unmount();
+    for (const type of [AppImage.png, AppImage.svg]) {
+      const drawn = render(
+        <CompanyLogo image={new AppImage({ file, type })} useCurrent={false} showLoading height={56} />,
+      );
+      expect(heights(drawn.container)).toBe("56px");
+      await waitFor(() => expect(drawn.container.querySelector("img")).toBeTruthy());
+      expect(heights(drawn.container)).toBe("56px");
+      drawn.unmount();
+    }
+  });
+
   it("an image without a file falls back to the asset", () => {
     render(<CompanyLogo image={new AppImage({ url: "https://x/logo.png" })} showLoading />);
     expect(screen.getByRole("img").getAttribute("data-logo")).toBe("default");
