@@ -19,7 +19,9 @@ function open(initialDay: Date): Promise<CalendarResult | null> {
   return result;
 }
 
-const button = (name: string) => screen.getByRole("button", { name });
+// The dialog's buttons and its 152 years: `hidden` skips the visibility check of each element's
+// ancestors, the slow part of a role query in jsdom (nothing in the dialog is hidden).
+const button = (name: string | RegExp) => screen.getByRole("button", { name, hidden: true });
 
 describe("the calendar dialog", () => {
   it("answers OK with the initial day when no day was chosen, and with a chosen day at noon", async () => {
@@ -52,14 +54,17 @@ describe("the calendar dialog", () => {
 
   it("goes to another year through the year list, and back without a change on its Cancel", async () => {
     const result = open(new Date(2021, 2, 15, 12));
-    fireEvent.click(screen.getByRole("button", { name: /, choose year$/ }));
-    const years = screen.getAllByRole("option");
+    fireEvent.click(button(/, choose year$/));
+    const years = screen.getAllByRole("option", { hidden: true });
     expect([years[0].textContent, years.at(-1)?.textContent, years.length]).toEqual(["1970", "2121", 152]);
-    expect(screen.getByRole("option", { selected: true }).textContent).toBe("2021");
+    expect(years.filter((y) => y.getAttribute("aria-selected") === "true").map((y) => y.textContent)).toEqual([
+      "2021",
+    ]);
     fireEvent.click(button("Cancel"));
     expect(screen.getByText("March 2021")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: /, choose year$/ }));
-    fireEvent.click(screen.getByRole("option", { name: "2019" }));
+    fireEvent.click(button(/, choose year$/));
+    const again = screen.getAllByRole("option", { hidden: true });
+    fireEvent.click(again.find((y) => y.textContent === "2019")!);
     expect(screen.getByText("March 2019")).toBeTruthy();
     fireEvent.click(button("OK"));
     const day = (await result)?.selectedDay;
