@@ -49,6 +49,17 @@ async function refreshedAfterUpload(b = bloc) {
   loads.mockRestore();
 }
 
+/** Waits until `count` uploads started by queued presses have found no network and ended. */
+async function uploadsFoundNoNetwork(count: number) {
+  await vi.waitFor(
+    () =>
+      expect(logLines.filter((l) => l.includes("No network to upload data")).length).toBeGreaterThanOrEqual(
+        count,
+      ),
+    { timeout: 20_000 },
+  );
+}
+
 async function press(b = bloc) {
   await b.checkUserAndUpdateClock(here);
   await settle();
@@ -193,11 +204,7 @@ describe("offline", () => {
     expect(device.tasks.registered.size).toBe(1);
     // Each queued press started an upload that found no network; only then may the network come back
     // (a slower one would otherwise find it and send the queue before the refresh below).
-    await vi.waitFor(() =>
-      expect(logLines.filter((l) => l.includes("No network to upload data")).length).toBeGreaterThanOrEqual(
-        2,
-      ),
-    );
+    await uploadsFoundNoNetwork(2);
 
     // Online again with the day's clock still queued: the page starts the upload instead of saying 226.
     device.network.up = true;
@@ -252,6 +259,8 @@ describe("offline", () => {
     sender.hasNetwork = async () => true;
     await press();
     sender.hasNetwork = check;
+    // The queued press started an upload; the network comes back only once it found none.
+    await uploadsFoundNoNetwork(1);
     const [queued] = device.store.getOfflineClocks() ?? [];
     expect(queued?.startTime).toBe("08:00");
     expect(queued?.id).not.toBeNull();
