@@ -1,7 +1,8 @@
-// Flushing 200 queued clocks through the sync worker against devcloud (the queue in IndexedDB, one
-// atomic removal per accepted clock, the lease renewed after each), beside the same 200 writes made
-// directly with the Firebase SDK; items per second of each and their ratio. Both sides run in turn in
-// the same rounds, after a warm-up of each, with the log as the service worker has it.
+// Flushing N queued clocks through the sync worker against devcloud (the queue in IndexedDB, one
+// atomic removal per accepted clock, the lease renewed after each), beside the same N writes made
+// directly with the Firebase SDK, at N = 10, 50, 200 and 1000; items per second of each and their
+// ratio. Both sides run in turn in the same rounds, after a warm-up of each, with the log as the
+// service worker has it. `npx tsx bench/sync.bench.ts 200` measures only the sizes named.
 
 import { IDBFactory } from "fake-indexeddb";
 import { doc, setDoc } from "firebase/firestore/lite";
@@ -32,7 +33,13 @@ import { OperatingSystem, PlatformInfo } from "../src/platform/platform-info";
 import { compare, report } from "./rounds";
 import { shippedLog } from "./shipped-log";
 
-const COUNT = 200;
+/** The sizes measured, with the target of each where there is one. */
+const SIZES: Record<number, number | undefined> = { 10: undefined, 50: undefined, 200: 1.3, 1000: 1.5 };
+const wanted = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n in SIZES);
+const counts = wanted.length > 0 ? wanted : Object.keys(SIZES).map(Number);
 const DAY = Date.UTC(2024, 0, 10, 12);
 
 const cloud = await startDevcloud();
@@ -79,13 +86,13 @@ const clockAt = (i: number) => {
   return new Clock("tech1", DAY + Math.floor(i / 1440) * 86_400_000, hhmm, null, 0, 0, null, null);
 };
 
-async function flush(round: number): Promise<number> {
+async function flush(round: number, count: number): Promise<number> {
   const factory = new IDBFactory();
   const prefs = new PreferencesContext({ factory });
   await prefs.init();
   const store = new OfflineStoreContext({ prefs, factory });
   const list: Clock[] = [];
-  for (let i = 0; i < COUNT; i++) {
+  for (let i = 0; i < count; i++) {
     const c = clockAt(i);
     c.id = `sync-${round}-${i}`;
     list.push(c);
@@ -108,10 +115,10 @@ async function flush(round: number): Promise<number> {
   return ms;
 }
 
-async function direct(round: number): Promise<number> {
+async function direct(round: number, count: number): Promise<number> {
   const db = firestoreForEdition();
   const t0 = performance.now();
-  for (let i = 0; i < COUNT; i++) {
+  for (let i = 0; i < count; i++) {
     const c = clockAt(i);
     c.id = `sdk-${round}-${i}`;
     await setDoc(doc(db, "CLOCK", c.id), c.toJson());
@@ -120,27 +127,31 @@ async function direct(round: number): Promise<number> {
 }
 
 let round = 0;
-let syncLines = 0;
-const c = await compare(
-  [
-    {
-      name: "sync",
-      measure: async () => {
-        const lines = log.lines;
-        const ms = await flush(round++);
-        syncLines = log.lines - lines;
-        return ms;
+for (const count of counts) {
+  let syncLines = 0;
+  const c = await compare(
+    [
+      {
+        name: "sync",
+        measure: async () => {
+          const lines = log.lines;
+          const ms = await flush(round++, count);
+          syncLines = log.lines - lines;
+          return ms;
+        },
       },
-    },
-    { name: "direct", measure: () => direct(round++) },
-  ],
-  { rounds: 7, warmUp: 1 },
-);
-const perSecond = (ms: number) => ((COUNT / ms) * 1000).toFixed(0);
-console.log(
-  report(`sync flush of ${COUNT} queued clocks against the same writes made directly`, c, { target: 1.3 }) +
-    `\n  items per second: sync ${perSecond(c.sides[0].median)}, direct ${perSecond(c.sides[1].median)}` +
-    `; log lines per flush: ${syncLines}`,
-);
+      { name: "direct", measure: () => direct(round++, count) },
+    ],
+    { rounds: 7, warmUp: 1 },
+  );
+  const perSecond = (ms: number) => ((count / ms) * 1000).toFixed(0);
+  console.log(
+    report(`sync flush of ${count} queued clocks against the same writes made directly`, c, {
+      target: SIZES[count],
+    }) +
+      `\n  items per second: sync ${perSecond(c.sides[0].median)}, direct ${perSecond(c.sides[1].median)}` +
+      `; log lines per flush: ${syncLines}`,
+  );
+}
 await cloud.stop();
 process.exit(0);
