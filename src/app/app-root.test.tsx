@@ -171,13 +171,14 @@ describe("the pages of the common logic", () => {
     Preferences.configure({ factory: new IDBFactory() });
     await Preferences.init();
     render(<div>{commonLogicPages.clockPage()}</div>);
-    // The main page loads with what follows the first screen.
-    expect(await screen.findByLabelText("menu", undefined, { timeout: 20_000 })).toBeTruthy();
+    // The main page loads with what follows the first screen: the test runner transforms that code on
+    // its first import (seconds alone, most of a minute on a busy machine).
+    expect(await screen.findByLabelText("menu", undefined, { timeout: 90_000 })).toBeTruthy();
     cleanup();
     AppFeatures.register({ clockPage: () => <p>clock page</p> });
     render(<div>{commonLogicPages.clockPage()}</div>);
     expect(await screen.findByText("clock page")).toBeTruthy();
-  });
+  }, 120_000);
 
   it("opening the login page replaces the whole stack", async () => {
     render(<AppShell home={<p>home page</p>} />);

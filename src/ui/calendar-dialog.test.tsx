@@ -19,16 +19,18 @@ function open(initialDay: Date): Promise<CalendarResult | null> {
   return result;
 }
 
-// The dialog's buttons and its 152 years: `hidden` skips the visibility check of each element's
-// ancestors, the slow part of a role query in jsdom (nothing in the dialog is hidden).
-const button = (name: string | RegExp) => screen.getByRole("button", { name, hidden: true });
+// The dialog's buttons by their text or label: a role query computes every element's role and
+// name, which in jsdom costs up to a second for a calendar (and most of a minute under load).
+const button = (name: string) => screen.getByText(name, { selector: "button" });
+const day = (label: string) => screen.getByLabelText(label);
+const yearButton = () => screen.getByLabelText(/, choose year$/);
 
 describe("the calendar dialog", () => {
   it("answers OK with the initial day when no day was chosen, and with a chosen day at noon", async () => {
     const initial = new Date(2021, 2, 15, 9, 30);
     expect((await openAndPress(initial, "OK"))?.selectedDay).toBe(initial);
     const result = open(new Date(2021, 2, 15, 9, 30));
-    fireEvent.click(button("3 March 2021"));
+    fireEvent.click(day("3 March 2021"));
     fireEvent.click(button("OK"));
     const picked = (await result)?.selectedDay;
     expect([picked?.getFullYear(), picked?.getMonth(), picked?.getDate(), picked?.getHours()]).toEqual([
@@ -54,7 +56,7 @@ describe("the calendar dialog", () => {
 
   it("goes to another year through the year list, and back without a change on its Cancel", async () => {
     const result = open(new Date(2021, 2, 15, 12));
-    fireEvent.click(button(/, choose year$/));
+    fireEvent.click(yearButton());
     const years = screen.getAllByRole("option", { hidden: true });
     expect([years[0].textContent, years.at(-1)?.textContent, years.length]).toEqual(["1970", "2121", 152]);
     expect(years.filter((y) => y.getAttribute("aria-selected") === "true").map((y) => y.textContent)).toEqual([
@@ -62,7 +64,7 @@ describe("the calendar dialog", () => {
     ]);
     fireEvent.click(button("Cancel"));
     expect(screen.getByText("March 2021")).toBeTruthy();
-    fireEvent.click(button(/, choose year$/));
+    fireEvent.click(yearButton());
     const again = screen.getAllByRole("option", { hidden: true });
     fireEvent.click(again.find((y) => y.textContent === "2019")!);
     expect(screen.getByText("March 2019")).toBeTruthy();
