@@ -59,9 +59,9 @@ describe("the calendar dialog", () => {
     fireEvent.click(yearButton());
     const years = screen.getAllByRole("option", { hidden: true });
     expect([years[0].textContent, years.at(-1)?.textContent, years.length]).toEqual(["1970", "2121", 152]);
-    expect(years.filter((y) => y.getAttribute("aria-selected") === "true").map((y) => y.textContent)).toEqual([
-      "2021",
-    ]);
+    expect(years.filter((y) => y.getAttribute("aria-selected") === "true").map((y) => y.textContent)).toEqual(
+      ["2021"],
+    );
     fireEvent.click(button("Cancel"));
     expect(screen.getByText("March 2021")).toBeTruthy();
     fireEvent.click(yearButton());
