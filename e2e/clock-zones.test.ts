@@ -92,7 +92,9 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium, across zones a
       const [c, ...more] = await stored();
       expect(more).toEqual([]);
       expect([c.startTime, c.endTime, c.totalMinutes]).toEqual([startTime, endTime, minutes]);
-      expect(c.earnedMoney).toBeCloseTo((minutes / 60) * 24, 1);
+      // Paid by the second: the seconds the presses took in real time are within the whole minutes.
+      expect(c.earnedMoney).toBeGreaterThanOrEqual((minutes / 60) * 24);
+      expect(c.earnedMoney).toBeLessThan(((minutes + 1) / 60) * 24);
     },
   );
 

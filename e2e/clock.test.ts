@@ -37,7 +37,10 @@ describe.skipIf(skipReason !== null)("the time clock in Chromium", () => {
     const [closed, ...more] = await stored();
     expect(more).toEqual([]);
     expect([closed.id, closed.endTime, closed.totalMinutes]).toEqual([opened.id, "10:30", 150]);
-    expect(closed.earnedMoney).toBeCloseTo(2.5 * 24, 1);
+    // Paid by the second at 24 an hour: the page's clock runs on in real time after the jump, so the
+    // shift is 150 minutes and the seconds the presses took (under a minute: 150 whole minutes).
+    expect(closed.earnedMoney).toBeGreaterThanOrEqual(2.5 * 24);
+    expect(closed.earnedMoney).toBeLessThan((151 / 60) * 24);
     expect(await timerState()).toBe("Timer is off");
     expect(await shownTime()).toMatch(/^2h30m \d\ds$/);
     await screenshot(t.page, "clock-stopped");
