@@ -215,7 +215,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          setupFiles: ["scripts/vitest-temp-setup.ts"],
+          setupFiles: ["scripts/vitest-temp-setup.ts", "scripts/vitest-wait-setup.ts"],
           // Set-ups start devcloud (with its mail server's certificate) and the like, and a test that
           // talks to devcloud can take seconds, beside other test runs more than the defaults (10 s and
           // 5 s). These limits still end a test or set-up that hangs.
@@ -236,7 +236,11 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["scripts/vitest-temp-setup.ts", "scripts/vitest-dom-setup.ts"],
+          setupFiles: [
+            "scripts/vitest-temp-setup.ts",
+            "scripts/vitest-wait-setup.ts",
+            "scripts/vitest-dom-setup.ts",
+          ],
           // A page rendered in jsdom is CPU work; with other test runs beside it the first render of a
           // file can take longer than the default 5 s. This limit still ends a test that hangs.
           testTimeout: 60_000,

@@ -1,6 +1,6 @@
 // The deploy entry: it builds with the functions' own compiler settings, and the firebase-functions
 // wrapping answers the callable protocol as devcloud does.
-import { spawnSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
@@ -12,8 +12,18 @@ const FUNCTIONS = fileURLToPath(new URL("..", import.meta.url));
 
 describe("the deploy entry", () => {
   it("builds, and exports the three functions as HTTPS endpoints", async () => {
-    const tsc = spawnSync("npx", ["tsc", "-p", "tsconfig.json"], { cwd: FUNCTIONS, encoding: "utf8" });
-    expect(tsc.stdout + tsc.stderr).toBe("");
+    // The compiler runs beside the other tests (not blocking this worker): about 10 s alone, minutes
+    // when several suites share the machine.
+    const tsc = await new Promise<{ output: string; status: number }>((ok) => {
+      execFile(
+        "npx",
+        ["tsc", "-p", "tsconfig.json"],
+        { cwd: FUNCTIONS, encoding: "utf8" },
+        (e, stdout, stderr) =>
+          ok({ output: stdout + stderr, status: e ? ((e as { code?: number }).code ?? 1) : 0 }),
+      );
+    });
+    expect(tsc.output).toBe("");
     expect(tsc.status).toBe(0);
     const built = await import(/* @vite-ignore */ `${FUNCTIONS}lib/index.js`);
     expect(Object.keys(built).sort()).toEqual(["directions", "relayMail", "relayPush"]);
@@ -22,7 +32,7 @@ describe("the deploy entry", () => {
     }
     expect(built.relayPush.__endpoint.secretEnvironmentVariables).toEqual([{ key: "PUSH_REST_KEY" }]);
     expect(built.relayMail.__endpoint.secretEnvironmentVariables).toBeUndefined();
-  }, 180_000);
+  }, 600_000);
 });
 
 describe("a wrapped function", () => {

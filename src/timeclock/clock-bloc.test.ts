@@ -23,10 +23,20 @@ const at = (iso: string) => new Date(iso).getTime();
 const here = new Location(25.76, -80.19);
 const DAY = Date.UTC(2024, 4, 10, 12);
 
+/** The uploads the test's bloc started: each ends before the next test registers its senders. */
+let uploads: Promise<unknown>[] = [];
+
 async function start(iso: string, worker: string | null = "w1") {
   device = await clockDevice(new Date(iso));
   if (worker) await device.signIn(worker);
   bloc = device.bloc();
+  const withUploads = bloc as unknown as { startUpload: () => Promise<unknown> };
+  const startUpload = withUploads.startUpload;
+  withUploads.startUpload = () => {
+    const upload = startUpload();
+    uploads.push(upload);
+    return upload;
+  };
   states = [];
   bloc.listen((s) => states.push(s));
 }
@@ -71,6 +81,9 @@ beforeEach(() => {
 
 afterEach(async () => {
   await bloc?.close();
+  // An upload a press started may still run: it would send with the next test's senders.
+  await Promise.allSettled(uploads);
+  uploads = [];
   Senders.reset();
   SyncEnvironment.uninstallForTests();
   process.env.TZ = savedTz;
