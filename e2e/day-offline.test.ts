@@ -119,11 +119,13 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
       tag: "taskUpload",
       lastChance: false,
     });
-    await expect.poll(async () => (await run.cloud.reports()).length, { timeout: 30_000 }).toBe(2);
-    await expect.poll(async () => (await run.cloud.pushes()).length, { timeout: 30_000 }).toBe(2);
+    // The service worker sends a clock and two reports with their photos, mails and pushes: seconds
+    // alone, beside other suites on a busy machine more than half a minute.
+    await expect.poll(async () => (await run.cloud.reports()).length, { timeout: 90_000 }).toBe(2);
+    await expect.poll(async () => (await run.cloud.pushes()).length, { timeout: 90_000 }).toBe(2);
     // Every sender is done: nothing more follows.
     await expect
-      .poll(() => sendingState(other), { timeout: 30_000 })
+      .poll(() => sendingState(other), { timeout: 90_000 })
       .toEqual({ queued: 0, running: false, pendingSyncs: [] });
 
     // The clock, written once (the queued clock-out had replaced the clock-in), before the reports.

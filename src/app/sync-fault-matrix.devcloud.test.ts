@@ -57,8 +57,8 @@ const SIZES: Record<string, { clocks: number; reports: number }> = {
   desktop: { clocks: 40, reports: 12 },
 };
 const PHOTOS_PER_REPORT = 2;
-// About 35 s alone; beside other test runs on a busy machine it may take several times that.
-const MATRIX_TIME_LIMIT_MS = 300_000;
+// About 35 s alone; beside three other suites on a busy machine it took over 300 s.
+const MATRIX_TIME_LIMIT_MS = 600_000;
 const FIRST_DAY = Date.UTC(2025, 2, 3, 12);
 const DAY_MS = 86_400_000;
 const OWNERS = ["o1", "o2", "o3", "o4"];
