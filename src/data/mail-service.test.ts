@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { toWireSeed } from "../../devcloud/seed/types";
 import { type Devcloud, startDevcloud } from "../../devcloud/server";
 import { AppException } from "../core/app-exception";
-import { type ConsoleLogger, LogConfig } from "../core/app-log";
+import { LogConfig } from "../core/app-log";
 import { CalveroFlavorConfig, configureCalveroEdition, FlavorConfig } from "../core/flavor-config";
 import { installTextSets } from "../core/texts";
 import { Pool } from "../model/pool";
@@ -20,6 +20,7 @@ import {
   acmeSeed,
   freshPreferences,
   pointEditionAt,
+  recordingLogger,
   repositoriesFor,
   switchToBackEnd,
 } from "./devcloud-test-kit";
@@ -27,12 +28,7 @@ import { MailService } from "./mail-service";
 import type { AppRepository } from "./repository";
 
 const lines: string[] = [];
-const logger: ConsoleLogger = {
-  d: (t) => lines.push(t),
-  i: (t) => lines.push(t),
-  w: (t) => lines.push(t),
-  e: (t) => lines.push(t),
-};
+const logger = recordingLogger(lines);
 
 const mail = new MailService();
 const HEADER = "REPORT :\n\nDate : 2025-03-02\nTechnician name : Anna Reyes";
