@@ -12,7 +12,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_PUSH_IDS, DEMO_SETTINGS } from "../devcloud/seed/demo";
 import { ANNA, PHONE, quickReport, screens, useDayRun } from "./day-steps";
-import { registrationId, sendingState, skipReason } from "./harness";
+import { openOriginFile, registrationId, sendingState, skipReason } from "./harness";
 
 /** The two pools reported offline, in the order they are reported: both of the owner with a push id. */
 const REPORTED = ["Miller residence", "Miller fountain"];
@@ -20,6 +20,8 @@ const POOL_IDS = ["pool-01", "pool-11"];
 
 describe.skipIf(skipReason !== null)("a technician's day offline, sent by the service worker", () => {
   const run = useDayRun({ name: "day-offline", device: PHONE });
+  let cdp: CDPSession;
+  let other: Page;
 
   /** What reached devcloud's company project since `since` (the app's own calls, not the tests'). */
   async function appRequestsSince(since: number) {
@@ -37,6 +39,11 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
     await run.day.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
       timeout: 30_000,
     });
+    // A tab that is not the app's (a file of its origin), opened while online, keeps the browser's
+    // session for the DevTools protocol once the app's tab is closed, and reads what the device still
+    // has to send.
+    other = await openOriginFile(run.day.context, new URL(run.server.url).origin);
+    other.on("pageerror", (e) => run.day.errors.push(e.message));
     await s.menu.open();
     await s.menu.entry("menuSchedules").click();
     await s.schedule.isShown(6);
@@ -99,16 +106,10 @@ describe.skipIf(skipReason !== null)("a technician's day offline, sent by the se
     expect((await run.day.queues()).reports).toHaveLength(2);
   });
 
-  let cdp: CDPSession;
-  let other: Page;
-
   it("with the app closed and the network back, the background sync sends it all once, in order", async () => {
     const origin = new URL(run.server.url).origin;
-    // A tab that is not the app's (a file of its origin) keeps the browser's session for the DevTools
-    // protocol and reads what the device still has to send; the app's tab goes.
+    // The app's tab goes; the tab of the origin's file stays.
     const appPage = run.day.page;
-    other = await run.day.newPage();
-    await other.goto(`${origin}/manifest.webmanifest`);
     cdp = await run.day.context.newCDPSession(other);
     const id = await registrationId(cdp, `${origin}/`);
     await appPage.close();

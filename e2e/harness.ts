@@ -297,6 +297,19 @@ export async function signInAsFirstTechnician(page: Page, probe: string): Promis
   expect(uid).toBe(technician.id);
 }
 
+/**
+ * A tab of the app's origin that is not the app: its web manifest. Open it while online: offline, the
+ * service worker answers a page of the origin it cannot fetch with the app, and that tab would sync
+ * on its own once the network is back. Fails when the tab holds a page.
+ */
+export async function openOriginFile(context: BrowserContext, origin: string): Promise<Page> {
+  const tab = await context.newPage();
+  await tab.goto(`${origin}/manifest.webmanifest`);
+  const type = await tab.evaluate(() => document.contentType);
+  if (type === "text/html") throw new Error(`${origin}/manifest.webmanifest opened a page, not the file`);
+  return tab;
+}
+
 /** The registration id of the page's service worker for `scope`, as the DevTools protocol names it. */
 export async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
   const found = new Promise<string>((ok) => {

@@ -11,6 +11,7 @@ import { DEMO_SETTINGS, DEMO_TECHNICIANS } from "../devcloud/seed/demo";
 import type { StaticServer } from "../scripts/serve-static";
 import {
   launchBrowser,
+  openOriginFile,
   registrationId,
   resetCloud,
   screenshot,
@@ -200,19 +201,18 @@ describe.skipIf(skipReason !== null)("the report form in Chromium", () => {
     await addPhoto("op-03");
 
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    // Back online later, the app closed: the browser runs the service worker's upload task (Background
+    // Sync), which sends the queue. A tab that is not the app's (a file of its origin, opened while
+    // online) drives the DevTools protocol and reads what the device still has to send.
+    const outbox = await context.newPage();
+    const origin = new URL(server.url).origin;
+    const device = await openOriginFile(context, origin);
     await context.setOffline(true);
     await complete();
     await page.getByRole("dialog").getByText("Report is saved offline").waitFor({ timeout: 30_000 });
     await screenshot(page, "report-form-offline");
     await page.getByRole("button", { name: "OK" }).click();
 
-    // Back online, the app closed: the browser runs the service worker's upload task (Background
-    // Sync), which sends the queue. A tab that is not the app's (a file of its origin) drives the
-    // DevTools protocol and reads what the device still has to send.
-    const outbox = await context.newPage();
-    const origin = new URL(server.url).origin;
-    const device = await context.newPage();
-    await device.goto(`${origin}/manifest.webmanifest`);
     await page.close();
     await context.setOffline(false);
     const cdp = await context.newCDPSession(device);

@@ -5,7 +5,7 @@
 import { AppLog } from "../core/app-log";
 import type { JsonMap } from "../model/base-model";
 import type { Pool } from "../model/pool";
-import type { Report } from "../model/report";
+import { type Report, reportFromJson } from "../model/report";
 import { Schedule, type SkippedPool, SkippedPools } from "../model/schedule";
 import {
   DocumentQuery,
@@ -149,6 +149,16 @@ const changedMeanwhile = (error: unknown) =>
   error instanceof FirestoreRestException && error.code === "FAILED_PRECONDITION";
 
 export class DesktopDataSource extends withDataSourceOperations(DesktopRemoteRepository) {
+  /** The stored report of that id; none when there is no such document. */
+  async fetchReport(id: string): Promise<Report | null> {
+    try {
+      return await this.getDocument("REPORTS", id, reportFromJson);
+    } catch (error) {
+      if (error instanceof FirestoreRestException && error.code === "NOT_FOUND") return null;
+      throw error;
+    }
+  }
+
   /**
    * Read-modify-write of `SKIPPED/pools`, written only when the document is unchanged since the read
    * (another technician's skip made meanwhile is kept: the change is made again on the fresh list).

@@ -6,7 +6,7 @@ import type { Query, WhereFilterOp } from "firebase/firestore/lite";
 import { AppLog } from "../core/app-log";
 import type { JsonMap } from "../model/base-model";
 import type { Pool } from "../model/pool";
-import type { Report } from "../model/report";
+import { type Report, reportFromJson } from "../model/report";
 import { Schedule, type SkippedPool } from "../model/schedule";
 import type { DocumentQuery, FilterOp } from "./desktop-client/firestore-rest";
 import { firebaseAuthForEdition, firebaseSdk, firestoreForEdition, loadFirebaseSdk } from "./firebase-apps";
@@ -198,6 +198,11 @@ function sdkChangedMeanwhile(error: unknown): boolean {
 }
 
 export class MobileDataSource extends withDataSourceOperations(MobileRemoteRepository) {
+  /** The stored report of that id; none when there is no such document. */
+  fetchReport(id: string): Promise<Report | null> {
+    return this.getDocument("REPORTS", id, reportFromJson);
+  }
+
   /** One update of `SKIPPED/pools` with an array union (add) or remove of the entry's whole map. */
   async skipPool(entry: SkippedPool, add: boolean): Promise<void> {
     const { updateDoc, doc, arrayUnion, arrayRemove } = (await loadFirebaseSdk()).firestore;

@@ -452,6 +452,7 @@ export function workdayClockQueries(workerId: string, day: number): DocumentQuer
 /** The operations of a data source (the facade's `ServiceRepository` calls). */
 interface DataSourceOperations {
   fetchPool(id: string): Promise<Pool | null>;
+  fetchReport(id: string): Promise<Report | null>;
   getEmailCredentials(): Promise<EmailCredentials | null>;
   getSettings(): Promise<Settings | null>;
   fetchSchedule(day: Date, user: User | null): Promise<Schedule[] | null>;
@@ -556,6 +557,7 @@ export function withDataSourceOperations<B extends RemoteRepositoryClass>(Base: 
       return answers.flatMap((a) => a ?? []);
     }
 
+    abstract fetchReport(id: string): Promise<Report | null>;
     abstract skipPool(entry: SkippedPool, add: boolean): Promise<void>;
     abstract updateSchedule(
       id: string,

@@ -359,6 +359,11 @@ export class ServiceRepository extends Repository {
     );
   }
 
+  /** The stored report of that id, or none; fails without a network. */
+  async fetchReport(id: string): Promise<Report | null> {
+    return (await dataSource()).fetchReport(id);
+  }
+
   /** Saves the schedule; offline completes with none and writes nothing. */
   saveSchedule(schedule: Schedule): Promise<Schedule | null> {
     return this.runOnline(

@@ -244,6 +244,54 @@ describe.each(["mobile", "desktop"])("on the %s back end", (name) => {
     expect(await outbox.list()).toEqual([]);
   });
 
+  it("sent a second time after its photos went up and left the device, the report keeps them", async () => {
+    const { repo, store } = await signIn(name);
+    // A sync that takes over from one that stalled sends the same queued report again.
+    const sendQueued = async () =>
+      new ReportSender(repo, store).send(
+        theReport(),
+        null,
+        pool(),
+        new Map([["img", [await FileHelper.imageFile("3001.jpg"), await FileHelper.imageFile("3002.jpg")]]]),
+        null,
+      );
+    await photo("3001.jpg");
+    await photo("3002.jpg");
+    await control.addFault({ method: "POST", path: "3002.jpg", action: "status", status: 403 });
+    await sendQueued();
+    expect((await photoAnswer()).value).toBe("3001.jpg");
+    await control.clearFaults();
+    lines.length = 0;
+
+    // 3001 is in the cloud and gone from the device; 3002 waits on the device and goes up now.
+    await sendQueued();
+    expect((await photoAnswer()).value).toBe("3001.jpg,3002.jpg");
+    expect(lines.some((l) => l.includes("the stored report has it") && l.includes("3001.jpg"))).toBe(true);
+
+    // A third send, every file gone: the answer stays as stored.
+    await sendQueued();
+    expect((await photoAnswer()).value).toBe("3001.jpg,3002.jpg");
+  });
+
+  it("a gone photo fails the send while the stored report cannot be read; nothing is written", async () => {
+    const { repo, store } = await signIn(name);
+    await photo("3101.jpg");
+    const send = async () =>
+      new ReportSender(repo, store).send(
+        theReport(),
+        null,
+        pool(),
+        new Map([["img", [await FileHelper.imageFile("3101.jpg")]]]),
+        null,
+      );
+    await send();
+    await control.addFault({ method: "GET", path: "REPORTS/r1", action: "status", status: 503, times: 5 });
+    await control.addFault({ method: "POST", path: "batchGet", action: "status", status: 503, times: 5 });
+    await expect(send()).rejects.toThrow();
+    await control.clearFaults();
+    expect((await photoAnswer()).value).toBe("3101.jpg");
+  });
+
   it("sends the report queued offline from the sync worker, with its photos, e-mail and push", async () => {
     await signIn(name);
     const factory = new IDBFactory();

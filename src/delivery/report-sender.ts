@@ -26,6 +26,7 @@ import {
 import type { ServiceSessionStore, SessionStore } from "../data/session-store";
 import { isNotNullOrEmpty, Utils } from "../lib/helpers";
 import { sprintf } from "../lib/printf";
+import { ModelFormatError } from "../model/base-model";
 import { type Pool, poolFromJson } from "../model/pool";
 import { ItemData, PushData, type Report, ReportAnswer, reportFromJson } from "../model/report";
 import { reportItemType } from "../model/report-item-type";
@@ -124,6 +125,18 @@ interface ItemUpload {
   files: LocalFile[];
   uploaded: LocalFile[];
   failed: LocalFile[];
+  /** Gone from the device, but named by the report as stored: uploaded by an earlier send. */
+  inCloud: LocalFile[];
+}
+
+/** The file names each item's Images answer names in the report. */
+function photoNamesOf(report: Report | null): Map<string, string[]> {
+  const names = new Map<string, string[]>();
+  for (const [itemId, answer] of report?.reportAnswers ?? []) {
+    if (answer?.reportItemType === "Images" && isNotNullOrEmpty(answer.value))
+      names.set(itemId, answer.value.split(","));
+  }
+  return names;
 }
 
 export class ReportSender implements ReportSending {
@@ -177,7 +190,10 @@ export class ReportSender implements ReportSending {
     const stored = (f: LocalFile): StoredPhoto => ({
       storagePath: storagePath(REPORTS_FOLDER, [ownerId, poolId], fileNameOf(f.path)),
     });
-    const photoPaths = uploads.flatMap((u) => u.uploaded.map((f) => stored(f).storagePath));
+    const inCloud = (u: ItemUpload, f: LocalFile) => u.uploaded.includes(f) || u.inCloud.includes(f);
+    const photoPaths = uploads.flatMap((u) =>
+      u.files.filter((f) => inCloud(u, f)).map((f) => stored(f).storagePath),
+    );
 
     // Photos that did not go up wait for a later sync, which patches the answers.
     const pending = uploads.filter((u) => u.failed.length > 0);
@@ -190,7 +206,7 @@ export class ReportSender implements ReportSending {
         poolId,
         items: pending.map((u) => ({
           itemId: u.itemId,
-          names: u.files.map((f) => f.name),
+          names: u.files.filter((f) => inCloud(u, f) || u.failed.includes(f)).map((f) => f.name),
           pending: u.failed.map((f) => f.name),
         })),
       });
@@ -213,7 +229,7 @@ export class ReportSender implements ReportSending {
       const attachments: MailFile[] = [];
       for (const u of uploads) {
         for (const f of u.files) {
-          if (u.uploaded.includes(f)) attachments.push(stored(f));
+          if (inCloud(u, f)) attachments.push(stored(f));
           else if (u.failed.includes(f)) attachments.push(f);
         }
       }
@@ -226,7 +242,7 @@ export class ReportSender implements ReportSending {
         photoPaths,
         photos: uploads.flatMap((u) =>
           u.files
-            .filter((f) => u.uploaded.includes(f) || u.failed.includes(f))
+            .filter((f) => inCloud(u, f) || u.failed.includes(f))
             .map((f) => ({ name: f.name, storagePath: stored(f).storagePath })),
         ),
       };
@@ -254,8 +270,10 @@ export class ReportSender implements ReportSending {
   }
 
   /**
-   * Uploads each item's photos, one after another; a photo whose file is gone is left out with a
-   * log line. Each item with an uploaded photo gets its Images answer.
+   * Uploads each item's photos, one after another. A photo whose file is gone is left out with a log
+   * line, unless the report as stored names it: a second send of the same report (a sync that took
+   * over from one that had uploaded and deleted the photos) keeps the photos already in the cloud.
+   * Each item with a photo in the cloud gets its Images answer.
    */
   private async uploadImages(
     report: Report,
@@ -263,11 +281,15 @@ export class ReportSender implements ReportSending {
   ): Promise<ItemUpload[]> {
     const out: ItemUpload[] = [];
     if (!imageFiles || imageFiles.size === 0) return out;
+    const gone = new Set<LocalFile>();
     for (const [itemId, files] of imageFiles) {
-      const upload: ItemUpload = { itemId, files, uploaded: [], failed: [] };
+      const upload: ItemUpload = { itemId, files, uploaded: [], failed: [], inCloud: [] };
       out.push(upload);
       for (const file of files) {
-        if (!(await this.present(file))) continue;
+        if (!(await file.exists().catch(() => true))) {
+          gone.add(file);
+          continue;
+        }
         try {
           await this.services.storage.uploadForReport(report, file);
           upload.uploaded.push(file);
@@ -286,10 +308,39 @@ export class ReportSender implements ReportSending {
           AppLog.e("notificationImageError", null, e);
         }
       }
-      const names = upload.uploaded.map((f) => fileNameOf(f.path));
-      if (names.length > 0) this.setImagesAnswer(report, itemId, names);
+    }
+    const storedNames = gone.size > 0 ? await this.storedPhotoNames(report) : new Map<string, string[]>();
+    for (const upload of out) {
+      for (const file of upload.files) {
+        if (!gone.has(file)) continue;
+        if (storedNames.get(upload.itemId)?.includes(fileNameOf(file.path))) {
+          upload.inCloud.push(file);
+          AppLog.w(`report photo file is gone, the stored report has it: ${file.toString()}`);
+        } else {
+          AppLog.w(`report photo file is gone, sent without it: ${file.toString()}`);
+        }
+      }
+      const names = upload.files
+        .filter((f) => upload.uploaded.includes(f) || upload.inCloud.includes(f))
+        .map((f) => fileNameOf(f.path));
+      if (names.length > 0) this.setImagesAnswer(report, upload.itemId, names);
     }
     return out;
+  }
+
+  /**
+   * The photo names of the report as stored (none when it is not stored yet, or cannot be read). A
+   * failed read fails the send: sent now, the report could lose photos that are in the cloud.
+   */
+  private async storedPhotoNames(report: Report): Promise<Map<string, string[]>> {
+    if (!isNotNullOrEmpty(report.id)) return new Map();
+    try {
+      return photoNamesOf(await this.repository.fetchReport(report.id));
+    } catch (error) {
+      if (!(error instanceof ModelFormatError)) throw error;
+      AppLog.e(`the stored report ${report.id} cannot be read; its photos are not kept`, null, error);
+      return new Map();
+    }
   }
 
   private async present(file: LocalFile): Promise<boolean> {
