@@ -211,6 +211,51 @@ describe("OfflineStore clocks", () => {
     expect(store.getOfflineClocks()?.map((c) => c.id)).toEqual(["a", "b"]);
   });
 
+  it("writes, removal after removal, the text a save of the remaining clocks writes, and logs it", async () => {
+    const factory = new IDBFactory();
+    const { prefs, store } = await context(factory);
+    const other = await context(factory);
+    // Stored as written by hand: blanks, a null entry and a 15-key clock, as older saves may hold.
+    const queued = [
+      clock("06:00", "a"),
+      ClockWithDailyMinutes.fromClock(clock("07:00", "b"), 30, 5),
+      clock("08:00", "c"),
+      clock("09:00", "d"),
+      clock("10:00", "e"),
+    ];
+    const stored = [queued[0].toJson(), null, ...queued.slice(1).map((c) => c.toJson())];
+    await prefs.instance!.setString(PrefKeys.offlineClocks, JSON.stringify(stored, null, 1));
+    const saveOf = (ids: string[]) =>
+      JSON.stringify(
+        queued.filter((c) => ids.includes(c.id!)).map((c) => Clock.fromJson(c.toJson()).toJson()),
+      );
+    const lines = captureLog();
+    const steps: [string, string[]][] = [
+      ["a", ["b", "c", "d", "e"]],
+      ["e", ["b", "c", "d"]],
+      ["c", ["b", "d"]],
+    ];
+    for (const [id, left] of steps) {
+      const expected = saveOf(left);
+      const before = prefs.instance!.getString(PrefKeys.offlineClocks);
+      await store.removeOfflineClock(clock(null, id));
+      expect(prefs.instance!.getString(PrefKeys.offlineClocks)).toBe(expected);
+      expect(lines.splice(0)).toEqual([
+        `DEBUG AppLog prefs : getOfflineClocks ${before}`,
+        `DEBUG AppLog prefs : saveOfflineClocks ${expected}`,
+      ]);
+    }
+    // Another context's change in between is kept: the removal works on what is stored.
+    await other.store.upsertOfflineClock(clock("11:00", "f"));
+    await store.removeOfflineClock(clock(null, "b"));
+    await other.prefs.refresh();
+    expect(other.store.getOfflineClocks()?.map((c) => c.id)).toEqual(["d", "f"]);
+    expect(store.getOfflineClocks()?.map((c) => c.id)).toEqual(["d", "f"]);
+    await store.removeOfflineClock(clock(null, "f"));
+    await store.removeOfflineClock(clock(null, "d"));
+    expect(prefs.instance!.getString(PrefKeys.offlineClocks)).toBe("[]");
+  });
+
   it("keeps the latest online clock with 15 keys; none removes it", async () => {
     const lines = captureLog();
     const { prefs, store } = await context(new IDBFactory());

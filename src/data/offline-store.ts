@@ -7,7 +7,8 @@
 // mirror: the page and the service worker both change the queues (the page queues a clock while the
 // service worker removes a sent one), and a change made from a stale mirror would silently drop the
 // other context's item. The returned promise settles once the transaction has committed and the
-// mirror has been reloaded, so a caller that awaits it knows the item is stored.
+// mirror holds what was committed (those entries only: the rest of the preferences are not read
+// again), so a caller that awaits it knows the item is stored.
 //
 // "isUpdatingServer" is a lease, not a bare flag: the flag keeps its stored form (true while a sync
 // runs, false or absent when none does), and beside it "isUpdatingServerLease" holds the JSON text
@@ -43,6 +44,18 @@ import {
   preferencesSchema,
   SET_ASIDE,
 } from "./preferences";
+
+/** How the sync removes an entry it sent. */
+interface RemoveOptions {
+  /**
+   * Renews the lease of this owner in the same transaction when it still holds it (the removal
+   * answers whether it did), so that the queue as read for the removal serves the next entry's check.
+   */
+  renewLeaseOf?: string | null;
+}
+
+/** The preference key of either queue. */
+export type QueueKey = typeof PrefKeys.offlineClocks | typeof PrefKeys.offlineReports;
 
 /** A lease older than this counts as free (the holder renews it after every item it sends). */
 export const LEASE_TTL_MS = 5 * 60 * 1000;
@@ -151,6 +164,58 @@ interface SplitQueue<T> {
   whole: boolean;
 }
 
+/**
+ * A stored queue text as read once: its split, and each readable entry's JSON text as a save of the
+ * queue writes it. A context keeps the view of the text it saw last, so that the sync, which checks
+ * and removes one entry after the other, reads the text once and not once per entry.
+ */
+interface QueueView<T> {
+  text: string | null;
+  split: SplitQueue<T>;
+  /** For each of `split.entries`, its text in a saved queue. */
+  saved: string[];
+  /** The text is the one a save of these entries writes (`savedText` of `saved`). */
+  canonical: boolean;
+}
+
+function queueView<T>(
+  text: string | null,
+  read: (json: unknown) => T,
+  save: (entry: T) => unknown,
+): QueueView<T> {
+  const split = splitQueue(text, read);
+  const saved = (split.entries ?? []).map((entry) => JSON.stringify(save(entry)));
+  const canonical = split.entries !== null && split.unreadable.length === 0 && text === savedText(saved);
+  return { text, split, saved, canonical };
+}
+
+/** The queue text of saved entry texts, as `JSON.stringify` writes the list of their maps. */
+function savedText(saved: readonly string[]): string {
+  return `[${saved.join(",")}]`;
+}
+
+/** The view of the queue without its entry at `at` (the text as a save writes it). */
+function withoutEntry<T>(view: QueueView<T>, at: number): QueueView<T> {
+  const without = <U>(list: readonly U[]) => list.filter((_, i) => i !== at);
+  const saved = without(view.saved);
+  const entries = without(view.split.entries ?? []);
+  // The sync removes the oldest entry first: the text loses its first (or last) entry by a cut.
+  const old = view.text;
+  const last = view.saved.length - 1;
+  let text: string;
+  if (!view.canonical || old === null || (at !== 0 && at !== last)) text = savedText(saved);
+  else if (last === 0) text = "[]";
+  else if (at === 0) text = `[${old.slice(view.saved[0].length + 2)}`;
+  else text = `${old.slice(0, old.length - view.saved[last].length - 2)}]`;
+  // Every entry of a view that is removed from could be read (`withoutUnreadable` ran first).
+  return {
+    text,
+    saved,
+    split: { entries, readable: without(view.split.readable), unreadable: [], whole: false },
+    canonical: true,
+  };
+}
+
 function reasonOf(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -190,13 +255,27 @@ function splitQueue<T>(text: string | null, read: (json: unknown) => T): SplitQu
   return split;
 }
 
-/** The readers of the two queues, by preference key. */
-const QUEUE_READERS: ReadonlyMap<string, (json: unknown) => unknown> = new Map<
-  string,
-  (json: unknown) => unknown
->([
-  [PrefKeys.offlineReports, readQueuedReport],
-  [PrefKeys.offlineClocks, readQueuedClock],
+/** How each of the two queues reads an entry and writes it back, by preference key. */
+interface QueueFormat<T> {
+  read: (json: unknown) => T;
+  save: (entry: T) => unknown;
+  /** The log line's start when the queue is saved. */
+  saveLog: string;
+}
+
+const REPORTS_FORMAT: QueueFormat<OfflineReport> = {
+  read: readQueuedReport,
+  save: (e) => e.toJson(),
+  saveLog: "saveOfflineReports ",
+};
+const CLOCKS_FORMAT: QueueFormat<Clock> = {
+  read: readQueuedClock,
+  save: (c) => c.toJson(),
+  saveLog: "saveOfflineClocks ",
+};
+const QUEUE_FORMATS: ReadonlyMap<string, QueueFormat<unknown>> = new Map<string, QueueFormat<unknown>>([
+  [PrefKeys.offlineReports, REPORTS_FORMAT as QueueFormat<unknown>],
+  [PrefKeys.offlineClocks, CLOCKS_FORMAT as QueueFormat<unknown>],
 ]);
 
 /** One entry of the object store "setAside". */
@@ -227,6 +306,8 @@ export class OfflineStoreContext {
   private db: LazyDatabase | null = null;
   /** Told when a change made in this context moved entries that cannot be read aside. */
   setAsideListener: ((count: number) => void) | null = null;
+  /** The view of the text each queue held when this context last read or wrote it. */
+  private readonly views = new Map<string, QueueView<unknown>>();
 
   constructor(options: OfflineStoreOptions = {}) {
     this.options = options;
@@ -269,20 +350,16 @@ export class OfflineStoreContext {
   }
 
   /** Removes the latest queued entry whose report has the entry's report id. */
-  removeOfflineReport(entry: OfflineReport): Promise<void> {
+  removeOfflineReport(entry: OfflineReport, { renewLeaseOf = null }: RemoveOptions = {}): Promise<boolean> {
     const id = reportIdOf(entry);
-    return this.change(PrefKeys.offlineReports, (stored) => {
-      AppLog.d(() => `getOfflineReports ${stored ?? "null"}`, TAG);
-      const list: (OfflineReport | null)[] | null = this.readReports(stored);
-      if (list === null || list.length === 0) return undefined;
-      for (let i = list.length - 1; i >= 0; i--) {
-        if (reportIdOf(list[i]) === id) {
-          list.splice(i, 1);
-          break;
-        }
-      }
-      return this.reportsText(list);
-    });
+    return this.changeRenewing(
+      PrefKeys.offlineReports,
+      (stored) => {
+        AppLog.d(() => `getOfflineReports ${stored ?? "null"}`, TAG);
+        return this.removeEntry(PrefKeys.offlineReports, REPORTS_FORMAT, stored, (e) => reportIdOf(e) === id);
+      },
+      renewLeaseOf,
+    );
   }
 
   // ---- clocks
@@ -329,22 +406,64 @@ export class OfflineStoreContext {
    */
   removeOfflineClock(
     clock: Clock,
-    { onlyUnchanged = false }: { onlyUnchanged?: boolean } = {},
-  ): Promise<void> {
+    { onlyUnchanged = false, renewLeaseOf = null }: RemoveOptions & { onlyUnchanged?: boolean } = {},
+  ): Promise<boolean> {
     const sent = onlyUnchanged ? JSON.stringify(Clock.fromJson(clock.toJson()).toJson()) : null;
-    return this.change(PrefKeys.offlineClocks, (stored) => {
-      AppLog.d(() => `getOfflineClocks ${stored ?? "null"}`, TAG);
-      const list: (Clock | null)[] | null = this.readClocks(stored);
-      if (list === null || list.length === 0) return undefined;
-      for (let i = list.length - 1; i >= 0; i--) {
-        const c = list[i];
-        if (c !== null && sameClock(c, clock)) {
-          if (sent === null || JSON.stringify(c.toJson()) === sent) list.splice(i, 1);
-          break;
-        }
-      }
-      return this.clocksText(list);
-    });
+    return this.changeRenewing(
+      PrefKeys.offlineClocks,
+      (stored) => {
+        AppLog.d(() => `getOfflineClocks ${stored ?? "null"}`, TAG);
+        return this.removeEntry(
+          PrefKeys.offlineClocks,
+          CLOCKS_FORMAT,
+          stored,
+          (c) => sameClock(c, clock),
+          (saved) => sent === null || saved === sent,
+        );
+      },
+      renewLeaseOf,
+    );
+  }
+
+  // ---- one entry after the other (the sync)
+
+  /**
+   * Reads the stored queue anew into this context's view, that queue's entry alone (the other
+   * context may have changed it); the rest of the preferences are not read again.
+   */
+  async reloadQueue(key: QueueKey): Promise<void> {
+    const prefs = this.prefs.instance;
+    if (!prefs) throw new Error("Preferences.init has not completed");
+    const db = await this.database();
+    const mark = prefs.writeMark();
+    const tx = db.transaction(ENTRIES, "readonly");
+    const read = tx.objectStore(ENTRIES).get(key);
+    await transactionDone(tx);
+    prefs.applyStored(new Map([[key, (read.result ?? null) as StoredValue | null]]), mark);
+  }
+
+  /**
+   * The text, as a save of the queue writes it, of the latest queued clock that `isListed` matches
+   * (read from this context's view, see `reloadQueue`); none when no entry matches.
+   */
+  latestQueuedClockText(isListed: (clock: Clock) => boolean): string | null {
+    return this.latestQueuedText(PrefKeys.offlineClocks, CLOCKS_FORMAT, isListed);
+  }
+
+  /** The same as `latestQueuedClockText` for the queued report entry with the report id. */
+  latestQueuedReportText(id: string | null): string | null {
+    return this.latestQueuedText(PrefKeys.offlineReports, REPORTS_FORMAT, (e) => reportIdOf(e) === id);
+  }
+
+  private latestQueuedText<T>(
+    key: string,
+    format: QueueFormat<T>,
+    isListed: (entry: T) => boolean,
+  ): string | null {
+    const view = this.viewOf(key, format, this.text(key));
+    const entries = view.split.entries ?? [];
+    for (let i = entries.length - 1; i >= 0; i--) if (isListed(entries[i])) return view.saved[i];
+    return null;
   }
 
   /** The latest clock the server accepted, with the day's time before it, or none. */
@@ -402,9 +521,9 @@ export class OfflineStoreContext {
     text: string | null,
     setAside: (record: SetAsideRecord) => void,
   ): string | null {
-    const read = QUEUE_READERS.get(key);
-    if (!read) return text;
-    const split = splitQueue(text, read);
+    const format = QUEUE_FORMATS.get(key);
+    if (!format) return text;
+    const split = this.viewOf(key, format, text).split;
     if (split.unreadable.length === 0) return text;
     for (const entry of split.unreadable) {
       AppLog.e(`${key}: an entry that cannot be read is kept aside: ${entry.reason}`, TAG);
@@ -477,14 +596,17 @@ export class OfflineStoreContext {
     }).then(() => taken);
   }
 
-  /** Renews the owner's lease; false when it is no longer the owner's (taken over or cleared). */
-  renewUpdatingServer(owner: string): Promise<boolean> {
+  /**
+   * Renews the owner's lease; false when it is no longer the owner's (taken over or cleared). The
+   * entries named in `reading` are read anew in the same transaction (as `reloadQueue` does).
+   */
+  renewUpdatingServer(owner: string, reading: readonly string[] = []): Promise<boolean> {
     let renewed = false;
     return this.changeLease((lease) => {
       if (lease?.owner !== owner) return undefined;
       renewed = true;
       return owner;
-    }).then(() => renewed);
+    }, reading).then(() => renewed);
   }
 
   /** Releases the lease when `owner` still holds it; another context's lease is left alone. */
@@ -502,8 +624,11 @@ export class OfflineStoreContext {
    * One test-and-set of the lease: `next` gets the stored lease (none when the flag is not set) and
    * answers the owner to hold it from now, null to free it, or undefined to leave it.
    */
-  private changeLease(next: (lease: UpdatingServerLease | null) => string | null | undefined): Promise<void> {
-    return this.changeEntries([PrefKeys.isUpdatingServer, LEASE_KEY], (stored) => {
+  private changeLease(
+    next: (lease: UpdatingServerLease | null) => string | null | undefined,
+    reading: readonly string[] = [],
+  ): Promise<void> {
+    return this.changeEntries([PrefKeys.isUpdatingServer, LEASE_KEY, ...reading], (stored) => {
       const owner = next(leaseOf(stored.get(PrefKeys.isUpdatingServer), stored.get(LEASE_KEY)));
       if (owner === undefined) return undefined;
       if (owner === null) {
@@ -512,12 +637,17 @@ export class OfflineStoreContext {
           [LEASE_KEY, null],
         ]);
       }
-      const lease = JSON.stringify({ owner, since: this.now() } satisfies UpdatingServerLease);
-      return new Map<string, StoredValue | null>([
-        [PrefKeys.isUpdatingServer, true],
-        [LEASE_KEY, lease],
-      ]);
+      return this.leaseWrites(owner);
     });
+  }
+
+  /** The entries that make `owner` hold the lease from now. */
+  private leaseWrites(owner: string): Map<string, StoredValue | null> {
+    const lease = JSON.stringify({ owner, since: this.now() } satisfies UpdatingServerLease);
+    return new Map<string, StoredValue | null>([
+      [PrefKeys.isUpdatingServer, true],
+      [LEASE_KEY, lease],
+    ]);
   }
 
   // ---- internals
@@ -526,6 +656,44 @@ export class OfflineStoreContext {
     const store = this.prefs.instance;
     if (!store) throw new Error("Preferences.init has not completed");
     return store.getString(key);
+  }
+
+  /** The view of a queue's text: the one kept when the text is the same, else read anew and kept. */
+  private viewOf<T>(key: string, format: QueueFormat<T>, text: string | null): QueueView<T> {
+    const kept = this.views.get(key) as QueueView<T> | undefined;
+    if (kept && kept.text === text) return kept;
+    const view = queueView(text, format.read, format.save);
+    this.views.set(key, view as QueueView<unknown>);
+    return view;
+  }
+
+  /**
+   * The queue text without its latest entry that `isListed` matches (when `removes` agrees with that
+   * entry's saved text), as a save writes it; undefined when the queue is empty or missing. Works
+   * on the view of the stored text, so a sync that removes entry after entry reads it only once.
+   */
+  private removeEntry<T>(
+    key: string,
+    format: QueueFormat<T>,
+    stored: string | null,
+    isListed: (entry: T) => boolean,
+    removes: (saved: string) => boolean = () => true,
+  ): string | undefined {
+    let view = this.viewOf(key, format, stored);
+    const entries = view.split.entries;
+    if (entries === null || entries.length === 0) return undefined;
+    for (let i = entries.length - 1; i >= 0; i--) {
+      if (isListed(entries[i])) {
+        if (removes(view.saved[i])) view = withoutEntry(view, i);
+        break;
+      }
+    }
+    // Saved also when nothing was removed, each entry written as its own kind writes it.
+    let text = view.text === stored && !view.canonical ? savedText(view.saved) : view.text;
+    text ??= savedText(view.saved);
+    this.views.set(key, { ...view, text, canonical: true } as QueueView<unknown>);
+    AppLog.d(() => `${format.saveLog}${text}`, TAG);
+    return text;
   }
 
   private readReports(text: string | null): OfflineReport[] | null {
@@ -568,24 +736,49 @@ export class OfflineStoreContext {
   /**
    * One read-modify-write of a text entry in a single transaction: `next` gets the stored text and
    * answers the new text, null to remove the entry, or undefined to write nothing. An error thrown by
-   * `next` aborts the transaction and fails the call. The mirror is reloaded afterwards.
+   * `next` aborts the transaction and fails the call. The mirror takes the entries afterwards.
    */
-  private change(key: string, next: (stored: string | null) => string | null | undefined): Promise<void> {
-    return this.changeEntries([key], (stored, setAside) => {
+  private async change(
+    key: string,
+    next: (stored: string | null) => string | null | undefined,
+  ): Promise<void> {
+    await this.changeRenewing(key, next, null);
+  }
+
+  /**
+   * The same as `change`, renewing in the same transaction the lease of `renewLeaseOf` when it still
+   * holds it: answers whether it was renewed.
+   */
+  private async changeRenewing(
+    key: string,
+    next: (stored: string | null) => string | null | undefined,
+    renewLeaseOf: string | null,
+  ): Promise<boolean> {
+    let renewed = false;
+    const keys = renewLeaseOf === null ? [key] : [key, PrefKeys.isUpdatingServer, LEASE_KEY];
+    await this.changeEntries(keys, (stored, setAside) => {
       const before = textOf(key, stored.get(key));
       // Entries that cannot be read go aside first: the change is made on the rest of the queue.
       const readable = this.withoutUnreadable(key, before, setAside);
       const result = next(readable);
-      if (result === undefined) return readable === before ? undefined : new Map([[key, readable]]);
-      return new Map([[key, result]]);
+      const writes = new Map<string, StoredValue | null>();
+      if (result !== undefined) writes.set(key, result);
+      else if (readable !== before) writes.set(key, readable);
+      const lease = leaseOf(stored.get(PrefKeys.isUpdatingServer), stored.get(LEASE_KEY));
+      if (renewLeaseOf !== null && lease?.owner === renewLeaseOf) {
+        renewed = true;
+        for (const [k, v] of this.leaseWrites(renewLeaseOf)) writes.set(k, v);
+      }
+      return writes.size === 0 ? undefined : writes;
     });
+    return renewed;
   }
 
   /**
    * One read-modify-write of several entries in a single transaction: `next` gets the stored values
    * of `keys` (null when absent) and answers the entries to write (null removes one), or undefined to
    * write nothing. `alsoWrites` names entries it may write without reading them. An error thrown by
-   * `next` aborts the transaction and fails the call. The mirror is reloaded afterwards.
+   * `next` aborts the transaction and fails the call. The mirror takes the entries afterwards.
    */
   private async changeEntries(
     keys: readonly string[],
@@ -598,11 +791,14 @@ export class OfflineStoreContext {
     const prefs = this.prefs.instance;
     if (!prefs) throw new Error("Preferences.init has not completed");
     const db = await this.database();
+    const mark = prefs.writeMark();
     const tx = db.transaction([ENTRIES, SET_ASIDE], "readwrite");
     const done = transactionDone(tx);
     let failure: unknown = null;
     const store = tx.objectStore(ENTRIES);
     const stored = new Map<string, unknown>();
+    /** What the database holds for the entries read or written once the transaction commits. */
+    const after = new Map<string, StoredValue | null>();
     const asides: SetAsideRecord[] = [];
     const fail = (error: unknown) => {
       failure = error;
@@ -610,12 +806,14 @@ export class OfflineStoreContext {
     };
     const decide = () => {
       try {
+        for (const [key, value] of stored) after.set(key, value as StoredValue | null);
         const writes = next(stored, (record) => asides.push(record));
         if (writes === undefined) return;
         for (const [key, value] of writes) {
           if (!keys.includes(key) && !alsoWrites.includes(key)) throw new Error(`${key} was not asked for`);
           if (value === null) store.delete(key);
           else store.put(value, key);
+          after.set(key, value);
         }
         if (asides.length > 0) {
           const kept = tx.objectStore(SET_ASIDE);
@@ -643,7 +841,9 @@ export class OfflineStoreContext {
     } catch (error) {
       throw failure ?? error;
     }
-    await prefs.reload();
+    if (asides.length > 0) after.set(PrefKeys.unreadableSavedWork, true);
+    // Only these entries changed here: the rest of the mirror need not be read again.
+    prefs.applyStored(after, mark);
     if (asides.length > 0) this.setAsideListener?.(asides.length);
   }
 }

@@ -3,7 +3,7 @@
 // and its owner) is stored by the offline store.
 
 import { AppLog } from "../core/app-log";
-import { newDocumentId } from "./offline-store";
+import { newDocumentId, type QueueKey } from "./offline-store";
 import { type SyncEnvironment, WORK_MANAGER } from "./sync-environment";
 
 /**
@@ -23,6 +23,8 @@ export class SyncRunLease {
   private owner: string | null = null;
   /** Set once the lease was found lost (by the heartbeat or a renewal). */
   private lost = false;
+  /** The queue whose removal of a sent entry renewed the lease and read the queue, since the last `keep`. */
+  private keptBy: QueueKey | null = null;
 
   constructor(private readonly env: SyncEnvironment) {}
 
@@ -46,12 +48,20 @@ export class SyncRunLease {
 
   /**
    * Renews the lease before the run goes on; fails with `SyncLeaseLostError` when it was released by
-   * hand or taken over (this context stalled past the lease, and another one syncs now).
+   * hand or taken over (this context stalled past the lease, and another one syncs now). The queue
+   * named is read anew on the way (in the renewal's own transaction while a lease is held).
    */
-  async keep(): Promise<void> {
+  async keep(queue?: QueueKey): Promise<void> {
     const owner = this.owner;
-    if (owner === null) return;
-    if (!this.lost && !(await this.env.offlineStore.renewUpdatingServer(owner))) this.lost = true;
+    const store = this.env.offlineStore;
+    const kept = this.keptBy !== null && this.keptBy === queue;
+    this.keptBy = null;
+    if (kept && !this.lost) return;
+    if (owner === null) {
+      if (queue) await store.reloadQueue(queue);
+      return;
+    }
+    if (!this.lost && !(await store.renewUpdatingServer(owner, queue ? [queue] : []))) this.lost = true;
     if (this.lost) throw new SyncLeaseLostError();
   }
 
@@ -83,6 +93,19 @@ export class SyncRunLease {
       clearInterval(timer);
       await renewing;
     }
+  }
+
+  /**
+   * Removes a sent entry from `queue` by `remove`, which renews the lease of the owner it is given in
+   * the same transaction (answering whether it did): the next `keep` of that queue then has nothing
+   * left to do. Without a lease held, `remove` gets none.
+   */
+  async removing(queue: QueueKey, remove: (leaseOwner: string | null) => Promise<boolean>): Promise<void> {
+    const owner = this.lost ? null : this.owner;
+    const renewed = await remove(owner);
+    if (owner === null) return;
+    if (renewed) this.keptBy = queue;
+    else this.lost = true;
   }
 
   /** Releases the lease when this run still holds it. */

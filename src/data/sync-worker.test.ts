@@ -574,6 +574,48 @@ describe("the end of a run", () => {
     expect(s.store.getOfflineClocks()).toEqual([]);
     expect(s.store.getOfflineReports()).toEqual([]);
   });
+  it("loses nothing and sends nothing twice when the page queues in the middle of a long flush", async () => {
+    await setup();
+    const times = Array.from(
+      { length: 40 },
+      (_, i) => `${String(6 + Math.floor(i / 4)).padStart(2, "0")}:${String((i % 4) * 15).padStart(2, "0")}`,
+    );
+    for (const t of times) await s.store.upsertOfflineClock(clock(t));
+    const page = new OfflineStoreContext({
+      prefs: new PreferencesContext({ factory: s.factory }),
+      factory: s.factory,
+    });
+    await page.prefs.init();
+    const registered = Senders.registered!;
+    Senders.register({
+      ...registered,
+      clockSender: () => ({
+        sendClock: async (c, saveOffline, repository, sessionStore) => {
+          // Halfway through, the page clocks in anew and queues a report, as a technician would.
+          if (c.startTime === times[20]) {
+            await page.upsertOfflineClock(clock("23:00"));
+            await page.addOfflineReport(entry("r1"));
+          }
+          return registered.clockSender().sendClock(c, saveOffline, repository, sessionStore);
+        },
+      }),
+    });
+    expect(await worker().updateServer()).toBe(true);
+    // Every clock listed when the run began went once; the one queued meanwhile waits, and the
+    // report queued meanwhile went with this run, after the clocks.
+    expect(s.order).toEqual([...times.map((t) => `clock ${t}`), "report r1"]);
+    expect(s.store.getOfflineClocks()?.map((c) => c.startTime)).toEqual(["23:00"]);
+    await page.prefs.refresh();
+    expect(page.getOfflineClocks()?.map((c) => c.startTime)).toEqual(["23:00"]);
+    expect(s.store.getOfflineReports()).toEqual([]);
+    expect(s.prefs.getHasOfflineData()).toBe(true);
+    expect(s.notifications.calls).not.toContain("show 300");
+
+    expect(await worker().updateServer()).toBe(true);
+    expect(s.order.slice(times.length + 1)).toEqual(["clock 23:00"]);
+    expect(s.store.getOfflineClocks()).toEqual([]);
+    expect(s.prefs.getHasOfflineData()).toBe(false);
+  });
 });
 
 describe("doWork", () => {

@@ -12,10 +12,11 @@ import { InstanceProvider } from "../core/instance-provider";
 import { NOTICE_TEXTS } from "../core/notice-texts";
 import { text } from "../model/base-model";
 import { Clock, isSameClock } from "../model/clock";
-import type { OfflineReport } from "../model/offline-report";
+import { OfflineReport } from "../model/offline-report";
 import type { LocalFile } from "../platform/local-file";
 import { LocalNotificationService } from "./local-notifications";
 import { OfflineStore, type OfflineStoreContext } from "./offline-store";
+import { PrefKeys } from "./preferences";
 import type { ServiceRepository } from "./repository";
 import { positionOf, ReportFollowUps, type SendClockResult, Senders } from "./senders";
 import type { SessionStore } from "./session-store";
@@ -254,8 +255,8 @@ export class UpdateServerForOfflineReportsWorker {
     AppLog.d(`UpdateServerForOfflineReportsWorker doWork ${clocks.length} clocks to send`);
     const sender = Senders.clockSender();
     for (const listed of clocks) {
-      await this.lease.keep();
-      const clock = await this.queuedClock(listed);
+      await this.lease.keep(PrefKeys.offlineClocks);
+      const clock = this.queuedClock(listed);
       if (clock === null) continue;
       // The entry as queued, before the sender may fill in the clock (its id, for one).
       const queued = Clock.fromJson(clock.toJson());
@@ -272,13 +273,18 @@ export class UpdateServerForOfflineReportsWorker {
       );
       // Removing an accepted clock is safe also after the lease was lost: an entry queued again
       // meanwhile with other values stays.
-      if (result?.latestOnlineClock) await store.removeOfflineClock(queued, { onlyUnchanged: true });
-      else this.unsent++;
+      if (result?.latestOnlineClock) {
+        await this.lease.removing(PrefKeys.offlineClocks, (renewLeaseOf) =>
+          store.removeOfflineClock(queued, { onlyUnchanged: true, renewLeaseOf }),
+        );
+      } else this.unsent++;
     }
     return true;
   }
 
   async sendOfflineReports(): Promise<boolean> {
+    // What the other context queued while the clocks went is sent in this run too.
+    await this.env.offlineStore.reloadQueue(PrefKeys.offlineReports);
     const entries = this.env.offlineStore.getOfflineReports();
     if (!entries || entries.length === 0) {
       AppLog.d("UpdateServerForOfflineReportsWorker doWork no reports to send");
@@ -286,8 +292,8 @@ export class UpdateServerForOfflineReportsWorker {
     }
     AppLog.d(`UpdateServerForOfflineReportsWorker doWork ${entries.length} reports to send`);
     for (const listed of entries) {
-      await this.lease.keep();
-      const entry = await this.queuedReport(listed);
+      await this.lease.keep(PrefKeys.offlineReports);
+      const entry = this.queuedReport(listed);
       if (entry === null) continue;
       try {
         await this.sendOfflineReport(entry);
@@ -321,8 +327,11 @@ export class UpdateServerForOfflineReportsWorker {
         () =>
           `UpdateServerForOfflineReportsWorker doWork report result : ${text(result)}\n sent ${text(report)}`,
       );
-      if (result) await this.env.offlineStore.removeOfflineReport(entry);
-      else this.unsent++;
+      if (result) {
+        await this.lease.removing(PrefKeys.offlineReports, (renewLeaseOf) =>
+          this.env.offlineStore.removeOfflineReport(entry, { renewLeaseOf }),
+        );
+      } else this.unsent++;
     } catch (error) {
       this.unsent++;
       AppLog.e(() => `UpdateServerForOfflineReportsWorker doWork report sent ${text(report)}`, null, error);
@@ -352,70 +361,59 @@ export class UpdateServerForOfflineReportsWorker {
     );
   }
 
-  /** Reloads this context's view of the stored queues (the other context may have changed them). */
-  private async reloadQueues(): Promise<void> {
-    await this.env.prefs.instance?.reload();
-  }
-
   /**
-   * The listed clock as it is queued now, or null (skipped for this run) when it left the queue or
-   * was queued again with other values since the run read the list.
+   * The listed clock when it is queued now (as the lease's `keep` read the queue just before) as it
+   * was listed, or null (skipped for this run) when it left the queue or was queued again with other
+   * values since the run read the list.
    */
-  private queuedClock(listed: Clock): Promise<Clock | null> {
+  private queuedClock(listed: Clock): Clock | null {
+    const store = this.env.offlineStore;
     return this.queuedNow(
       "clock",
       listed,
-      () => this.env.offlineStore.getOfflineClocks(),
-      (c) => isSameClock(c, listed),
+      store.latestQueuedClockText((c) => isSameClock(c, listed)),
       (c) => c,
     );
   }
 
-  /** The listed report entry as it is queued now, or null as for `queuedClock`. */
-  private queuedReport(listed: OfflineReport): Promise<OfflineReport | null> {
-    const id = reportIdOf(listed);
+  /** The listed report entry when it is queued now as it was listed, or null as for `queuedClock`. */
+  private queuedReport(listed: OfflineReport): OfflineReport | null {
+    const store = this.env.offlineStore;
     return this.queuedNow(
       "report",
       listed,
-      () => this.env.offlineStore.getOfflineReports(),
-      (e) => reportIdOf(e) === id,
+      store.latestQueuedReportText(reportIdOf(listed)),
       (e) => e.report,
     );
   }
 
   /**
-   * Reads the queue anew and answers its latest entry that `isListed` matches, when that entry is
-   * still the listed one; else null, and the entry waits for a later run.
+   * The listed entry when the latest queued entry of it (`current`, its text as the queue saves it)
+   * is still the listed one; else null, and the entry waits for a later run.
    */
-  private async queuedNow<T extends Clock | OfflineReport>(
+  private queuedNow<T extends Clock | OfflineReport>(
     kind: "clock" | "report",
     listed: T,
-    readQueue: () => (T | null)[] | null,
-    isListed: (entry: T) => boolean,
+    current: string | null,
     shown: (entry: T) => unknown,
-  ): Promise<T | null> {
-    await this.reloadQueues();
-    const list = readQueue() ?? [];
-    let current: T | null = null;
-    for (let i = list.length - 1; i >= 0 && current === null; i--) {
-      const entry = list[i];
-      if (entry !== null && isListed(entry)) current = entry;
-    }
+  ): T | null {
     if (current === null) {
       AppLog.d(
         () => `UpdateServerForOfflineReportsWorker doWork ${kind} no longer queued ${text(shown(listed))}`,
       );
       return null;
     }
-    if (JSON.stringify(current.toJson()) !== JSON.stringify(listed.toJson())) {
+    if (current !== JSON.stringify(listed.toJson())) {
       this.unsent++;
+      const now = (
+        kind === "clock" ? Clock.fromJson(JSON.parse(current)) : OfflineReport.fromJson(JSON.parse(current))
+      ) as T;
       AppLog.d(
-        () =>
-          `UpdateServerForOfflineReportsWorker doWork ${kind} changed, sent next run ${text(shown(current))}`,
+        () => `UpdateServerForOfflineReportsWorker doWork ${kind} changed, sent next run ${text(shown(now))}`,
       );
       return null;
     }
-    return current;
+    return listed;
   }
 }
 

@@ -127,6 +127,34 @@ describe("KeyValueStore", () => {
     await write;
   });
 
+  it("takes stored values of some keys alone, never over a write of its own made after the mark", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const other = await open(factory);
+    await other.setString("OFFLINE_CLOCKS", "[1]");
+    await other.setString("_user", "{}");
+    const mark = store.writeMark();
+    const write = store.setString("isUpdatingServerLease", "mine");
+    store.applyStored(
+      new Map([
+        ["OFFLINE_CLOCKS", "[1]"],
+        ["isUpdatingServerLease", "read before my write"],
+        ["gone", null],
+      ]),
+      mark,
+    );
+    expect(store.getString("OFFLINE_CLOCKS")).toBe("[1]");
+    expect(store.getString("isUpdatingServerLease")).toBe("mine");
+    // Keys not given are not read again.
+    expect(store.getString("_user")).toBeNull();
+    // A reload that was reading meanwhile does not take them back.
+    const reloading = store.reload();
+    store.applyStored(new Map([["OFFLINE_CLOCKS", "[1,2]"]]), store.writeMark());
+    await reloading;
+    expect(store.getString("OFFLINE_CLOCKS")).toBe("[1,2]");
+    await write;
+  });
+
   it("rejects and reports a write that cannot be persisted, keeping the value in memory", async () => {
     const onPersistError = vi.fn();
     const store = await open(new IDBFactory(), onPersistError);

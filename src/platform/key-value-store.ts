@@ -220,6 +220,9 @@ export class KeyValueStore {
    * re-applies its map over its snapshot (reloads may overlap, so a write goes to every map).
    */
   private readonly writesDuringReload = new Set<Map<string, StoredValue | null>>();
+  /** Counts the writes made through this store; `lastWrite` holds each key's latest count. */
+  private writes = 0;
+  private readonly lastWrite = new Map<string, number>();
 
   private constructor(
     private readonly db: IDBDatabase,
@@ -251,6 +254,25 @@ export class KeyValueStore {
       this.mirror = entries;
     } finally {
       this.writesDuringReload.delete(pending);
+    }
+  }
+
+  /** A mark of the writes made here so far, for `applyStored`. */
+  writeMark(): number {
+    return this.writes;
+  }
+
+  /**
+   * Takes values that the database holds now (read or committed by a transaction of the caller's
+   * own, created after `mark` was taken) into the mirror, without reading everything again. A key
+   * written through this store after the mark keeps the newer value it has here.
+   */
+  applyStored(values: ReadonlyMap<string, StoredValue | null>, mark: number): void {
+    for (const [key, value] of values) {
+      if ((this.lastWrite.get(key) ?? 0) > mark) continue;
+      if (value === null) this.mirror.delete(key);
+      else this.mirror.set(key, value);
+      for (const pending of this.writesDuringReload) pending.set(key, value);
     }
   }
 
@@ -316,6 +338,7 @@ export class KeyValueStore {
   }
 
   private write(key: string, value: StoredValue | null): Promise<void> {
+    this.lastWrite.set(key, ++this.writes);
     if (value === null) this.mirror.delete(key);
     else this.mirror.set(key, value);
     for (const pending of this.writesDuringReload) pending.set(key, value);
