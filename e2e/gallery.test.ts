@@ -93,11 +93,17 @@ describe.skipIf(skipReason !== null)("the gallery of shared controls in Chromium
   });
 
   it("the progress dialog ignores the back button and closes by itself", async () => {
+    // The gallery closes its progress after 1.5 s of the page's time: held still until the back
+    // button was pressed, so that a slow machine does not close it first.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.getByRole("button", { name: "Progress" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByText("Loading...").waitFor();
     await page.goBack();
     expect(await dialog.isVisible()).toBe(true);
+    await page.clock.runFor(1500);
+    await page.clock.resume();
     await dialog.waitFor({ state: "detached", timeout: 30_000 });
     await expectGalleryStays();
   });
