@@ -235,16 +235,16 @@ describe("the schedule page on a phone", () => {
     const key = new Date(YESTERDAY);
     const d = new Date(key.getUTCFullYear(), key.getUTCMonth(), key.getUTCDate(), 12);
     fireEvent.click(button(formatShown(new Date())));
-    await screen.findByRole("dialog");
+    // The calendar's buttons by label and text: a role query costs about a second per call there.
+    const dialog = await screen.findByRole("dialog");
     // The reload of the shown day went out while the dialog opened.
     await waitFor(async () => expect((await env.control.requests()).length).toBeGreaterThan(before));
     const dayName = `${d.getDate()} ${d.toLocaleString("en-US", { month: "long" })} ${d.getFullYear()}`;
-    const dialog = screen.getByRole("dialog");
     if (d.getMonth() !== new Date().getMonth()) {
-      fireEvent.click(within(dialog).getByRole("button", { name: "previous month" }));
+      fireEvent.click(within(dialog).getByLabelText("previous month"));
     }
-    fireEvent.click(within(dialog).getByRole("button", { name: dayName }));
-    fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    fireEvent.click(await within(dialog).findByLabelText(dayName));
+    fireEvent.click(within(dialog).getByText("OK", { selector: "button" }));
     await waitFor(() => expect(titles()).toEqual(["Pool p9\np9 Main St"]));
     // The slow reload has answered, and what follows its answer has run.
     await waitFor(() =>
