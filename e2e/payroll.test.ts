@@ -200,7 +200,8 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
       expect(errors).toEqual([]);
       await context.close();
     },
-    60_000,
+    // Alone 13-17 s; beside three other suites over a minute.
+    240_000,
   );
 
   it.each(["Pacific/Auckland", "America/New_York"])(
@@ -301,6 +302,7 @@ describe.skipIf(skipReason !== null)("time sheets and payrolls in Chromium", () 
       expect(errors).toEqual([]);
       await context.close();
     },
-    60_000,
+    // Alone 13-17 s; beside three other suites over a minute.
+    240_000,
   );
 });

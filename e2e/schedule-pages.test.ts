@@ -260,6 +260,7 @@ describe.skipIf(skipReason !== null)("the map page on a phone", () => {
     await expect.poll(() => page.evaluate(() => window.schedulePages.mapResult())).toBeNull();
   });
 
+  // 28 zoom steps, each drawing its tiles: alone 25 s, beside three other suites over 3 minutes.
   it("says so at either zoom limit and stays there", async () => {
     await openMap(page, { pools: 3, pointsPerLeg: 0, isToday: true, withStartAndEnd: false });
     await top(page).locator(".leaflet-tile-loaded").first().waitFor();
@@ -274,7 +275,7 @@ describe.skipIf(skipReason !== null)("the map page on a phone", () => {
     await expect.poll(lastTileZoom).toBe(0);
     await screenshot(page, "map-zoom-0");
     await top(page).getByTestId("map-page").getByRole("button", { name: "menu" }).click();
-  });
+  }, 480_000);
 
   it("leaves a tile empty after three retries and goes on", async () => {
     await setUp(page, "pk.not-the-company-token");

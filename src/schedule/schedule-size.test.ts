@@ -16,6 +16,7 @@ describe("fitDocumentLimit", () => {
     expect(fitDocumentLimit(s)).toBe(s);
   });
 
+  // 60,000 line points simplified again and again: seconds alone, longer beside other suites.
   it("simplifies the lines of a schedule over the limit until it fits, keeping their format and ends", () => {
     const google = winding(40_000);
     const mapbox = winding(20_000);
@@ -43,7 +44,7 @@ describe("fitDocumentLimit", () => {
       m!.decodedPoints.map((p) => [p!.latitude, p!.longitude]),
     );
     expect([fitted.id, fitted.miles, fitted.minutes, fitted.ordered]).toEqual(["s", 3.5, 9, true]);
-  });
+  }, 180_000);
 
   it("encodes the published example line", () => {
     const points = [new LatLng(38.5, -120.2), new LatLng(40.7, -120.95), new LatLng(43.252, -126.453)];
