@@ -129,6 +129,11 @@ interface ItemUpload {
   inCloud: LocalFile[];
 }
 
+/** The photo is in the cloud: uploaded by this send or by an earlier one. */
+function isInCloud(upload: ItemUpload, file: LocalFile): boolean {
+  return upload.uploaded.includes(file) || upload.inCloud.includes(file);
+}
+
 /** The file names each item's Images answer names in the report. */
 function photoNamesOf(report: Report | null): Map<string, string[]> {
   const names = new Map<string, string[]>();
@@ -190,9 +195,8 @@ export class ReportSender implements ReportSending {
     const stored = (f: LocalFile): StoredPhoto => ({
       storagePath: storagePath(REPORTS_FOLDER, [ownerId, poolId], fileNameOf(f.path)),
     });
-    const inCloud = (u: ItemUpload, f: LocalFile) => u.uploaded.includes(f) || u.inCloud.includes(f);
     const photoPaths = uploads.flatMap((u) =>
-      u.files.filter((f) => inCloud(u, f)).map((f) => stored(f).storagePath),
+      u.files.filter((f) => isInCloud(u, f)).map((f) => stored(f).storagePath),
     );
 
     // Photos that did not go up wait for a later sync, which patches the answers.
@@ -206,7 +210,7 @@ export class ReportSender implements ReportSending {
         poolId,
         items: pending.map((u) => ({
           itemId: u.itemId,
-          names: u.files.filter((f) => inCloud(u, f) || u.failed.includes(f)).map((f) => f.name),
+          names: u.files.filter((f) => isInCloud(u, f) || u.failed.includes(f)).map((f) => f.name),
           pending: u.failed.map((f) => f.name),
         })),
       });
@@ -229,7 +233,7 @@ export class ReportSender implements ReportSending {
       const attachments: MailFile[] = [];
       for (const u of uploads) {
         for (const f of u.files) {
-          if (inCloud(u, f)) attachments.push(stored(f));
+          if (isInCloud(u, f)) attachments.push(stored(f));
           else if (u.failed.includes(f)) attachments.push(f);
         }
       }
@@ -242,7 +246,7 @@ export class ReportSender implements ReportSending {
         photoPaths,
         photos: uploads.flatMap((u) =>
           u.files
-            .filter((f) => inCloud(u, f) || u.failed.includes(f))
+            .filter((f) => isInCloud(u, f) || u.failed.includes(f))
             .map((f) => ({ name: f.name, storagePath: stored(f).storagePath })),
         ),
       };
@@ -320,9 +324,7 @@ export class ReportSender implements ReportSending {
           AppLog.w(`report photo file is gone, sent without it: ${file.toString()}`);
         }
       }
-      const names = upload.files
-        .filter((f) => upload.uploaded.includes(f) || upload.inCloud.includes(f))
-        .map((f) => fileNameOf(f.path));
+      const names = upload.files.filter((f) => isInCloud(upload, f)).map((f) => fileNameOf(f.path));
       if (names.length > 0) this.setImagesAnswer(report, upload.itemId, names);
     }
     return out;
