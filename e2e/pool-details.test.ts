@@ -57,9 +57,17 @@ describe.skipIf(skipReason !== null)("pool details in Chromium", () => {
       "base64",
     );
 
+  /**
+   * Opens the pool's page from the probe. The read is not awaited through the evaluation: the test
+   * waits for the page, or for the probe's line saying why it could not open.
+   */
   async function openPoolPage(page: Page) {
     await page.evaluate((id) => window.poolProbe.openPool(id), POOL);
-    await page.getByTestId("pool-details-page").waitFor();
+    const shown = page.getByTestId("pool-details-page");
+    const failed = page.getByTestId("results").getByText(/^open failed: /);
+    await shown.or(failed).first().waitFor();
+    if (await failed.count())
+      throw new Error(`the pool page did not open: ${await failed.first().textContent()}`);
   }
 
   async function addPhoto(page: Page, buffer: Buffer, name: string) {
