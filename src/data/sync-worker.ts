@@ -405,12 +405,11 @@ export class UpdateServerForOfflineReportsWorker {
     }
     if (current !== JSON.stringify(listed.toJson())) {
       this.unsent++;
-      const now = (
-        kind === "clock" ? Clock.fromJson(JSON.parse(current)) : OfflineReport.fromJson(JSON.parse(current))
-      ) as T;
-      AppLog.d(
-        () => `UpdateServerForOfflineReportsWorker doWork ${kind} changed, sent next run ${text(shown(now))}`,
-      );
+      AppLog.d(() => {
+        const json: unknown = JSON.parse(current);
+        const now = (kind === "clock" ? Clock.fromJson(json) : OfflineReport.fromJson(json)) as T;
+        return `UpdateServerForOfflineReportsWorker doWork ${kind} changed, sent next run ${text(shown(now))}`;
+      });
       return null;
     }
     return listed;
